@@ -1,0 +1,104 @@
+import { createServer, type Server } from 'node:http';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { Socket } from 'node:net';
+import { makeLogger, type ServiceApp, type ServiceContext } from './service.ts';
+import { Outbox } from './outbox.ts';
+import type { ServiceDeps } from './deps.ts';
+import type { CloudSettings } from './settings.ts';
+import { createDatabaseApp } from './db/index.ts';
+import { createAuthApp } from './auth/index.ts';
+import { createStorageApp } from './storage/index.ts';
+import { createMapsApp } from './maps/index.ts';
+import { createPushApp } from './push/index.ts';
+import { createInboxApp } from './inbox/index.ts';
+
+export interface RunningCloud {
+  settings: CloudSettings;
+  ports: CloudSettings['ports'];
+  urls: { database: string; auth: string; storage: string; maps: string };
+  outbox: Outbox;
+  stop(): Promise<void>;
+}
+
+/** Serves several apps on one port, asking each in turn. */
+async function listen(apps: ServiceApp[], host: string, port: number): Promise<Server> {
+  const server = createServer(async (req, res) => {
+    try {
+      for (const app of apps) if (await app.handle(req, res)) return;
+      res.writeHead(404, { 'Content-Type': 'text/plain', 'Access-Control-Allow-Origin': '*' });
+      res.end('Not found');
+    } catch (err) {
+      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ error: { code: 500, message: (err as Error).message } }));
+    }
+  });
+  server.on('upgrade', (req, socket, head) => {
+    for (const app of apps) if (app.upgrade?.(req, socket, head)) return;
+    socket.destroy();
+  });
+  const sockets = new Set<Socket>();
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  (server as Server & { sockets?: Set<Socket> }).sockets = sockets;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolve());
+  });
+  return server;
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    for (const s of (server as Server & { sockets?: Set<Socket> }).sockets ?? []) s.destroy();
+    server.close(() => resolve());
+  });
+}
+
+/** Starts every service of the local cloud. Port 0 picks a free port (tests). */
+export async function startCloud(settings: CloudSettings): Promise<RunningCloud> {
+  mkdirSync(settings.dataDir, { recursive: true });
+  const outbox = new Outbox(settings.dataDir);
+  const deps: ServiceDeps = { outbox, mapsKey: settings.mapsKey, maxUploadBytes: settings.maxUploadBytes };
+  const ctx = (name: string): ServiceContext => {
+    const dataDir = join(settings.dataDir, name);
+    mkdirSync(dataDir, { recursive: true });
+    return { dataDir, projectId: settings.projectId, log: makeLogger(name, settings.logLevel) };
+  };
+  const db = await createDatabaseApp(ctx('database'), deps);
+  const auth = await createAuthApp(ctx('auth'), deps);
+  const storage = await createStorageApp(ctx('storage'), deps);
+  const maps = await createMapsApp(ctx('maps'), deps);
+  const push = await createPushApp(ctx('push'), deps);
+  const inbox = await createInboxApp(ctx('inbox'), deps);
+  const all = [db, auth, storage, maps, push, inbox];
+
+  const servers = {
+    database: await listen([db], settings.host, settings.ports.database),
+    auth: await listen([auth], settings.host, settings.ports.auth),
+    storage: await listen([storage], settings.host, settings.ports.storage),
+    maps: await listen([maps, push, inbox], settings.host, settings.ports.maps),
+  };
+  const portOf = (s: Server) => (s.address() as AddressInfo).port;
+  const ports = {
+    database: portOf(servers.database),
+    auth: portOf(servers.auth),
+    storage: portOf(servers.storage),
+    maps: portOf(servers.maps),
+  };
+  const shownHost = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
+  const url = (p: number) => `http://${shownHost}:${p}`;
+  return {
+    settings,
+    ports,
+    urls: { database: url(ports.database), auth: url(ports.auth), storage: url(ports.storage), maps: url(ports.maps) },
+    outbox,
+    async stop() {
+      await Promise.all(Object.values(servers).map(closeServer));
+      for (const app of all) await app.close();
+    },
+  };
+}

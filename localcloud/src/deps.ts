@@ -1,0 +1,10 @@
+import type { Outbox } from './outbox.ts';
+
+/** What the services share with each other; each takes what it needs. */
+export interface ServiceDeps {
+  outbox: Outbox;
+  /** The key the maps service expects in `key=`. */
+  mapsKey: string;
+  /** Largest upload the storage service takes, in bytes. */
+  maxUploadBytes: number;
+}

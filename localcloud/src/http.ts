@@ -1,0 +1,68 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export const MAX_BODY = 64 * 1024 * 1024;
+
+export class BodyTooLarge extends Error {}
+
+/** Reads the whole request body; rejects with BodyTooLarge past `limit` bytes. */
+export function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > limit) {
+        reject(new BodyTooLarge(`body over ${limit} bytes`));
+        req.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+/** CORS headers for a browser page on another origin (the web build). */
+export function corsHeaders(req: IncomingMessage, exposed: string[] = []): Record<string, string> {
+  const h: Record<string, string> = {
+    'Access-Control-Allow-Origin': (req.headers.origin as string) || '*',
+    'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
+    'Access-Control-Allow-Headers':
+      (req.headers['access-control-request-headers'] as string) || 'content-type, authorization',
+    'Access-Control-Max-Age': '3600',
+    Vary: 'Origin',
+  };
+  if (exposed.length) h['Access-Control-Expose-Headers'] = exposed.join(', ');
+  return h;
+}
+
+/** Answers a CORS preflight; returns true when it did. */
+export function answerPreflight(req: IncomingMessage, res: ServerResponse, exposed: string[] = []): boolean {
+  if (req.method !== 'OPTIONS') return false;
+  res.writeHead(204, corsHeaders(req, exposed));
+  res.end();
+  return true;
+}
+
+export function sendJson(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  extra: Record<string, string> = {},
+): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    ...corsHeaders(req),
+    ...extra,
+  });
+  res.end(text);
+}
+
+/** The request URL parsed against the Host the client used. */
+export function requestUrl(req: IncomingMessage): URL {
+  return new URL(req.url ?? '/', `http://${req.headers.host ?? 'localhost'}`);
+}

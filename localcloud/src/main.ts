@@ -1,0 +1,26 @@
+import { readSettings } from './settings.ts';
+import { startCloud } from './cloud.ts';
+
+const settings = readSettings(process.env, process.argv.slice(2));
+const cloud = await startCloud(settings);
+const lines: [string, string][] = [
+  ['database', `${cloud.urls.database}  (WebSocket ${cloud.urls.database.replace('http', 'ws')}/.ws, REST /<path>.json)`],
+  ['auth', cloud.urls.auth],
+  ['storage', cloud.urls.storage],
+  ['maps', `${cloud.urls.maps}/maps/api/  (directions, geocode)`],
+  ['push', `${cloud.urls.maps}/--/api/v2/push/send`],
+  ['inbox', `${cloud.urls.maps}/`],
+];
+for (const [name, where] of lines) console.log(`localcloud ${name.padEnd(8)} ready at ${where}`);
+console.log(`localcloud data in ${settings.dataDir}`);
+
+let stopping = false;
+const stop = async (signal: string) => {
+  if (stopping) return;
+  stopping = true;
+  console.log(`localcloud stopping (${signal})`);
+  await cloud.stop();
+  process.exit(0);
+};
+process.on('SIGINT', () => void stop('SIGINT'));
+process.on('SIGTERM', () => void stop('SIGTERM'));

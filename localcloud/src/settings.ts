@@ -1,0 +1,61 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface CloudSettings {
+  dataDir: string;
+  host: string;
+  ports: { database: number; auth: number; storage: number; maps: number };
+  projectId: string;
+  mapsKey: string;
+  maxUploadBytes: number;
+  logLevel: 'debug' | 'info' | 'warn' | 'silent';
+}
+
+const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
+
+/** The maps key of the default (local) build configuration. */
+export const DEFAULT_MAPS_KEY = 'demo-maps-key';
+
+const FLAGS: Record<string, string> = {
+  '--data': 'LOCALCLOUD_DATA',
+  '--host': 'LOCALCLOUD_HOST',
+  '--db-port': 'LOCALCLOUD_DB_PORT',
+  '--auth-port': 'LOCALCLOUD_AUTH_PORT',
+  '--storage-port': 'LOCALCLOUD_STORAGE_PORT',
+  '--maps-port': 'LOCALCLOUD_MAPS_PORT',
+  '--maps-key': 'LOCALCLOUD_MAPS_KEY',
+  '--log-level': 'LOCALCLOUD_LOG_LEVEL',
+};
+
+function port(v: string | undefined, dflt: number): number {
+  if (v === undefined || v === '') return dflt;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`not a port: ${v}`);
+  return n;
+}
+
+/** Settings from the environment, with command-line flags (`--db-port 9001`) taking precedence. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: string[] = []): CloudSettings {
+  const e: Record<string, string | undefined> = { ...env };
+  for (let i = 0; i < argv.length; i++) {
+    const [flag, inline] = argv[i].split('=', 2);
+    const name = FLAGS[flag];
+    if (!name) throw new Error(`unknown option: ${flag}`);
+    e[name] = inline ?? argv[++i];
+  }
+  const level = (e.LOCALCLOUD_LOG_LEVEL ?? 'info') as CloudSettings['logLevel'];
+  return {
+    dataDir: resolve(e.LOCALCLOUD_DATA || resolve(repoRoot, '.localcloud')),
+    host: e.LOCALCLOUD_HOST || '127.0.0.1',
+    ports: {
+      database: port(e.LOCALCLOUD_DB_PORT, 9000),
+      auth: port(e.LOCALCLOUD_AUTH_PORT, 9099),
+      storage: port(e.LOCALCLOUD_STORAGE_PORT, 9199),
+      maps: port(e.LOCALCLOUD_MAPS_PORT, 9300),
+    },
+    projectId: e.LOCALCLOUD_PROJECT || 'demo-tormalea',
+    mapsKey: e.LOCALCLOUD_MAPS_KEY || DEFAULT_MAPS_KEY,
+    maxUploadBytes: Number(e.LOCALCLOUD_MAX_UPLOAD || 20 * 1024 * 1024),
+    logLevel: ['debug', 'info', 'warn', 'silent'].includes(level) ? level : 'info',
+  };
+}

@@ -1,0 +1,66 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { initializeApp, deleteApp, type FirebaseApp } from 'firebase/app';
+import { getDatabase, connectDatabaseEmulator, type Database } from 'firebase/database';
+import { getAuth, connectAuthEmulator, type Auth } from 'firebase/auth';
+import { getStorage, connectStorageEmulator, type FirebaseStorage } from 'firebase/storage';
+import { startCloud, type RunningCloud } from '../../src/cloud.ts';
+import { readSettings, type CloudSettings } from '../../src/settings.ts';
+
+export interface TestCloud extends RunningCloud {
+  dataDir: string;
+  /** Stops the cloud and removes its data folder. */
+  dispose(): Promise<void>;
+}
+
+/** The whole local cloud on free ports with a fresh data folder. */
+export async function startTestCloud(overrides: Partial<CloudSettings> = {}): Promise<TestCloud> {
+  const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'localcloud-test-'));
+  const base = readSettings({ LOCALCLOUD_LOG_LEVEL: 'warn' });
+  const cloud = await startCloud({
+    ...base,
+    dataDir,
+    ports: { database: 0, auth: 0, storage: 0, maps: 0 },
+    ...overrides,
+  });
+  return {
+    ...cloud,
+    dataDir,
+    async dispose() {
+      await cloud.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface SdkClient {
+  app: FirebaseApp;
+  db: Database;
+  auth: Auth;
+  storage: FirebaseStorage;
+  close(): Promise<void>;
+}
+
+let appSeq = 0;
+
+/** A real Firebase SDK client wired to the test cloud, as the app wires itself. */
+export function sdkClient(cloud: RunningCloud, projectId = cloud.settings.projectId): SdkClient {
+  const app = initializeApp(
+    {
+      apiKey: 'demo-api-key',
+      projectId,
+      appId: '1:123:web:abc',
+      databaseURL: `https://${projectId}-default-rtdb.firebaseio.com`,
+      storageBucket: `${projectId}.appspot.com`,
+    },
+    `test-${++appSeq}`,
+  );
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', cloud.ports.database);
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, `http://127.0.0.1:${cloud.ports.auth}`, { disableWarnings: true });
+  const storage = getStorage(app);
+  connectStorageEmulator(storage, '127.0.0.1', cloud.ports.storage);
+  return { app, db, auth, storage, close: () => deleteApp(app) };
+}

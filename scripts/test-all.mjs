@@ -1,0 +1,109 @@
+#!/usr/bin/env node
+// Runs every suite in turn: type check, lint, unit tests, local cloud tests and the
+// end-to-end tests in Chromium, then prints one "N passed, N failed" line.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+process.chdir(root);
+const out = join(root, '.tmp', 'test-results');
+mkdirSync(out, { recursive: true });
+const only = process.argv.slice(2);
+
+const run = (cmd, args, env = {}, cwd = process.cwd()) =>
+  spawnSync(cmd, args, { cwd, stdio: 'inherit', env: { ...process.env, ...env } }).status === 0;
+
+const readJson = (file) => {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+};
+
+const steps = [
+  {
+    name: 'typecheck',
+    when: () => existsSync(join(root, 'tsconfig.json')),
+    run: () => ({ ok: run('npm', ['run', '--silent', 'typecheck']) }),
+  },
+  {
+    name: 'lint',
+    when: () => existsSync(join(root, 'eslint.config.js')) || existsSync(join(root, 'eslint.config.mjs')),
+    run: () => ({ ok: run('npm', ['run', '--silent', 'lint']) }),
+  },
+  {
+    name: 'unit',
+    when: () => existsSync(join(root, 'jest.config.js')),
+    run: () => {
+      const file = join(out, 'jest.json');
+      const ok = run('npx', ['jest', '--ci', '--json', `--outputFile=${file}`]);
+      const r = readJson(file);
+      return { ok, passed: r?.numPassedTests ?? 0, failed: r?.numFailedTests ?? (ok ? 0 : 1) };
+    },
+  },
+  {
+    name: 'cloud',
+    when: () => existsSync(join(root, 'localcloud', 'test')),
+    run: () => {
+      const file = join(out, 'cloud.tap');
+      const ok = run('node', [
+        '--import', 'tsx', '--test', '--test-concurrency=4',
+        '--test-reporter=spec', '--test-reporter-destination=stdout',
+        '--test-reporter=tap', `--test-reporter-destination=${file}`,
+        'test/**/*.test.ts',
+      ].map(String), {}) || false;
+      let passed = 0;
+      let failed = ok ? 0 : 1;
+      if (existsSync(file)) {
+        const tap = readFileSync(file, 'utf8');
+        passed = Number(/^# pass (\d+)/m.exec(tap)?.[1] ?? 0);
+        failed = Number(/^# fail (\d+)/m.exec(tap)?.[1] ?? failed);
+      }
+      return { ok, passed, failed };
+    },
+    cwd: 'localcloud',
+  },
+  {
+    name: 'e2e',
+    when: () => existsSync(join(root, 'playwright.config.ts')),
+    run: () => {
+      const file = join(out, 'e2e.json');
+      const ok = run('npx', ['playwright', 'test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: file });
+      const r = readJson(file);
+      const s = r?.stats ?? {};
+      return { ok, passed: (s.expected ?? 0) + (s.flaky ?? 0), failed: s.unexpected ?? (ok ? 0 : 1) };
+    },
+  },
+];
+
+let passed = 0;
+let failed = 0;
+const summary = [];
+for (const step of steps) {
+  if (only.length && !only.includes(step.name)) continue;
+  if (!step.when()) {
+    summary.push(`${step.name}: skipped (not set up)`);
+    continue;
+  }
+  console.log(`\n=== ${step.name} ===`);
+  let r;
+  if (step.cwd) {
+    const prev = process.cwd();
+    process.chdir(join(root, step.cwd));
+    r = step.run();
+    process.chdir(prev);
+  } else r = step.run();
+  if (r.passed === undefined) {
+    r.passed = r.ok ? 1 : 0;
+    r.failed = r.ok ? 0 : 1;
+  }
+  if (!r.ok && !r.failed) r.failed = 1;
+  passed += r.passed;
+  failed += r.failed;
+  summary.push(`${step.name}: ${r.ok ? 'ok' : 'FAILED'} (${r.passed} passed, ${r.failed} failed)`);
+}
+console.log('\n' + summary.join('\n'));
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed ? 1 : 0);
