@@ -1,0 +1,77 @@
+/**
+ * The contract between the database's storage engine (tree, semantics, hashing,
+ * queries, durability: `database.ts` and its helpers) and its network front end
+ * (WebSocket protocol, REST, test controls: `index.ts` and its helpers).
+ */
+import type { Logger } from '../service.ts';
+
+export type Json = null | boolean | number | string | { [key: string]: Json };
+
+/** A path as segments; the root is []. */
+export type Path = string[];
+
+/** The query object the SDK sends in `q` (see the protocol reference, queries). */
+export interface QueryParams {
+  i?: string; // index: child path, ".key", ".value"; absent = priority
+  sp?: Json;
+  sn?: string;
+  sin?: boolean;
+  ep?: Json;
+  en?: string;
+  ein?: boolean;
+  l?: number;
+  vf?: 'l' | 'r';
+}
+
+/** A refused write or read, with the status the wire reports and a human-readable reason. */
+export class DbError extends Error {
+  constructor(
+    readonly status: 'permission_denied' | 'invalid_path' | 'invalid_data' | 'invalid_query' | 'datastale',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface WriteOutcome {
+  /** Absolute path of the write. */
+  path: Path;
+  /** For an update: the relative child paths written (segments). For a set: undefined. */
+  children?: Path[];
+  /** Resolves once the write is on disk (fsync'd, group-committed). */
+  durable: Promise<void>;
+}
+
+export interface DatabaseEngine {
+  /** Value at a path: normalised (no nulls, no empty objects, arrays as objects), or null. Do not mutate. */
+  get(ns: string, path: Path): Json;
+  /** The SDK's snapshot hash of the value at a path ("" for null). */
+  hash(ns: string, path: Path): string;
+  /** The children of the value at `path` kept by a query, as an object, or null when none. */
+  query(ns: string, path: Path, q: QueryParams): Json;
+  /**
+   * Replaces the value at `path` (`null` removes). Server values are resolved and the value
+   * normalised and validated here. With `expectHash` the write is refused with
+   * DbError('datastale') unless the current hash matches. Applied in memory before it returns.
+   */
+  set(ns: string, path: Path, value: unknown, opts?: { expectHash?: string }): WriteOutcome;
+  /** Merges named children (keys may be deep paths "a/b"); each replaces the whole child. */
+  update(ns: string, path: Path, children: Record<string, unknown>): WriteOutcome;
+  /** Namespaces that hold data. */
+  namespaces(): string[];
+  /** Test control: replace a namespace's whole tree (null empties it). Durable like a write. */
+  reset(ns: string, tree: unknown): WriteOutcome;
+  /** Writes everything to disk and stops. */
+  close(): Promise<void>;
+}
+
+export interface EngineOptions {
+  /** Folder for the log and snapshots. */
+  dir: string;
+  log: Logger;
+  /** Server time source, for TIMESTAMP. */
+  now?: () => number;
+}
+
+/** Implemented in database.ts. */
+export type OpenEngine = (opts: EngineOptions) => Promise<DatabaseEngine>;
