@@ -2,7 +2,7 @@
 // Runs every suite in turn: type check, lint, unit tests, local cloud tests and the
 // end-to-end tests in Chromium, then prints one "N passed, N failed" line.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -52,8 +52,8 @@ const steps = [
         '--import', 'tsx', '--test', '--test-concurrency=4',
         '--test-reporter=spec', '--test-reporter-destination=stdout',
         '--test-reporter=tap', `--test-reporter-destination=${file}`,
-        'test/**/*.test.ts',
-      ].map(String), {}) || false;
+        ...readdirSync(join(root, 'localcloud', 'test')).filter((f) => f.endsWith('.test.ts')).map((f) => `test/${f}`),
+      ], {}, join(root, 'localcloud'));
       let passed = 0;
       let failed = ok ? 0 : 1;
       if (existsSync(file)) {
@@ -63,7 +63,6 @@ const steps = [
       }
       return { ok, passed, failed };
     },
-    cwd: 'localcloud',
   },
   {
     name: 'e2e',
@@ -88,13 +87,7 @@ for (const step of steps) {
     continue;
   }
   console.log(`\n=== ${step.name} ===`);
-  let r;
-  if (step.cwd) {
-    const prev = process.cwd();
-    process.chdir(join(root, step.cwd));
-    r = step.run();
-    process.chdir(prev);
-  } else r = step.run();
+  const r = step.run();
   if (r.passed === undefined) {
     r.passed = r.ok ? 1 : 0;
     r.failed = r.ok ? 0 : 1;
