@@ -1,0 +1,112 @@
+/**
+ * The database's storage engine: one JSON tree per namespace, in memory, with every write
+ * logged (write-ahead, group-committed fsync) and the tree snapshotted from time to time.
+ * See docs/database-engine.md.
+ */
+import { DbError, type DatabaseEngine, type Json, type OpenEngine, type Path, type QueryParams, type WriteOutcome } from './api.ts';
+import { hashValue } from './engine/hash.ts';
+import { normalizeValue } from './engine/normalize.ts';
+import { compileQuery, runQuery } from './engine/query.ts';
+import { Store, type WriteRecord } from './engine/store.ts';
+import { freezeDeep, getAt } from './engine/tree.ts';
+import { errorPrefix, isValidKey, pathString, validatePath, ValidationPath } from './engine/validate.ts';
+import { openJournal } from './engine/journal.ts';
+
+export const openEngine: OpenEngine = async (opts) => {
+  const now = opts.now ?? Date.now;
+  const store = new Store();
+  const journal = await openJournal(opts, store);
+  let closed = false;
+
+  function commit(rec: WriteRecord): Promise<void> {
+    if (closed) throw new Error('database engine is closed');
+    store.apply(rec);
+    const durable = journal.append(rec);
+    durable.catch(() => {}); // reported by the journal; callers that await still see it
+    return durable;
+  }
+
+  function normalizeAt(op: string, arg: string, ns: string, path: Path, value: unknown, time: number): Json {
+    return normalizeValue(value, getAt(store.root(ns), path), new ValidationPath(path, errorPrefix(op, arg)), { now: time });
+  }
+
+  const engine: DatabaseEngine = {
+    get(ns, path) {
+      return freezeDeep(getAt(store.root(ns), path));
+    },
+
+    hash(ns, path) {
+      return hashValue(getAt(store.root(ns), path));
+    },
+
+    query(ns, path, q: QueryParams) {
+      const compiled = compileQuery(q);
+      const result = runQuery(getAt(store.root(ns), path), compiled);
+      return result === null ? null : freezeDeep(result);
+    },
+
+    set(ns, path, value, setOpts) {
+      validatePath('set', path);
+      if (setOpts?.expectHash !== undefined && hashValue(getAt(store.root(ns), path)) !== setOpts.expectHash) {
+        throw new DbError('datastale', `set failed: the value at ${pathString(path)} has changed`);
+      }
+      const v = normalizeAt('set', 'value', ns, path, value, now());
+      return { path, durable: commit({ n: ns, o: 's', p: path, v }) };
+    },
+
+    update(ns, path, children): WriteOutcome {
+      validatePath('update', path);
+      const prefix = errorPrefix('update', 'values');
+      if (typeof children !== 'object' || children === null || Array.isArray(children)) {
+        throw new DbError('invalid_data', prefix + ' must be an object containing the children to replace.');
+      }
+      const time = now();
+      const rels: Path[] = [];
+      const writes: [Path, Json][] = [];
+      for (const key of Object.keys(children)) {
+        const rel = key.split('/').filter((s) => s !== '');
+        const bad = rel.length === 0 ? '' : rel.find((s) => !isValidKey(s));
+        if (bad !== undefined) {
+          throw new DbError(
+            'invalid_data',
+            `${prefix}contains an invalid key (${bad}) in path ${pathString(rel)}. Keys must be non-empty strings and can't contain ".", "#", "$", "/", "[", or "]"`,
+          );
+        }
+        rels.push(rel);
+        writes.push([rel, normalizeAt('update', 'values', ns, path.concat(rel), children[key], time)]);
+      }
+      checkNoAncestors(prefix, rels);
+      if (writes.length === 0) return { path, children: [], durable: Promise.resolve() };
+      return { path, children: rels, durable: commit({ n: ns, o: 'u', p: path, v: writes }) };
+    },
+
+    namespaces() {
+      return [...store.roots.keys()];
+    },
+
+    reset(ns, tree) {
+      const v = normalizeValue(tree, undefined, new ValidationPath([], errorPrefix('reset', 'value')), { now: now() });
+      return { path: [], durable: commit({ n: ns, o: 'r', p: [], v }) };
+    },
+
+    async close() {
+      if (closed) return;
+      closed = true;
+      await journal.close();
+    },
+  };
+  return engine;
+};
+
+function checkNoAncestors(prefix: string, rels: Path[]): void {
+  const sorted = rels.map((r) => pathString(r)).sort();
+  for (let i = 1; i < sorted.length; i++) {
+    const prev = sorted[i - 1];
+    const cur = sorted[i];
+    if (cur === prev || cur.startsWith(prev + '/')) {
+      throw new DbError('invalid_data', `${prefix}contains a path ${prev} that is ancestor of another path ${cur}`);
+    }
+  }
+}
+
+

@@ -1,0 +1,77 @@
+/**
+ * Turns a value as written by a client into the stored form: validated like the SDK does,
+ * server values resolved, arrays as index-keyed objects, nulls and empty objects removed.
+ * The result is a fresh tree (nothing of the input is kept).
+ */
+import type { Json } from '../api.ts';
+import { childOf, setOwn, type JsonObject } from './tree.ts';
+import { isValidKey, MAX_LEAF_BYTES, ValidationPath } from './validate.ts';
+
+export interface NormalizeContext {
+  /** Server time of this write: one value for every TIMESTAMP in it. */
+  now: number;
+}
+
+/**
+ * @param existing the value currently stored at the same location (for increments)
+ */
+export function normalizeValue(input: unknown, existing: Json | undefined, at: ValidationPath, ctx: NormalizeContext): Json {
+  switch (typeof input) {
+    case 'string':
+      if (input.length > MAX_LEAF_BYTES / 3 && Buffer.byteLength(input) > MAX_LEAF_BYTES) {
+        at.fail(`contains a string greater than ${MAX_LEAF_BYTES} utf8 bytes ${at.where()} ('${input.substring(0, 50)}...')`);
+      }
+      return input;
+    case 'boolean':
+      return input;
+    case 'number':
+      if (!Number.isFinite(input)) at.fail(`contains ${String(input)} ${at.where()}`);
+      return input;
+    case 'undefined':
+      at.fail(`contains undefined ${at.where()}`);
+    case 'object':
+      if (input === null) return null;
+      return normalizeObject(input as Record<string, unknown>, existing, at, ctx);
+    default:
+      at.fail(`contains a ${typeof input} ${at.where()}`);
+  }
+}
+
+function normalizeObject(input: Record<string, unknown>, existing: Json | undefined, at: ValidationPath, ctx: NormalizeContext): Json {
+  if (!Array.isArray(input)) {
+    if (Object.hasOwn(input, '.sv')) return resolveServerValue(input['.sv'], existing, at, ctx);
+    if (Object.hasOwn(input, '.priority') && input['.priority'] !== null) {
+      at.fail(`contains a priority ${at.where()}: priorities are not supported by this server`);
+    }
+    if (Object.hasOwn(input, '.value')) {
+      for (const k of Object.keys(input)) {
+        if (k !== '.value' && k !== '.priority') at.fail(` contains ".value" child ${at.where()} in addition to actual children.`);
+      }
+      return normalizeValue(input['.value'], existing, at, ctx);
+    }
+  }
+  let out: JsonObject | null = null;
+  for (const key of Object.keys(input)) {
+    if (key === '.priority') continue;
+    if (!isValidKey(key)) {
+      at.fail(
+        ` contains an invalid key (${key}) ${at.where()}.  Keys must be non-empty strings and can't contain ".", "#", "$", "/", "[", or "]"`,
+      );
+    }
+    at.push(key);
+    const v = normalizeValue(input[key], childOf(existing, key), at, ctx);
+    at.pop();
+    if (v !== null) setOwn((out ??= {}), key, v);
+  }
+  return out;
+}
+
+function resolveServerValue(sv: unknown, existing: Json | undefined, at: ValidationPath, ctx: NormalizeContext): Json {
+  if (sv === 'timestamp') return ctx.now;
+  if (typeof sv === 'object' && sv !== null && Object.hasOwn(sv, 'increment')) {
+    const delta = (sv as { increment: unknown }).increment;
+    if (typeof delta !== 'number' || !Number.isFinite(delta)) at.fail(`contains an invalid increment ${at.where()}`);
+    return typeof existing === 'number' ? existing + delta : delta;
+  }
+  at.fail(`contains an unknown server value ${JSON.stringify(sv)} ${at.where()}`);
+}

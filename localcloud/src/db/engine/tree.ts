@@ -1,0 +1,72 @@
+/**
+ * The stored tree: plain JSON objects, normalised (no nulls, no empty objects).
+ *
+ * Sharing rule: a frozen node is shared with readers and never changes; a writer that meets
+ * a frozen node on its path copies it (shallowly) first. Unfrozen nodes belong to the tree
+ * alone and are changed in place. `freezeDeep` runs before a node is handed out, so a write
+ * costs O(depth) and a read costs O(nodes not yet handed out).
+ */
+import type { Json, Path } from '../api.ts';
+
+export type JsonObject = { [key: string]: Json };
+
+export function isObject(v: Json | undefined): v is JsonObject {
+  return typeof v === 'object' && v !== null;
+}
+
+/** Own child (never an inherited property such as `constructor`). */
+export function childOf(node: Json | undefined, key: string): Json | undefined {
+  return isObject(node) && Object.hasOwn(node, key) ? node[key] : undefined;
+}
+
+/** Sets an own property, also for keys like `__proto__`. */
+export function setOwn(obj: JsonObject, key: string, value: Json): void {
+  if (key === '__proto__') {
+    Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
+  } else {
+    obj[key] = value;
+  }
+}
+
+export function isEmptyObject(obj: JsonObject): boolean {
+  for (const k in obj) if (Object.hasOwn(obj, k)) return false;
+  return true;
+}
+
+export function getAt(root: Json, path: Path): Json {
+  let node: Json | undefined = root;
+  for (const key of path) {
+    node = childOf(node, key);
+    if (node === undefined) return null;
+  }
+  return node ?? null;
+}
+
+/**
+ * Replaces the value at `path` below `node` (null removes, pruning parents left empty).
+ * Returns the new node, which is `node` itself when it could be changed in place.
+ */
+export function writeAt(node: Json, path: Path, value: Json, depth = 0): Json {
+  if (depth === path.length) return value;
+  const key = path[depth];
+  const current = childOf(node, key);
+  if (value === null && current === undefined) return node;
+  const next = writeAt(current ?? null, path, value, depth + 1);
+  if (next === current) return node;
+  const obj: JsonObject = isObject(node) ? (Object.isFrozen(node) ? { ...node } : node) : {};
+  if (next === null) {
+    delete obj[key];
+    return isEmptyObject(obj) ? null : obj;
+  }
+  setOwn(obj, key, next);
+  return obj;
+}
+
+/** Freezes a node and everything below it; stops at nodes frozen before (their subtrees are too). */
+export function freezeDeep<T extends Json>(node: T): T {
+  if (isObject(node) && !Object.isFrozen(node)) {
+    for (const k in node) freezeDeep(node[k]);
+    Object.freeze(node);
+  }
+  return node;
+}

@@ -1,0 +1,87 @@
+/** Key and path rules of the hosted database, with the client SDK's error texts. */
+import { DbError, type Path } from '../api.ts';
+
+const INVALID_KEY = /[\[\].#$\/\u0000-\u001F\u007F]/;
+export const MAX_DEPTH = 32;
+export const MAX_PATH_BYTES = 768;
+export const MAX_LEAF_BYTES = 10 * 1024 * 1024;
+
+export function isValidKey(key: string): boolean {
+  return key.length !== 0 && !INVALID_KEY.test(key);
+}
+
+export function pathString(path: Path): string {
+  return '/' + path.join('/');
+}
+
+/** `"<op> failed: <arg> argument "`, the SDK's prefix. */
+export function errorPrefix(op: string, arg: string): string {
+  return `${op} failed: ${arg} argument `;
+}
+
+/**
+ * The location of a value being validated: tracks depth and UTF-8 length like the SDK
+ * (one byte per separating slash), throwing as soon as a limit is passed.
+ */
+export class ValidationPath {
+  private bytes: number;
+  readonly parts: string[];
+
+  constructor(
+    base: Path,
+    private readonly prefix: string,
+    private readonly status: 'invalid_data' | 'invalid_path' = 'invalid_data',
+  ) {
+    this.parts = base.slice();
+    this.bytes = Math.max(1, this.parts.length);
+    for (const p of this.parts) this.bytes += Buffer.byteLength(p);
+    this.check();
+  }
+
+  push(key: string): void {
+    if (this.parts.length > 0) this.bytes += 1;
+    this.parts.push(key);
+    this.bytes += Buffer.byteLength(key);
+    this.check();
+  }
+
+  pop(): void {
+    const last = this.parts.pop()!;
+    this.bytes -= Buffer.byteLength(last);
+    if (this.parts.length > 0) this.bytes -= 1;
+  }
+
+  /** " in property 'a.b'" as the SDK words it ("" at the root). */
+  where(): string {
+    return this.parts.length === 0 ? '' : `in property '${this.parts.join('.')}'`;
+  }
+
+  fail(message: string): never {
+    throw new DbError(this.status, this.prefix + message);
+  }
+
+  private check(): void {
+    if (this.bytes > MAX_PATH_BYTES) {
+      this.fail(`has a key path longer than ${MAX_PATH_BYTES} bytes (${this.bytes}).`);
+    }
+    if (this.parts.length > MAX_DEPTH) {
+      this.fail(
+        `path specified exceeds the maximum depth that can be written (${MAX_DEPTH}) or object contains a cycle ${this.where()}`,
+      );
+    }
+  }
+}
+
+/** Checks the location of a read or write: every segment a valid key, within the limits. */
+export function validatePath(op: string, path: Path): void {
+  for (const key of path) {
+    if (typeof key !== 'string' || !isValidKey(key)) {
+      throw new DbError(
+        'invalid_path',
+        `${errorPrefix(op, 'path')}was an invalid path = "${pathString(path)}". ` +
+          `Paths must be non-empty strings and can't contain ".", "#", "$", "[", or "]"`,
+      );
+    }
+  }
+  new ValidationPath(path, errorPrefix(op, 'path'), 'invalid_path');
+}
