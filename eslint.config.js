@@ -1,0 +1,72 @@
+// ESLint 9 flat config: Expo's rules, Prettier's formatting opinions switched off,
+// and the database SDK kept inside src/data/.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettierConfig = require('eslint-config-prettier/flat');
+
+const databaseSdkOutsideData = {
+  paths: [
+    { name: 'firebase/database', message: 'Use the tree operations of src/data/ops.ts.' },
+    { name: '@firebase/database', message: 'Use the tree operations of src/data/ops.ts.' },
+  ],
+  patterns: [
+    {
+      group: ['firebase/database/*', '@firebase/database/*'],
+      message: 'Use the tree operations of src/data/ops.ts.',
+    },
+  ],
+};
+
+module.exports = defineConfig([
+  {
+    ignores: [
+      'localcloud/**',
+      'dist/**',
+      '.tmp/**',
+      '.expo/**',
+      'node_modules/**',
+      'ios/**',
+      'android/**',
+      'coverage/**',
+      'test-results/**',
+      'playwright-report/**',
+      '.localcloud/**',
+    ],
+  },
+  expoConfig,
+  prettierConfig,
+  {
+    files: ['**/*.{js,jsx,ts,tsx,mjs,cjs}'],
+    ignores: ['src/data/**'],
+    rules: {
+      'no-restricted-imports': ['error', databaseSdkOutsideData],
+    },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    // A const object and its value type share a name (`BookingStatus`); TypeScript checks real clashes.
+    rules: { '@typescript-eslint/no-redeclare': 'off' },
+  },
+  {
+    files: ['jest.setup.js', '**/__tests__/**'],
+    languageOptions: {
+      globals: {
+        jest: 'readonly',
+        describe: 'readonly',
+        it: 'readonly',
+        test: 'readonly',
+        expect: 'readonly',
+        beforeEach: 'readonly',
+        afterEach: 'readonly',
+        beforeAll: 'readonly',
+        afterAll: 'readonly',
+      },
+    },
+  },
+  {
+    files: ['scripts/**/*.mjs', '*.config.js', 'e2e/**/*.ts', 'playwright.config.ts'],
+    languageOptions: {
+      globals: { process: 'readonly', console: 'readonly', __dirname: 'readonly', require: 'readonly' },
+    },
+  },
+]);

@@ -1,0 +1,93 @@
+// Route names and their parameters: the root switch, the signed-out stack, the drawer and
+// the one route table that every drawer entry's stack shares.
+import type { DrawerScreenProps } from '@react-navigation/drawer';
+import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { BookingRecord, DriverBookingEntry } from '../data/records';
+
+/** Handed by the gate to registration: the account's e-mail or phone number, names empty. */
+export type RequireData = {
+  profile: { name: string; first_name: string; last_name: string; email: string; mobile: string };
+};
+
+/** A booking as a screen holds it, with its key added in memory. */
+export type BookingDetails = BookingRecord & DriverBookingEntry & { bookingId: string };
+/** A driver's booking entry with its key, as the bookings list hands it on. */
+export type RideData = DriverBookingEntry & { bookingUid: string };
+
+export type AuthStackParamList = {
+  MobileLogin: undefined;
+  Intro: undefined;
+  DriverReg: { requireData: RequireData };
+  EmailLogin: undefined;
+};
+
+export type AppStackParamList = {
+  DriverFare: { allDetails: BookingDetails; trip_cost: number; trip_end_time: string };
+  TaskListIgnorePopUp: undefined;
+  RideList: undefined;
+  Profile: undefined;
+  MyEarning: undefined;
+  DriverTripAccept: undefined;
+  RideDetails: { data: RideData };
+  DriverTripStart: { allDetails: BookingDetails };
+  Chat: { passData: BookingDetails };
+  /** `startTime` in milliseconds since the epoch: a text from the pickup screen, a number from ride details. */
+  DriverTripComplete: { allDetails: BookingDetails; startTime: number | string };
+  editUser: undefined;
+  About: undefined;
+};
+
+export type DrawerParamList = {
+  RideList: NavigatorScreenParams<AppStackParamList> | undefined;
+  Profile: NavigatorScreenParams<AppStackParamList> | undefined;
+  DriverTripAccept: NavigatorScreenParams<AppStackParamList> | undefined;
+  About: NavigatorScreenParams<AppStackParamList> | undefined;
+  MyEarning: NavigatorScreenParams<AppStackParamList> | undefined;
+};
+
+export type RootSwitchParamList = {
+  AuthLoading: undefined;
+  Auth: NavigatorScreenParams<AuthStackParamList> | undefined;
+  DriverRoot: NavigatorScreenParams<DrawerParamList> | undefined;
+};
+
+export type AppRouteName = keyof AppStackParamList;
+export type DrawerEntryName = keyof DrawerParamList;
+export type AuthRouteName = keyof AuthStackParamList;
+
+/** The twelve routes of the shared table, in a fixed order. */
+export const APP_ROUTES: readonly AppRouteName[] = [
+  'DriverFare',
+  'TaskListIgnorePopUp',
+  'RideList',
+  'Profile',
+  'MyEarning',
+  'DriverTripAccept',
+  'RideDetails',
+  'DriverTripStart',
+  'Chat',
+  'DriverTripComplete',
+  'editUser',
+  'About',
+];
+
+/** The drawer's five entries; each is a stack over APP_ROUTES starting at the route of the same name. */
+export const DRAWER_ENTRIES: readonly DrawerEntryName[] = [
+  'RideList',
+  'Profile',
+  'DriverTripAccept',
+  'About',
+  'MyEarning',
+];
+
+export type AuthScreenProps<R extends AuthRouteName> = CompositeScreenProps<
+  NativeStackScreenProps<AuthStackParamList, R>,
+  NativeStackScreenProps<RootSwitchParamList>
+>;
+
+export type AppScreenProps<R extends AppRouteName> = CompositeScreenProps<
+  NativeStackScreenProps<AppStackParamList, R>,
+  CompositeScreenProps<DrawerScreenProps<DrawerParamList>, NativeStackScreenProps<RootSwitchParamList>>
+>;

@@ -1,0 +1,18 @@
+// The backend client in a browser: auth keeps the signed-in account in IndexedDB (local
+// storage as a fallback) and loads no pop-up/redirect helper, which would fetch a script
+// from the network at start-up.
+import { browserLocalPersistence, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
+
+import { app, connectAuth, openDatabase, openStorage, settings } from './firebaseSetup';
+
+export const firebaseConfig = settings.firebaseConfig;
+export const googlemapkey = settings.googlemapkey;
+export const cloudEndpoints = settings.cloudEndpoints;
+export const localCloud = settings.localCloud;
+export { app };
+
+export const auth = connectAuth(
+  initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] }),
+);
+export const database = openDatabase({ browser: true });
+export const storage = openStorage();
