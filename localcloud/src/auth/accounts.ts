@@ -1,0 +1,182 @@
+import { AuthError, weakPassword } from './errors.ts';
+import { hashPassword, isWeakPassword, verifyPassword } from './passwords.ts';
+import { issueTokens, userFromIdToken } from './idTokens.ts';
+import { optionalString, randomId, requireEmail, userInfo, type Call } from './call.ts';
+import { applyEmailCode } from './oob.ts';
+import type { UserRecord } from './store.ts';
+
+type Json = Record<string, unknown>;
+
+/** `accounts:signUp`: a new e-mail/password account, or an anonymous one when both are absent. */
+export async function signUp(call: Call): Promise<Json> {
+  const { body, project, env } = call;
+  const hasEmail = body.email !== undefined && body.email !== null;
+  const password = optionalString(body, 'password');
+  const now = env.now();
+  const user: UserRecord = {
+    localId: randomId(28),
+    emailVerified: false,
+    validSince: Math.floor(now / 1000),
+    createdAt: now,
+    lastLoginAt: now,
+    disabled: false,
+  };
+  if (hasEmail || password !== undefined) {
+    const email = requireEmail(body);
+    if (!password) throw new AuthError('MISSING_PASSWORD');
+    if (isWeakPassword(password)) throw weakPassword();
+    if (project.byEmail(email)) throw new AuthError('EMAIL_EXISTS');
+    user.email = email;
+    user.password = await hashPassword(password);
+    user.passwordUpdatedAt = now;
+    // another sign-up may have taken the address while the hash was computed
+    if (project.byEmail(email)) throw new AuthError('EMAIL_EXISTS');
+  }
+  const displayName = optionalString(body, 'displayName');
+  if (displayName) user.displayName = displayName;
+  project.users.set(user.localId, user);
+  const tokens = issueTokens(project, user, user.email ? 'password' : 'anonymous', now);
+  return {
+    kind: 'identitytoolkit#SignupNewUserResponse',
+    localId: user.localId,
+    ...(user.email ? { email: user.email } : {}),
+    ...(user.displayName ? { displayName: user.displayName } : {}),
+    ...tokens,
+  };
+}
+
+/** `accounts:signInWithPassword`. Wrong password and unknown e-mail answer alike. */
+export async function signInWithPassword(call: Call): Promise<Json> {
+  const { body, project, env } = call;
+  const email = requireEmail(body);
+  const password = optionalString(body, 'password');
+  if (!password) throw new AuthError('MISSING_PASSWORD');
+  const user = project.byEmail(email);
+  // hash even for an unknown address so both cases take the same time
+  const ok = user?.password
+    ? await verifyPassword(password, user.password)
+    : (await hashPassword(password), false);
+  if (!user || !ok) throw new AuthError('INVALID_LOGIN_CREDENTIALS');
+  if (user.disabled) throw new AuthError('USER_DISABLED');
+  const now = env.now();
+  user.lastLoginAt = now;
+  const tokens = issueTokens(project, user, 'password', now);
+  return {
+    kind: 'identitytoolkit#VerifyPasswordResponse',
+    localId: user.localId,
+    email: user.email,
+    displayName: user.displayName ?? '',
+    registered: true,
+    ...tokens,
+  };
+}
+
+/** `accounts:lookup` with the caller's ID token (or, for the owner, a list of `localId`s). */
+export function lookup(call: Call): Json {
+  const { body, env } = call;
+  if (call.isOwner && Array.isArray(body.localId)) {
+    const users = body.localId.map((id) => call.project.users.get(String(id))).filter((u) => u !== undefined);
+    return { kind: 'identitytoolkit#GetAccountInfoResponse', ...(users.length ? { users: users.map(userInfo) } : {}) };
+  }
+  const { user } = userFromIdToken(env.store, body.idToken, env.now());
+  return { kind: 'identitytoolkit#GetAccountInfoResponse', users: [userInfo(user)] };
+}
+
+const DELETABLE = { DISPLAY_NAME: 'displayName', PHOTO_URL: 'photoUrl' } as const;
+
+/**
+ * `accounts:update`: with `oobCode` applies an e-mail code; with `idToken` changes the
+ * profile (displayName, photoUrl; null or "" removes), the e-mail or the password.
+ */
+export async function update(call: Call): Promise<Json> {
+  const { body, env } = call;
+  if (body.oobCode !== undefined && body.idToken === undefined) {
+    const { user } = applyEmailCode(env, body.oobCode);
+    return {
+      kind: 'identitytoolkit#SetAccountInfoResponse',
+      localId: user.localId,
+      email: user.email,
+      emailVerified: user.emailVerified,
+    };
+  }
+  const { project, user, provider, authTime } = userFromIdToken(env.store, body.idToken, env.now());
+  const changes: Partial<UserRecord> = {};
+  for (const field of ['displayName', 'photoUrl'] as const) {
+    if (!(field in body)) continue;
+    const v = body[field];
+    if (v !== null && typeof v !== 'string') throw new AuthError('INVALID_ARGUMENT', `Invalid value at '${field}'`);
+    changes[field] = v || undefined;
+  }
+  if (Array.isArray(body.deleteAttribute)) {
+    for (const a of body.deleteAttribute) {
+      const field = DELETABLE[a as keyof typeof DELETABLE];
+      if (field) changes[field] = undefined;
+    }
+  }
+  let revoke = false;
+  if (body.email !== undefined) {
+    const email = requireEmail(body);
+    const other = project.byEmail(email);
+    if (other && other.localId !== user.localId) throw new AuthError('EMAIL_EXISTS');
+    if (email !== user.email) {
+      changes.email = email;
+      changes.emailVerified = false;
+    }
+  }
+  if (body.password !== undefined) {
+    const password = optionalString(body, 'password') ?? '';
+    if (isWeakPassword(password)) throw weakPassword();
+    if (!(changes.email ?? user.email)) throw new AuthError('MISSING_EMAIL');
+    changes.password = await hashPassword(password);
+    changes.passwordUpdatedAt = env.now();
+    revoke = true;
+  }
+  if (!project.users.has(user.localId)) throw new AuthError('USER_NOT_FOUND');
+  Object.assign(user, changes);
+  for (const k of Object.keys(changes) as (keyof UserRecord)[]) if (changes[k] === undefined) delete user[k];
+  const now = env.now();
+  if (revoke) {
+    user.validSince = Math.floor(now / 1000);
+    project.forget(user.localId, { account: false });
+  }
+  project.save();
+  const info = userInfo(user);
+  const answer: Json = {
+    kind: 'identitytoolkit#SetAccountInfoResponse',
+    localId: user.localId,
+    email: user.email,
+    displayName: user.displayName,
+    photoUrl: user.photoUrl,
+    emailVerified: user.emailVerified,
+    providerUserInfo: info.providerUserInfo,
+    ...(user.password ? { passwordHash: info.passwordHash } : {}),
+  };
+  if (body.returnSecureToken || revoke) {
+    const nextProvider = revoke && provider === 'anonymous' ? 'password' : provider;
+    Object.assign(answer, issueTokens(project, user, nextProvider, now, revoke ? Math.floor(now / 1000) : authTime));
+  }
+  return answer;
+}
+
+/** `accounts:delete` with the caller's ID token, or by `localId` for the owner. */
+export function deleteAccount(call: Call): Json {
+  const { body, env } = call;
+  if (call.isOwner && typeof body.localId === 'string') {
+    if (!call.project.users.has(body.localId)) throw new AuthError('USER_NOT_FOUND');
+    call.project.forget(body.localId, { account: true });
+    call.project.save();
+    return { kind: 'identitytoolkit#DeleteAccountResponse' };
+  }
+  const { project, user } = userFromIdToken(env.store, body.idToken, env.now());
+  project.forget(user.localId, { account: true });
+  project.save();
+  return { kind: 'identitytoolkit#DeleteAccountResponse' };
+}
+
+/** `accounts:createAuthUri` (fetchSignInMethodsForEmail). */
+export function createAuthUri(call: Call): Json {
+  const email = requireEmail(call.body, 'identifier');
+  const user = call.project.byEmail(email);
+  const methods = user?.password ? ['password'] : [];
+  return { kind: 'identitytoolkit#CreateAuthUriResponse', registered: !!user, allProviders: methods, signinMethods: methods, sessionId: randomId(20) };
+}

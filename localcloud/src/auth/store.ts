@@ -1,0 +1,207 @@
+import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { join } from 'node:path';
+import type { PasswordHash } from './passwords.ts';
+
+export type Provider = 'password' | 'phone' | 'anonymous';
+export type OobRequestType = 'VERIFY_EMAIL' | 'PASSWORD_RESET' | 'VERIFY_AND_CHANGE_EMAIL';
+
+export interface UserRecord {
+  localId: string;
+  email?: string;
+  emailVerified: boolean;
+  displayName?: string;
+  photoUrl?: string;
+  phoneNumber?: string;
+  password?: PasswordHash;
+  passwordUpdatedAt?: number; // ms
+  /** ID tokens issued before this moment (seconds) are refused. */
+  validSince: number;
+  createdAt: number; // ms
+  lastLoginAt: number; // ms
+  disabled: boolean;
+}
+
+/** What a refresh token stands for; the token itself is kept only as a hash. */
+export interface Session {
+  uid: string;
+  provider: Provider;
+  authTime: number; // seconds
+  createdAt: number; // ms
+}
+
+export interface OobCode {
+  requestType: OobRequestType;
+  uid: string;
+  email: string;
+  newEmail?: string;
+  continueUrl?: string;
+  link: string;
+  createdAt: number; // ms
+  expiresAt: number; // ms
+}
+
+export interface PhoneSession {
+  phoneNumber: string;
+  code: string;
+  attempts: number;
+  createdAt: number; // ms
+  expiresAt: number; // ms
+}
+
+interface ProjectFile {
+  version: 1;
+  users: UserRecord[];
+  sessions: Record<string, Session>;
+  oobCodes: Record<string, OobCode>;
+  phoneSessions: Record<string, PhoneSession>;
+}
+
+/** Most refresh tokens kept per user; the oldest go first. */
+const MAX_SESSIONS_PER_USER = 20;
+
+export const hashRefreshToken = (token: string) => createHash('sha256').update(token).digest('base64url');
+
+/** One project's accounts, sessions and pending codes. */
+export class ProjectAccounts {
+  readonly users = new Map<string, UserRecord>();
+  readonly sessions = new Map<string, Session>();
+  readonly oobCodes = new Map<string, OobCode>();
+  readonly phoneSessions = new Map<string, PhoneSession>();
+
+  constructor(
+    readonly projectId: string,
+    private readonly persist: (p: ProjectAccounts) => void,
+  ) {}
+
+  save(): void {
+    this.persist(this);
+  }
+
+  byEmail(email: string): UserRecord | undefined {
+    for (const u of this.users.values()) if (u.email === email) return u;
+    return undefined;
+  }
+
+  byPhone(phoneNumber: string): UserRecord | undefined {
+    for (const u of this.users.values()) if (u.phoneNumber === phoneNumber) return u;
+    return undefined;
+  }
+
+  addSession(refreshTokenHash: string, session: Session): void {
+    this.sessions.set(refreshTokenHash, session);
+    const own = [...this.sessions].filter(([, s]) => s.uid === session.uid);
+    for (const [key] of own.slice(0, Math.max(0, own.length - MAX_SESSIONS_PER_USER))) this.sessions.delete(key);
+  }
+
+  /** Drops everything that belongs to a user: sessions, codes; the account itself when `account`. */
+  forget(uid: string, what: { account: boolean }): void {
+    for (const [k, s] of this.sessions) if (s.uid === uid) this.sessions.delete(k);
+    if (!what.account) return;
+    for (const [k, c] of this.oobCodes) if (c.uid === uid) this.oobCodes.delete(k);
+    this.users.delete(uid);
+  }
+
+  clear(): void {
+    this.users.clear();
+    this.sessions.clear();
+    this.oobCodes.clear();
+    this.phoneSessions.clear();
+  }
+
+  toFile(): ProjectFile {
+    return {
+      version: 1,
+      users: [...this.users.values()],
+      sessions: Object.fromEntries(this.sessions),
+      oobCodes: Object.fromEntries(this.oobCodes),
+      phoneSessions: Object.fromEntries(this.phoneSessions),
+    };
+  }
+
+  load(file: ProjectFile): void {
+    for (const u of file.users ?? []) this.users.set(u.localId, u);
+    for (const [k, v] of Object.entries(file.sessions ?? {})) this.sessions.set(k, v);
+    for (const [k, v] of Object.entries(file.oobCodes ?? {})) this.oobCodes.set(k, v);
+    for (const [k, v] of Object.entries(file.phoneSessions ?? {})) this.phoneSessions.set(k, v);
+  }
+}
+
+const PROJECT_ID = /^[a-z0-9][a-z0-9-]{0,62}$/i;
+export const isProjectId = (id: string) => PROJECT_ID.test(id);
+
+/** Writes a file so that a crash leaves either the old or the new content. */
+export function writeFileAtomic(file: string, text: string): void {
+  const tmp = `${file}.${process.pid}.tmp`;
+  const fd = openSync(tmp, 'w', 0o600);
+  try {
+    writeSync(fd, text);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  renameSync(tmp, file);
+}
+
+/**
+ * Every project's accounts, one JSON file per project in the data folder, rewritten
+ * atomically after each change so a restart keeps users signed in.
+ */
+export class AccountStore {
+  private readonly projects = new Map<string, ProjectAccounts>();
+
+  constructor(private readonly dir: string) {
+    mkdirSync(dir, { recursive: true });
+    for (const name of readdirSync(dir)) {
+      const m = /^(.+)\.accounts\.json$/.exec(name);
+      if (!m || !isProjectId(m[1])) continue;
+      const p = this.project(m[1]);
+      p.load(JSON.parse(readFileSync(join(dir, name), 'utf8')) as ProjectFile);
+    }
+  }
+
+  /** The project's accounts; the id must pass `isProjectId`. */
+  project(id: string): ProjectAccounts {
+    if (!isProjectId(id)) throw new Error('bad project id');
+    let p = this.projects.get(id);
+    if (!p) {
+      p = new ProjectAccounts(id, (q) => this.write(q));
+      this.projects.set(id, p);
+    }
+    return p;
+  }
+
+  /** Finds a pending out-of-band code in any project (action links carry only the code). */
+  findOobCode(code: string): { project: ProjectAccounts; oob: OobCode } | undefined {
+    for (const project of this.projects.values()) {
+      const oob = project.oobCodes.get(code);
+      if (oob) return { project, oob };
+    }
+    return undefined;
+  }
+
+  findPhoneSession(sessionInfo: string): { project: ProjectAccounts; session: PhoneSession } | undefined {
+    for (const project of this.projects.values()) {
+      const session = project.phoneSessions.get(sessionInfo);
+      if (session) return { project, session };
+    }
+    return undefined;
+  }
+
+  findSession(refreshToken: string): { project: ProjectAccounts; session: Session } | undefined {
+    const key = hashRefreshToken(refreshToken);
+    for (const project of this.projects.values()) {
+      const session = project.sessions.get(key);
+      if (session) return { project, session };
+    }
+    return undefined;
+  }
+
+  private write(p: ProjectAccounts): void {
+    writeFileAtomic(join(this.dir, `${p.projectId}.accounts.json`), JSON.stringify(p.toFile()));
+  }
+
+  has(id: string): boolean {
+    return this.projects.has(id) || existsSync(join(this.dir, `${id}.accounts.json`));
+  }
+}
