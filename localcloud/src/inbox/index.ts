@@ -13,6 +13,8 @@ export const PAGE_PATH = '/';
 export const ITEMS_PATH = '/--/localcloud/inbox/items';
 export const STREAM_PATH = '/--/localcloud/inbox/stream';
 export const CLEAR_PATH = '/--/localcloud/inbox/clear';
+/** Browsers ask for it with every page; answered empty so the console stays clean. */
+const FAVICON_PATH = '/favicon.ico';
 
 /** Cards the page shows at most; the items feed is not cut. */
 const PAGE_ITEMS = 500;
@@ -88,6 +90,7 @@ export async function createInboxApp(ctx: ServiceContext, deps: ServiceDeps): Pr
     [ITEMS_PATH]: { methods: ['GET'], run: items },
     [STREAM_PATH]: { methods: ['GET'], run: stream },
     [CLEAR_PATH]: { methods: ['POST'], run: clear },
+    [FAVICON_PATH]: { methods: ['GET', 'HEAD'], run: (_req, res) => void res.writeHead(204, { 'Cache-Control': 'max-age=86400' }).end() },
   };
 
   return {
