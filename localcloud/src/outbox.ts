@@ -9,7 +9,16 @@ import { join } from 'node:path';
  * `OUTBOX_LIMIT` items are kept; the file is rewritten when it holds twice as many.
  */
 export type OutboxItem =
-  | { kind: 'email'; id: string; at: number; project: string; to: string; requestType: string; oobCode: string; link: string }
+  | {
+      kind: 'email';
+      id: string;
+      at: number;
+      project: string;
+      to: string;
+      requestType: string;
+      oobCode: string;
+      link: string;
+    }
   | { kind: 'sms'; id: string; at: number; project: string; phoneNumber: string; code: string }
   | { kind: 'push'; id: string; at: number; token: string; message: Record<string, unknown> };
 
@@ -46,7 +55,11 @@ export class Outbox extends EventEmitter {
   }
 
   add(item: NewItem): OutboxItem {
-    const full = { ...item, id: `${Date.now().toString(36)}-${(this.seq++).toString(36)}`, at: Date.now() } as OutboxItem;
+    const full = {
+      ...item,
+      id: `${Date.now().toString(36)}-${(this.seq++).toString(36)}`,
+      at: Date.now(),
+    } as OutboxItem;
     this.items.push(full);
     if (this.file) appendFileSync(this.file, JSON.stringify(full) + '\n');
     this.fileLines++;
@@ -57,7 +70,10 @@ export class Outbox extends EventEmitter {
 
   /** Items, oldest first, optionally of one kind. */
   list<K extends OutboxItem['kind']>(kind?: K): Extract<OutboxItem, { kind: K }>[] {
-    return (kind ? this.items.filter((i) => i.kind === kind) : this.items) as Extract<OutboxItem, { kind: K }>[];
+    return (kind ? this.items.filter((i) => i.kind === kind) : this.items) as Extract<
+      OutboxItem,
+      { kind: K }
+    >[];
   }
 
   clear(): void {

@@ -49,8 +49,20 @@ async function openInboxStream(query = '') {
 describe('inbox', () => {
   test('shows e-mails with their links, SMS codes and pushes, newest first, on the page and in the feed', async () => {
     const link = 'http://127.0.0.1:9099/emulator/action?mode=resetPassword&oobCode=RESET-1&apiKey=k';
-    cloud.outbox.add({ kind: 'email', project: 'demo-tormalea', to: 'rider@example.test', requestType: 'PASSWORD_RESET', oobCode: 'RESET-1', link });
-    cloud.outbox.add({ kind: 'sms', project: 'demo-tormalea', phoneNumber: '+377 6 12 34 56 78', code: '482913' });
+    cloud.outbox.add({
+      kind: 'email',
+      project: 'demo-tormalea',
+      to: 'rider@example.test',
+      requestType: 'PASSWORD_RESET',
+      oobCode: 'RESET-1',
+      link,
+    });
+    cloud.outbox.add({
+      kind: 'sms',
+      project: 'demo-tormalea',
+      phoneNumber: '+377 6 12 34 56 78',
+      code: '482913',
+    });
     await push(PHONE_TOKEN, 'Tormalea Notification', 'Driver has ended trip.');
 
     const feed = await items();
@@ -71,14 +83,22 @@ describe('inbox', () => {
     assert.ok(text.includes('+377 6 12 34 56 78'));
     assert.ok(text.includes('Driver has ended trip.'));
     assert.ok(text.includes(PHONE_TOKEN));
-    assert.match(text, /Map data © <a href="https:\/\/www\.openstreetmap\.org\/copyright"[^>]*>OpenStreetMap<\/a> contributors/);
+    assert.match(
+      text,
+      /Map data © <a href="https:\/\/www\.openstreetmap\.org\/copyright"[^>]*>OpenStreetMap<\/a> contributors/,
+    );
     assert.doesNotMatch(text, /<link|<img|\ssrc=/i, 'nothing is loaded from elsewhere');
   });
 
   test('the stream delivers each new item with its card, and what came after ?after=', async () => {
     const stream = await openInboxStream();
     try {
-      cloud.outbox.add({ kind: 'sms', project: 'demo-tormalea', phoneNumber: '+33 6 00 00 00 01', code: '111222' });
+      cloud.outbox.add({
+        kind: 'sms',
+        project: 'demo-tormalea',
+        phoneNumber: '+33 6 00 00 00 01',
+        code: '111222',
+      });
       let event = await stream.next();
       assert.equal(event.event, 'item');
       let { item, html } = JSON.parse(event.data);
@@ -117,7 +137,12 @@ describe('inbox', () => {
         oobCode: hostile,
         link: 'javascript:alert(3)',
       });
-      cloud.outbox.add({ kind: 'sms', project: hostile, phoneNumber: '<img src=x onerror=alert(4)>', code: '</p><b>5</b>' });
+      cloud.outbox.add({
+        kind: 'sms',
+        project: hostile,
+        phoneNumber: '<img src=x onerror=alert(4)>',
+        code: '</p><b>5</b>',
+      });
       await push(PHONE_TOKEN, hostile, `<iframe src="//evil.test"></iframe>`);
 
       const streamed: string[] = [];
@@ -131,7 +156,10 @@ describe('inbox', () => {
       assert.ok(page.includes('&lt;script&gt;alert(1)&lt;/script&gt;@example.test'));
       assert.ok(page.includes('&lt;img src=x onerror=alert(4)&gt;'));
       assert.ok(page.includes('&lt;/p&gt;&lt;b&gt;5&lt;/b&gt;'));
-      assert.ok(page.includes('<code>javascript:alert(3)</code>'), 'a link that is not a web address is shown, not linked');
+      assert.ok(
+        page.includes('<code>javascript:alert(3)</code>'),
+        'a link that is not a web address is shown, not linked',
+      );
       assert.ok(page.includes('&lt;iframe src=&quot;//evil.test&quot;&gt;&lt;/iframe&gt;'));
     } finally {
       stream.close();

@@ -25,7 +25,10 @@ before(async () => {
 });
 after(() => cloud.dispose());
 
-async function call(path: string, init: { method?: string; body?: unknown; raw?: Buffer | string; headers?: Record<string, string> } = {}) {
+async function call(
+  path: string,
+  init: { method?: string; body?: unknown; raw?: Buffer | string; headers?: Record<string, string> } = {},
+) {
   const res = await fetch(cloud.urls.maps + path, {
     method: init.method ?? (init.body !== undefined || init.raw !== undefined ? 'POST' : 'GET'),
     headers: { 'content-type': 'application/json', ...init.headers },
@@ -72,7 +75,9 @@ describe('push send', () => {
       assert.equal(stream.res.headers.get('access-control-allow-origin'), WEB_ORIGIN);
 
       // node:http rather than fetch, to send the relay host name in `host` as the app does
-      const payload = gzipSync(JSON.stringify(appMessage(token, 'Driver started your ride. your booking id is-Nb1')));
+      const payload = gzipSync(
+        JSON.stringify(appMessage(token, 'Driver started your ride. your booking id is-Nb1')),
+      );
       const answer = await new Promise<{ status: number; body: any }>((resolve, reject) => {
         const req = request(cloud.urls.maps + '/--/api/v2/push/send', {
           method: 'POST',
@@ -87,7 +92,9 @@ describe('push send', () => {
         req.on('response', (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(Buffer.concat(chunks).toString()) }));
+          res.on('end', () =>
+            resolve({ status: res.statusCode!, body: JSON.parse(Buffer.concat(chunks).toString()) }),
+          );
         });
         req.on('error', reject);
         req.end(payload);
@@ -101,7 +108,11 @@ describe('push send', () => {
       assert.equal(event.id, answer.body.data.id);
       assert.deepEqual(
         { ...received, receivedAt: 0 },
-        { ...appMessage(token, 'Driver started your ride. your booking id is-Nb1'), id: answer.body.data.id, receivedAt: 0 },
+        {
+          ...appMessage(token, 'Driver started your ride. your booking id is-Nb1'),
+          id: answer.body.data.id,
+          receivedAt: 0,
+        },
       );
 
       const kept = await call(`/--/localcloud/push/messages?token=${encodeURIComponent(token)}`);
@@ -123,7 +134,9 @@ describe('push send', () => {
       ['ok', 'ok', 'error', 'ok'],
     );
     const bodies = async (token: string) =>
-      (await call(`/--/localcloud/push/messages?token=${encodeURIComponent(token)}`)).json.data.map((m: { body: string }) => m.body);
+      (await call(`/--/localcloud/push/messages?token=${encodeURIComponent(token)}`)).json.data.map(
+        (m: { body: string }) => m.body,
+      );
     assert.deepEqual(await bodies(a), ['second', 'first'], 'newest first');
     assert.deepEqual(await bodies(b), ['second']);
 
@@ -158,7 +171,10 @@ describe('push send', () => {
   });
 
   test('a well-formed token the relay never issued is accepted and kept, such as a real phone token', async () => {
-    for (const token of ['ExponentPushToken[xxxxxxxxxxxxxxxxxxxxxx]', 'ExpoPushToken[a1B2-c3_D4e5F6g7H8i9J0kL]']) {
+    for (const token of [
+      'ExponentPushToken[xxxxxxxxxxxxxxxxxxxxxx]',
+      'ExpoPushToken[a1B2-c3_D4e5F6g7H8i9J0kL]',
+    ]) {
       const res = await sendPush(appMessage(token, 'from a phone'));
       assert.equal(res.json.data.status, 'ok');
       const kept = await call(`/--/localcloud/push/messages?token=${encodeURIComponent(token)}`);
@@ -179,22 +195,45 @@ describe('push send', () => {
       { name: 'invalid JSON', init: { raw: '{"to": ' }, status: 400, code: 'VALIDATION_ERROR' },
       { name: 'empty body', init: { raw: '' }, status: 400, code: 'VALIDATION_ERROR' },
       { name: 'a string', init: { body: 'hello' }, status: 400, code: 'VALIDATION_ERROR' },
-      { name: 'an array holding a non-object', init: { body: [msg, 7] }, status: 400, code: 'VALIDATION_ERROR' },
-      { name: 'an empty `to` array', init: { body: { ...msg, to: [] } }, status: 400, code: 'VALIDATION_ERROR' },
+      {
+        name: 'an array holding a non-object',
+        init: { body: [msg, 7] },
+        status: 400,
+        code: 'VALIDATION_ERROR',
+      },
+      {
+        name: 'an empty `to` array',
+        init: { body: { ...msg, to: [] } },
+        status: 400,
+        code: 'VALIDATION_ERROR',
+      },
       {
         name: '101 recipients',
         init: { body: Array.from({ length: 101 }, () => msg) },
         status: 400,
         code: 'PUSH_TOO_MANY_NOTIFICATIONS',
       },
-      { name: 'a body over 1 MiB', init: { raw: JSON.stringify({ ...msg, pad: 'x'.repeat(1_100_000) }) }, status: 413, code: 'PAYLOAD_TOO_LARGE' },
       {
-        name: 'a gzip body inflating past 1 MiB',
-        init: { raw: gzipSync(JSON.stringify({ ...msg, pad: 'x'.repeat(1_100_000) })), headers: { 'content-encoding': 'gzip' } },
+        name: 'a body over 1 MiB',
+        init: { raw: JSON.stringify({ ...msg, pad: 'x'.repeat(1_100_000) }) },
         status: 413,
         code: 'PAYLOAD_TOO_LARGE',
       },
-      { name: 'corrupt gzip', init: { raw: 'not gzip', headers: { 'content-encoding': 'gzip' } }, status: 400, code: 'VALIDATION_ERROR' },
+      {
+        name: 'a gzip body inflating past 1 MiB',
+        init: {
+          raw: gzipSync(JSON.stringify({ ...msg, pad: 'x'.repeat(1_100_000) })),
+          headers: { 'content-encoding': 'gzip' },
+        },
+        status: 413,
+        code: 'PAYLOAD_TOO_LARGE',
+      },
+      {
+        name: 'corrupt gzip',
+        init: { raw: 'not gzip', headers: { 'content-encoding': 'gzip' } },
+        status: 400,
+        code: 'VALIDATION_ERROR',
+      },
       { name: 'GET', init: { method: 'GET' }, status: 405, code: 'METHOD_NOT_ALLOWED' },
     ];
     for (const { name, init, status, code } of cases) {
@@ -290,7 +329,11 @@ describe('push stream', () => {
     for (const path of paths) {
       const res = await fetch(cloud.urls.maps + path, {
         method: 'OPTIONS',
-        headers: { origin: WEB_ORIGIN, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+        headers: {
+          origin: WEB_ORIGIN,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type',
+        },
       });
       assert.equal(res.status, 204, path);
       assert.equal(res.headers.get('access-control-allow-origin'), WEB_ORIGIN, path);

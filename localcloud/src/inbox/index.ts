@@ -51,7 +51,9 @@ export async function createInboxApp(ctx: ServiceContext, deps: ServiceDeps): Pr
   function items(req: IncomingMessage, res: ServerResponse): void {
     const kind = requestUrl(req).searchParams.get('kind');
     if (kind !== null && !KINDS.has(kind as OutboxItem['kind'])) {
-      return sendJson(req, res, 400, { errors: [{ code: 'VALIDATION_ERROR', message: '"kind" must be email, sms or push.' }] });
+      return sendJson(req, res, 400, {
+        errors: [{ code: 'VALIDATION_ERROR', message: '"kind" must be email, sms or push.' }],
+      });
     }
     const list = visible().filter((i) => kind === null || i.kind === kind);
     sendJson(req, res, 200, { data: list.reverse() });
@@ -59,10 +61,12 @@ export async function createInboxApp(ctx: ServiceContext, deps: ServiceDeps): Pr
 
   function stream(req: IncomingMessage, res: ServerResponse): void {
     const conn = streams.add(openSse(req, res));
-    const send = (item: OutboxItem) => conn.send({ item, html: renderItem(item) }, { event: 'item', id: item.id });
+    const send = (item: OutboxItem) =>
+      conn.send({ item, html: renderItem(item) }, { event: 'item', id: item.id });
     // What came after the last item the client has: on reconnection the browser says so
     // in Last-Event-ID; the page says so in `after` for what came while it loaded.
-    const lastId = (req.headers['last-event-id'] as string | undefined) ?? requestUrl(req).searchParams.get('after');
+    const lastId =
+      (req.headers['last-event-id'] as string | undefined) ?? requestUrl(req).searchParams.get('after');
     if (lastId) {
       const list = visible();
       const at = list.findIndex((i) => i.id === lastId);
@@ -85,12 +89,18 @@ export async function createInboxApp(ctx: ServiceContext, deps: ServiceDeps): Pr
     sendJson(req, res, 200, { data: { cleared: hidden } });
   }
 
-  const routes: Record<string, { methods: string[]; run: (req: IncomingMessage, res: ServerResponse) => void }> = {
+  const routes: Record<
+    string,
+    { methods: string[]; run: (req: IncomingMessage, res: ServerResponse) => void }
+  > = {
     [PAGE_PATH]: { methods: ['GET', 'HEAD'], run: page },
     [ITEMS_PATH]: { methods: ['GET'], run: items },
     [STREAM_PATH]: { methods: ['GET'], run: stream },
     [CLEAR_PATH]: { methods: ['POST'], run: clear },
-    [FAVICON_PATH]: { methods: ['GET', 'HEAD'], run: (_req, res) => void res.writeHead(204, { 'Cache-Control': 'max-age=86400' }).end() },
+    [FAVICON_PATH]: {
+      methods: ['GET', 'HEAD'],
+      run: (_req, res) => void res.writeHead(204, { 'Cache-Control': 'max-age=86400' }).end(),
+    },
   };
 
   return {
@@ -100,7 +110,11 @@ export async function createInboxApp(ctx: ServiceContext, deps: ServiceDeps): Pr
       if (!route) return false;
       if (answerPreflight(req, res)) return true;
       if (!route.methods.includes(req.method ?? '')) {
-        res.writeHead(405, { Allow: route.methods.join(', '), 'Content-Type': 'text/plain', ...corsHeaders(req) });
+        res.writeHead(405, {
+          Allow: route.methods.join(', '),
+          'Content-Type': 'text/plain',
+          ...corsHeaders(req),
+        });
         res.end('Method not allowed');
         return true;
       }

@@ -2,11 +2,18 @@ import type { OutboxItem } from '../outbox.ts';
 import { PAGE_SCRIPT } from './page-script.ts';
 import { PAGE_STYLE } from './page-style.ts';
 
-const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const ENTITIES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
 
 /** Text for HTML content and attribute values; anything that is not a string is shown as JSON. */
 export function escapeHtml(value: unknown): string {
-  const text = typeof value === 'string' ? value : value === undefined || value === null ? '' : JSON.stringify(value);
+  const text =
+    typeof value === 'string' ? value : value === undefined || value === null ? '' : JSON.stringify(value);
   return text.replace(/[&<>"']/g, (c) => ENTITIES[c]);
 }
 
@@ -30,7 +37,12 @@ const EMAIL_KINDS: Record<string, string> = {
 
 function when(at: number): string {
   const d = new Date(at);
-  const shown = Number.isFinite(d.getTime()) ? d.toISOString().replace('T', ' ').replace(/\.\d+Z$/, ' UTC') : '';
+  const shown = Number.isFinite(d.getTime())
+    ? d
+        .toISOString()
+        .replace('T', ' ')
+        .replace(/\.\d+Z$/, ' UTC')
+    : '';
   return `<time datetime="${escapeHtml(Number.isFinite(d.getTime()) ? d.toISOString() : '')}">${escapeHtml(shown)}</time>`;
 }
 
@@ -82,13 +94,18 @@ export function renderItem(item: OutboxItem): string {
 }
 
 const SECTIONS: { kind: OutboxItem['kind']; title: string; empty: string; extra?: string }[] = [
-  { kind: 'email', title: 'E-mails', empty: 'No e-mail yet: verification and password-reset e-mails appear here.' },
+  {
+    kind: 'email',
+    title: 'E-mails',
+    empty: 'No e-mail yet: verification and password-reset e-mails appear here.',
+  },
   { kind: 'sms', title: 'SMS codes', empty: 'No SMS yet: phone sign-in codes appear here.' },
   {
     kind: 'push',
     title: 'Push messages',
     empty: 'No push message yet: what the relay received for each token appears here.',
-    extra: '<label class="filter">Token <select id="token-filter"><option value="">all tokens</option></select></label>',
+    extra:
+      '<label class="filter">Token <select id="token-filter"><option value="">all tokens</option></select></label>',
   },
 ];
 

@@ -3,8 +3,7 @@ import { promisify } from 'node:util';
 import { brotliDecompress, gunzip, inflate, type ZlibOptions } from 'node:zlib';
 
 export type BodyResult =
-  | { ok: true; text: string }
-  | { ok: false; status: 400 | 413 | 415; code: string; message: string };
+  { ok: true; text: string } | { ok: false; status: 400 | 413 | 415; code: string; message: string };
 
 const decoders: Record<string, (buf: Buffer, opts: ZlibOptions) => Promise<Buffer>> = {
   gzip: promisify(gunzip) as (buf: Buffer, opts: ZlibOptions) => Promise<Buffer>,
@@ -36,7 +35,10 @@ export function readRequestText(req: IncomingMessage, limit: number): Promise<Bo
     req.on('error', reject);
     req.on('end', () => {
       if (size > limit) return resolve(tooLarge(limit));
-      decode(Buffer.concat(chunks), String(req.headers['content-encoding'] ?? 'identity'), limit).then(resolve, reject);
+      decode(Buffer.concat(chunks), String(req.headers['content-encoding'] ?? 'identity'), limit).then(
+        resolve,
+        reject,
+      );
     });
   });
 }
@@ -46,13 +48,23 @@ async function decode(raw: Buffer, encoding: string, limit: number): Promise<Bod
   if (name === '' || name === 'identity') return { ok: true, text: raw.toString('utf8') };
   const decoder = decoders[name];
   if (!decoder) {
-    return { ok: false, status: 415, code: 'UNSUPPORTED_ENCODING', message: `Unsupported content-encoding "${name}".` };
+    return {
+      ok: false,
+      status: 415,
+      code: 'UNSUPPORTED_ENCODING',
+      message: `Unsupported content-encoding "${name}".`,
+    };
   }
   try {
     const plain = await decoder(raw, { maxOutputLength: limit });
     return { ok: true, text: plain.toString('utf8') };
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') return tooLarge(limit);
-    return { ok: false, status: 400, code: 'VALIDATION_ERROR', message: `The request body is not valid ${name} data.` };
+    return {
+      ok: false,
+      status: 400,
+      code: 'VALIDATION_ERROR',
+      message: `The request body is not valid ${name} data.`,
+    };
   }
 }

@@ -52,7 +52,11 @@ async function readJson(req: IncomingMessage, res: ServerResponse): Promise<{ va
  * The push relay: the send endpoint of the hosted relay, and for devices running the app
  * in a browser a token, an event stream of their messages and the messages kept so far.
  */
-export async function createPushApp(ctx: ServiceContext, deps: ServiceDeps, opts: PushOptions = {}): Promise<ServiceApp> {
+export async function createPushApp(
+  ctx: ServiceContext,
+  deps: ServiceDeps,
+  opts: PushOptions = {},
+): Promise<ServiceApp> {
   const store = new PushStore(ctx.dataDir, opts.limits ?? DEFAULT_LIMITS);
   const streams = new SseHub();
 
@@ -90,7 +94,13 @@ export async function createPushApp(ctx: ServiceContext, deps: ServiceDeps, opts
     if (!body) return;
     const deviceId = (body.value as { deviceId?: unknown } | null)?.deviceId;
     if (typeof deviceId !== 'string' || !deviceId.trim() || deviceId.length > 256) {
-      return sendErrors(req, res, 400, 'VALIDATION_ERROR', '"deviceId" must be a non-empty string of at most 256 characters.');
+      return sendErrors(
+        req,
+        res,
+        400,
+        'VALIDATION_ERROR',
+        '"deviceId" must be a non-empty string of at most 256 characters.',
+      );
     }
     sendJson(req, res, 200, { data: { token: store.tokenFor(deviceId) } });
   }
@@ -99,7 +109,13 @@ export async function createPushApp(ctx: ServiceContext, deps: ServiceDeps, opts
   function tokenParam(req: IncomingMessage, res: ServerResponse): string | undefined {
     const token = requestUrl(req).searchParams.get('token');
     if (isPushToken(token)) return token;
-    sendErrors(req, res, 400, 'VALIDATION_ERROR', '"token" must be a push token such as ExponentPushToken[...].');
+    sendErrors(
+      req,
+      res,
+      400,
+      'VALIDATION_ERROR',
+      '"token" must be a push token such as ExponentPushToken[...].',
+    );
     return undefined;
   }
 
@@ -108,7 +124,8 @@ export async function createPushApp(ctx: ServiceContext, deps: ServiceDeps, opts
     if (!token) return;
     const conn = streams.add(openSse(req, res, opts.heartbeatMs));
     const lastId = req.headers['last-event-id'];
-    if (typeof lastId === 'string') for (const r of store.messagesAfter(token, lastId)) conn.send(r, { id: r.id });
+    if (typeof lastId === 'string')
+      for (const r of store.messagesAfter(token, lastId)) conn.send(r, { id: r.id });
     const onMessage = (record: { to: string; id: string }) => {
       if (record.to === token) conn.send(record, { id: record.id });
     };
@@ -121,7 +138,10 @@ export async function createPushApp(ctx: ServiceContext, deps: ServiceDeps, opts
     if (token) sendJson(req, res, 200, { data: store.messagesFor(token) });
   }
 
-  const routes: Record<string, { method: string; run: (req: IncomingMessage, res: ServerResponse) => void | Promise<void> }> = {
+  const routes: Record<
+    string,
+    { method: string; run: (req: IncomingMessage, res: ServerResponse) => void | Promise<void> }
+  > = {
     [SEND_PATH]: { method: 'POST', run: send },
     [RECEIPTS_PATH]: { method: 'POST', run: receipts },
     [TOKEN_PATH]: { method: 'POST', run: issueToken },
@@ -136,7 +156,9 @@ export async function createPushApp(ctx: ServiceContext, deps: ServiceDeps, opts
       if (!route) return false;
       if (answerPreflight(req, res)) return true;
       if (req.method !== route.method) {
-        sendErrors(req, res, 405, 'METHOD_NOT_ALLOWED', `Use ${route.method} for this path.`, { Allow: `${route.method}, OPTIONS` });
+        sendErrors(req, res, 405, 'METHOD_NOT_ALLOWED', `Use ${route.method} for this path.`, {
+          Allow: `${route.method}, OPTIONS`,
+        });
         return true;
       }
       await route.run(req, res);

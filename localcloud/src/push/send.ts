@@ -31,14 +31,16 @@ export const MAX_NOTIFICATIONS = 100;
 /** Payload bytes per message (everything but `to`), as the hosted relay allows. */
 export const MAX_MESSAGE_BYTES = 4096;
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const invalid = (message: string): RequestError => ({ status: 400, code: 'VALIDATION_ERROR', message });
 
 /** Splits a parsed request body into deliveries, or says why the request as a whole is refused. */
 export function planSend(body: unknown): SendPlan | RequestError {
   const single = isObject(body);
-  if (!single && !Array.isArray(body)) return invalid('The request body must be a message object or an array of messages.');
+  if (!single && !Array.isArray(body))
+    return invalid('The request body must be a message object or an array of messages.');
   const messages: unknown[] = single ? [body] : body;
   const deliveries: Delivery[] = [];
   for (const [index, item] of messages.entries()) {

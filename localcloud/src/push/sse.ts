@@ -17,7 +17,11 @@ export const HEARTBEAT_MS = 15_000;
  * a reconnection delay, and a comment line every `heartbeatMs` so proxies and idle
  * timers keep the connection open.
  */
-export function openSse(req: IncomingMessage, res: ServerResponse, heartbeatMs = HEARTBEAT_MS): SseConnection {
+export function openSse(
+  req: IncomingMessage,
+  res: ServerResponse,
+  heartbeatMs = HEARTBEAT_MS,
+): SseConnection {
   res.writeHead(200, {
     'Content-Type': 'text/event-stream; charset=utf-8',
     'Cache-Control': 'no-cache, no-transform',
@@ -102,7 +106,8 @@ export async function* readSse(body: AsyncIterable<Uint8Array>): AsyncGenerator<
       const line = buffer.slice(0, nl);
       buffer = buffer.slice(nl + (buffer.startsWith('\r\n', nl) ? 2 : 1));
       if (line === '') {
-        if (data.length) yield { event: event || 'message', data: data.join('\n'), ...(id !== undefined ? { id } : {}) };
+        if (data.length)
+          yield { event: event || 'message', data: data.join('\n'), ...(id !== undefined ? { id } : {}) };
         data = [];
         event = '';
         continue;
