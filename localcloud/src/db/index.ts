@@ -1,7 +1,45 @@
+/**
+ * The database service: the storage engine behind the SDK's WebSocket protocol (`/.ws`),
+ * the REST API (`/<path>.json`) and the test controls (`/.localcloud/`), all on one port.
+ */
 import type { ServiceApp, ServiceContext } from '../service.ts';
 import type { ServiceDeps } from '../deps.ts';
+import { answerPreflight, requestUrl } from '../http.ts';
+import { openEngine } from './database.ts';
+import { Hub } from './server/hub.ts';
+import { SocketServer } from './server/sockets.ts';
+import { RestApi } from './server/rest.ts';
+import { CONTROL_PREFIX, Controls } from './server/controls.ts';
 
-/** Placeholder until the database service is built. */
-export async function createDatabaseApp(_ctx: ServiceContext, _deps: ServiceDeps): Promise<ServiceApp> {
-  return { name: 'database', handle: () => false, close: async () => {} };
+export async function createDatabaseApp(ctx: ServiceContext, _deps: ServiceDeps): Promise<ServiceApp> {
+  const engine = await openEngine({ dir: ctx.dataDir, log: ctx.log });
+  const hub = new Hub(engine, ctx.log);
+  const sockets = new SocketServer(hub, ctx.log, ctx.projectId);
+  const rest = new RestApi(hub, ctx.projectId);
+  const controls = new Controls(hub, sockets, ctx.projectId);
+  let closed = false;
+
+  return {
+    name: 'database',
+    async handle(req, res) {
+      const { pathname } = requestUrl(req);
+      const isControl = pathname.startsWith(CONTROL_PREFIX);
+      if (!isControl && !RestApi.owns(pathname)) {
+        if (pathname !== '/.lp') return false;
+        res.writeHead(400, { 'Content-Type': 'text/plain', 'Access-Control-Allow-Origin': '*' });
+        res.end('Long polling is not served here: call forceWebSockets() before getDatabase() in the web build.\n');
+        return true;
+      }
+      if (answerPreflight(req, res)) return true;
+      await (isControl ? controls.handle(req, res) : rest.handle(req, res));
+      return true;
+    },
+    upgrade: (req, socket, head) => sockets.upgrade(req, socket, head),
+    async close() {
+      if (closed) return;
+      closed = true;
+      sockets.close();
+      await engine.close();
+    },
+  };
 }

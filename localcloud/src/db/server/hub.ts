@@ -1,0 +1,164 @@
+/**
+ * The database's shared state on the network side: the engine, the listens of every
+ * connection and the deny list. Every write (WebSocket, REST, onDisconnect, test
+ * controls) goes through `write` or `reset`, which apply it and push the change to
+ * each affected listen before returning.
+ */
+import type { DatabaseEngine, Json, Path, WriteOutcome } from '../api.ts';
+import type { Logger } from '../../service.ts';
+import { ListenIndex, type ListenNode, type QueryView, type Subscriber } from './listens.ts';
+import { DenyList } from './deny.ts';
+import { parseChildren } from './paths.ts';
+import { dataPush, mergePush } from './messages.ts';
+
+export type WriteOp =
+  | { kind: 'set'; path: Path; value: unknown; expectHash?: string }
+  | { kind: 'update'; path: Path; children: Record<string, unknown> };
+
+export class Hub {
+  readonly listens = new ListenIndex();
+  readonly denies = new DenyList();
+
+  constructor(
+    readonly engine: DatabaseEngine,
+    private readonly log: Logger,
+  ) {}
+
+  /** Applies a write (throws DbError when refused) and notifies listeners; durable later. */
+  write(ns: string, op: WriteOp): WriteOutcome {
+    if (op.kind === 'set') {
+      this.denies.check(ns, [op.path]);
+      const out = this.engine.set(ns, op.path, op.value, op.expectHash !== undefined ? { expectHash: op.expectHash } : undefined);
+      this.fanout(ns, out.path, undefined);
+      return out;
+    }
+    const { paths } = parseChildren(op.children);
+    this.denies.check(ns, paths.length ? paths.map((c) => [...op.path, ...c]) : [op.path]);
+    const out = this.engine.update(ns, op.path, op.children);
+    if (!out.children || out.children.length > 0) this.fanout(ns, out.path, out.children);
+    return out;
+  }
+
+  /** Replaces a namespace's tree (null empties it) and notifies every listener in it. */
+  reset(ns: string, tree: unknown): WriteOutcome {
+    const out = this.engine.reset(ns, tree);
+    this.fanout(ns, [], undefined);
+    return out;
+  }
+
+  private json(ns: string, path: Path): string {
+    return JSON.stringify(this.engine.get(ns, path) ?? null);
+  }
+
+  /**
+   * Pushes a change at `base` (a set, or an update of `children` below it) to every
+   * listen it affects: those at or above `base`, and those below it on a written branch.
+   */
+  private fanout(ns: string, base: Path, children: Path[] | undefined): void {
+    const branch = this.listens.branch(ns, base);
+    if (branch.length === 0) return;
+    const out = new Map<Subscriber, string[]>();
+    const send = (sub: Subscriber, msg: string) => {
+      const list = out.get(sub);
+      if (!list) out.set(sub, [msg]);
+      else if (!list.includes(msg)) list.push(msg);
+    };
+    const views: QueryView[] = [];
+
+    // Listens at or above the written path.
+    let above: string | undefined;
+    const aboveMsg = () =>
+      (above ??= children
+        ? mergePush(base, '{' + children.map((c) => JSON.stringify(c.join('/')) + ':' + this.json(ns, [...base, ...c])).join(',') + '}')
+        : dataPush(base, this.json(ns, base)));
+    for (const node of branch) {
+      for (const sub of node.listeners) send(sub, aboveMsg());
+      for (const v of node.queries.values()) views.push(v);
+    }
+
+    // Listens below it.
+    if (branch.length === base.length + 1) {
+      const baseNode = branch[branch.length - 1];
+      const covered = new Set<ListenNode>();
+      const between = new Map<ListenNode, string[]>();
+      if (!children) {
+        for (const n of ListenIndex.below(baseNode)) covered.add(n);
+      } else {
+        for (const c of children) {
+          let node: ListenNode | undefined = baseNode;
+          for (let i = 0; node && i < c.length; i++) {
+            node = node.children.get(c[i]);
+            if (node && i < c.length - 1 && node.active) {
+              const rel = c.slice(i + 1).join('/');
+              const list = between.get(node);
+              if (list) list.push(rel);
+              else between.set(node, [rel]);
+            }
+          }
+          if (node && node !== baseNode) {
+            if (node.active) covered.add(node);
+            for (const n of ListenIndex.below(node)) covered.add(n);
+          }
+        }
+      }
+      for (const n of covered) {
+        if (n.listeners.size) {
+          const msg = dataPush(n.path, this.json(ns, n.path));
+          for (const sub of n.listeners) send(sub, msg);
+        }
+        for (const v of n.queries.values()) views.push(v);
+      }
+      for (const [n, rels] of between) {
+        if (covered.has(n)) continue;
+        if (n.listeners.size) {
+          const d = '{' + rels.map((r) => JSON.stringify(r) + ':' + this.json(ns, [...n.path, ...r.split('/')])).join(',') + '}';
+          const msg = mergePush(n.path, d);
+          for (const sub of n.listeners) send(sub, msg);
+        }
+        for (const v of n.queries.values()) views.push(v);
+      }
+    }
+
+    for (const view of views) {
+      try {
+        const diff = this.refresh(ns, view);
+        if (diff !== undefined) for (const [sub, tag] of view.tags) send(sub, mergePush(view.path, diff, tag));
+      } catch (err) {
+        this.log.warn(`query refresh failed at /${view.path.join('/')}: ${(err as Error).message}`);
+      }
+    }
+    for (const [sub, msgs] of out) for (const m of msgs) sub.push(m);
+  }
+
+  /**
+   * Recomputes a query view and returns the change as the data of a merge (children that
+   * entered or changed with their values, children that left as null), or undefined.
+   * The engine shares unchanged nodes between versions, so a child whose value is the
+   * same object as before has not changed.
+   */
+  refresh(ns: string, view: QueryView): string | undefined {
+    const result = this.engine.query(ns, view.path, view.query);
+    const prev = view.last ?? new Map<string, Json>();
+    const next = new Map<string, Json>();
+    const diff: string[] = [];
+    if (result !== null && typeof result === 'object') {
+      for (const k of Object.keys(result)) {
+        const v = result[k];
+        next.set(k, v);
+        if (prev.get(k) !== v) diff.push(JSON.stringify(k) + ':' + JSON.stringify(v));
+      }
+    }
+    for (const k of prev.keys()) if (!next.has(k)) diff.push(JSON.stringify(k) + ':null');
+    view.last = next;
+    return diff.length ? '{' + diff.join(',') + '}' : undefined;
+  }
+
+  /** The current result of a view as JSON (computing it if nobody holds it yet). */
+  current(ns: string, view: QueryView): string {
+    if (!view.last) this.refresh(ns, view);
+    const parts: string[] = [];
+    for (const [k, v] of view.last!) parts.push(JSON.stringify(k) + ':' + JSON.stringify(v));
+    return parts.length ? '{' + parts.join(',') + '}' : 'null';
+  }
+}
+

@@ -1,0 +1,60 @@
+/** The WebSocket endpoint `/.ws`: upgrades, the set of live connections, liveness pings. */
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import type { Logger } from '../../service.ts';
+import { requestUrl } from '../../http.ts';
+import { Connection } from './connection.ts';
+import type { Hub } from './hub.ts';
+import { namespaceOf } from './namespace.ts';
+
+/** Pings go out this often; a connection that misses one is dropped (dead within two periods). */
+export const PING_INTERVAL_MS = 45_000;
+
+export class SocketServer {
+  readonly connections = new Set<Connection>();
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024, perMessageDeflate: false });
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(
+    private readonly hub: Hub,
+    private readonly log: Logger,
+    private readonly defaultNs: string,
+    pingMs = PING_INTERVAL_MS,
+  ) {
+    this.timer = setInterval(() => {
+      for (const c of this.connections) c.checkAlive();
+    }, pingMs);
+    this.timer.unref();
+  }
+
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
+    const url = requestUrl(req);
+    if (url.pathname !== '/.ws') return false;
+    const ns = namespaceOf(url, this.defaultNs);
+    if (ns === null) {
+      socket.end('HTTP/1.1 400 Bad Request\r\nContent-Type: text/plain\r\nConnection: close\r\n\r\nInvalid namespace\n');
+      return true;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      const host = req.headers.host ?? 'localhost';
+      const conn = new Connection(ws, ns, this.hub, this.log, host, (c) => this.connections.delete(c));
+      this.connections.add(conn);
+    });
+    return true;
+  }
+
+  /** Drops every connection abruptly; returns how many there were. */
+  dropAll(): number {
+    const n = this.connections.size;
+    for (const c of [...this.connections]) c.drop();
+    return n;
+  }
+
+  /** Ends every connection now (running their onDisconnect actions) and stops pinging. */
+  close(): void {
+    clearInterval(this.timer);
+    for (const c of [...this.connections]) c.shutdown('server stopping');
+    this.wss.close();
+  }
+}
