@@ -1,0 +1,3 @@
+export { Background } from './Background';
+export { DarkButton } from './DarkButton';
+export { TitleBar } from './TitleBar';
