@@ -71,6 +71,8 @@ export interface EngineOptions {
   log: Logger;
   /** Server time source, for TIMESTAMP. */
   now?: () => number;
+  /** Log size (bytes) past which the tree is snapshotted and a fresh log started. Default 64 MiB. */
+  compactAfterBytes?: number;
 }
 
 /** Implemented in database.ts. */

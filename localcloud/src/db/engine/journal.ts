@@ -1,13 +1,166 @@
-/** Durability of writes. This first version keeps everything in memory only. */
+/**
+ * Durability: a write-ahead log per generation plus snapshots. Folder layout:
+ *
+ *   snapshot-<gen>.json   the tree as of the start of log <gen> (see snapshot.ts)
+ *   log-<gen>.wal         framed records (frame.ts), one per write, in order
+ *   corrupt/              copies of damaged logs kept for inspection
+ *
+ * Open: load the newest snapshot, replay the logs from its generation on, append to the newest.
+ * Compaction: start log <gen+1>, write snapshot-<gen+1>.json (temp file, fsync, rename, fsync
+ * folder), then delete older files. Writes continue meanwhile.
+ */
+import { mkdir, open, readdir, readFile, rename, rm, truncate, copyFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { EngineOptions } from '../api.ts';
+import { encodeFrame, readFrames } from './frame.ts';
+import { LogWriter } from './logwriter.ts';
+import { readSnapshot, writeSnapshot } from './snapshot.ts';
 import type { Store, WriteRecord } from './store.ts';
 
 export interface Journal {
   /** Resolves once the write is on disk. */
   append(rec: WriteRecord): Promise<void>;
+  /** Snapshot now and start a fresh log (waits for a compaction already running). */
+  compact(): Promise<void>;
   close(): Promise<void>;
 }
 
-export async function openJournal(_opts: EngineOptions, _store: Store): Promise<Journal> {
-  return { append: () => Promise.resolve(), close: async () => {} };
+const DEFAULT_COMPACT_BYTES = 64 * 1024 * 1024;
+/** On close, a log at least this big is folded into a snapshot so the next start is quick. */
+const COMPACT_ON_CLOSE_BYTES = 4 * 1024 * 1024;
+
+const gen = (n: number) => String(n).padStart(8, '0');
+const snapshotName = (n: number) => `snapshot-${gen(n)}.json`;
+const logName = (n: number) => `log-${gen(n)}.wal`;
+const SNAPSHOT_RE = /^snapshot-(\d{8})\.json$/;
+const LOG_RE = /^log-(\d{8})\.wal$/;
+
+async function fsyncDir(dir: string): Promise<void> {
+  const fh = await open(dir, 'r');
+  try {
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+}
+
+export async function openJournal(opts: EngineOptions, store: Store): Promise<Journal> {
+  const { dir, log } = opts;
+  const compactAfter = opts.compactAfterBytes ?? DEFAULT_COMPACT_BYTES;
+  await mkdir(dir, { recursive: true });
+
+  const names = await readdir(dir);
+  for (const n of names) if (n.endsWith('.tmp')) await rm(join(dir, n), { force: true });
+  const snapshots = names.flatMap((n) => (SNAPSHOT_RE.test(n) ? [Number(SNAPSHOT_RE.exec(n)![1])] : [])).sort((a, b) => a - b);
+  const logs = names.flatMap((n) => (LOG_RE.test(n) ? [Number(LOG_RE.exec(n)![1])] : [])).sort((a, b) => a - b);
+  const base = snapshots.at(-1) ?? 0;
+  if (snapshots.length > 0) await readSnapshot(join(dir, snapshotName(base)), store);
+
+  let current = Math.max(base, logs.at(-1) ?? 0);
+  let replayed = 0;
+  let currentSize = 0;
+  const toReplay = logs.filter((g) => g >= base);
+  for (let i = 0; i < toReplay.length; i++) {
+    const g = toReplay[i];
+    const file = join(dir, logName(g));
+    const data = await readFile(file);
+    const res = readFrames(data);
+    let goodEnd = res.goodEnd;
+    let problem: string | undefined = res.problem;
+    let atTail = res.atTail ?? false;
+    for (const { text, end } of res.payloads) {
+      try {
+        store.apply(JSON.parse(text) as WriteRecord);
+      } catch (e) {
+        problem = `unreadable record (${(e as Error).message})`;
+        atTail = end === data.length;
+        goodEnd = end - Buffer.byteLength(text) - 8;
+        break;
+      }
+      replayed++;
+    }
+    currentSize = goodEnd;
+    if (problem === undefined) continue;
+    const later = toReplay.slice(i + 1);
+    const where = `${logName(g)} at byte ${goodEnd} of ${data.length}`;
+    await mkdir(join(dir, 'corrupt'), { recursive: true });
+    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+    if (atTail && later.length === 0) {
+      log.warn(`database log: ${problem} last record in ${where} skipped; log truncated to the last good record`);
+      await writeFile(join(dir, 'corrupt', `${logName(g)}.tail-${stamp}`), data.subarray(goodEnd));
+    } else {
+      log.warn(
+        `database log: ${problem} record in ${where}; replay stopped there and later records dropped ` +
+          `(copy kept in corrupt/)`,
+      );
+      await copyFile(file, join(dir, 'corrupt', `${logName(g)}-${stamp}`));
+      for (const lg of later) await rename(join(dir, logName(lg)), join(dir, 'corrupt', `${logName(lg)}-${stamp}`));
+    }
+    await truncate(file, goodEnd);
+    current = g;
+    break;
+  }
+  // Files a finished compaction left behind.
+  for (const g of snapshots) if (g < base) await rm(join(dir, snapshotName(g)), { force: true });
+  for (const g of logs) if (g < base) await rm(join(dir, logName(g)), { force: true });
+
+  const openLog = async (g: number, size: number) => {
+    const fh = await open(join(dir, logName(g)), 'a');
+    await fh.sync();
+    await fsyncDir(dir);
+    return new LogWriter(fh, size, (e) => log.warn(`database log: write failed: ${e.message}`));
+  };
+  if (!toReplay.includes(current)) currentSize = 0;
+  let writer = await openLog(current, currentSize);
+  if (replayed > 0) log.info(`database: restored ${replayed} logged writes`);
+
+  let compacting: Promise<void> | null = null;
+
+  async function doCompact(): Promise<void> {
+    const started = Date.now();
+    const next = current + 1;
+    const old = writer;
+    writer = await openLog(next, 0);
+    current = next;
+    await old.close();
+    const tmp = join(dir, snapshotName(next) + '.tmp');
+    const bytes = await writeSnapshot(tmp, store);
+    await rename(tmp, join(dir, snapshotName(next)));
+    await fsyncDir(dir);
+    for (const n of await readdir(dir)) {
+      const m = SNAPSHOT_RE.exec(n) ?? LOG_RE.exec(n);
+      if (m && Number(m[1]) < next) await rm(join(dir, n), { force: true });
+    }
+    log.info(`database: snapshot ${gen(next)} written (${bytes} bytes, ${Date.now() - started} ms)`);
+  }
+
+  function compact(): Promise<void> {
+    if (!compacting) {
+      compacting = doCompact().finally(() => {
+        compacting = null;
+      });
+    }
+    return compacting;
+  }
+
+  if (writer.size >= compactAfter) await compact();
+
+  return {
+    append(rec) {
+      const p = writer.append(encodeFrame(JSON.stringify(rec)));
+      if (writer.size >= compactAfter && !compacting) {
+        compact().catch((e: Error) => log.warn(`database: compaction failed: ${e.message}`));
+      }
+      return p;
+    },
+    async compact() {
+      while (compacting) await compacting.catch(() => {});
+      await compact();
+    },
+    async close() {
+      while (compacting) await compacting.catch(() => {});
+      if (writer.size >= COMPACT_ON_CLOSE_BYTES) await compact();
+      await writer.close();
+    },
+  };
 }

@@ -1,0 +1,198 @@
+import { test, describe } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { openEngine } from '../src/db/database.ts';
+import type { EngineOptions, Json } from '../src/db/api.ts';
+import { Store, type WriteRecord } from '../src/db/engine/store.ts';
+import { readSnapshot, writeSnapshot } from '../src/db/engine/snapshot.ts';
+
+const databaseModule = fileURLToPath(new URL('../src/db/database.ts', import.meta.url));
+
+function tempDir(t: { after(fn: () => void): void }): string {
+  const dir = mkdtempSync(join(tmpdir(), 'db-engine-dur-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+function recordingLog() {
+  const warnings: string[] = [];
+  return { warnings, log: { info() {}, debug() {}, warn: (m: string) => void warnings.push(m) } };
+}
+
+const open = (dir: string, extra: Partial<EngineOptions> = {}) =>
+  openEngine({ dir, log: recordingLog().log, ...extra });
+
+function logFiles(dir: string): string[] {
+  return readdirSync(dir).filter((n) => n.endsWith('.wal')).sort();
+}
+
+describe('durability', () => {
+  test('every acknowledged write survives SIGKILL of the process', async (t) => {
+    const dir = tempDir(t);
+    // Writes in bursts (so they group-commit), each an atomic pair: a new key and a counter.
+    const child = `
+      const { openEngine } = await import(${JSON.stringify(databaseModule)});
+      const db = await openEngine({ dir: process.argv[1], log: { info() {}, warn() {}, debug() {} } });
+      let i = 0;
+      const burst = () => {
+        for (let j = 0; j < 40; j++, i++) {
+          const id = i;
+          const out = db.update('t', [], { ['w/k' + id]: { id, at: { '.sv': 'timestamp' } }, 'c/n': { '.sv': { increment: 1 } } });
+          out.durable.then(() => process.stdout.write(id + '\\n'));
+        }
+        setImmediate(burst);
+      };
+      burst();
+    `;
+    const proc = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', child, dir], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    t.after(() => proc.kill('SIGKILL'));
+    const acked: number[] = [];
+    const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
+    for await (const line of createInterface({ input: proc.stdout! })) {
+      acked.push(Number(line));
+      if (acked.length === 2000) proc.kill('SIGKILL');
+    }
+    await exited;
+    assert.ok(acked.length >= 2000);
+
+    const { log, warnings } = recordingLog();
+    const db = await openEngine({ dir, log });
+    const w = db.get('t', ['w']) as Record<string, { id: number }>;
+    for (const id of acked) assert.equal(w[`k${id}`]?.id, id, `acknowledged write ${id} lost`);
+    // Each update was applied whole: as many keys as increments.
+    assert.equal(db.get('t', ['c', 'n']), Object.keys(w).length);
+    assert.ok(warnings.every((m) => /last record/.test(m)), warnings.join('\n'));
+    await db.close();
+  });
+
+  async function threeWrites(dir: string): Promise<string> {
+    const db = await open(dir);
+    await db.set('t', ['a'], 1).durable;
+    await db.set('t', ['b'], { x: 'two' }).durable;
+    await db.update('t', [], { c: 3, 'b/y': 4 }).durable;
+    await db.close();
+    const [file] = logFiles(dir);
+    return join(dir, file);
+  }
+
+  const damage: { name: string; harm: (file: string) => void; expect: Json; warn: RegExp }[] = [
+    {
+      name: 'a truncated last record',
+      harm: (file) => truncateSync(file, statSync(file).size - 3),
+      expect: { a: 1, b: { x: 'two' } },
+      warn: /truncated last record .* skipped/,
+    },
+    {
+      name: 'a bit flipped in the last record',
+      harm: (file) => {
+        const data = readFileSync(file);
+        data[data.length - 5] ^= 0x10;
+        writeFileSync(file, data);
+      },
+      expect: { a: 1, b: { x: 'two' } },
+      warn: /checksum last record .* skipped/,
+    },
+    {
+      name: 'a bit flipped in the first record (middle of the log)',
+      harm: (file) => {
+        const data = readFileSync(file);
+        data[10] ^= 0x01;
+        writeFileSync(file, data);
+      },
+      expect: null,
+      warn: /checksum record .* replay stopped there/,
+    },
+  ];
+  for (const d of damage) {
+    test(`${d.name} is detected, skipped with a warning, and the log stays usable`, async (t) => {
+      const dir = tempDir(t);
+      const file = await threeWrites(dir);
+      d.harm(file);
+      const first = recordingLog();
+      const db = await openEngine({ dir, log: first.log });
+      assert.deepEqual(db.get('t', []), d.expect);
+      assert.equal(first.warnings.length, 1);
+      assert.match(first.warnings[0], d.warn);
+      assert.ok(readdirSync(join(dir, 'corrupt')).length > 0, 'damaged bytes kept');
+      // New writes after the repaired log replay cleanly.
+      await db.set('t', ['z'], 'after').durable;
+      await db.close();
+      const second = recordingLog();
+      const again = await openEngine({ dir, log: second.log });
+      assert.deepEqual(again.get('t', []), { ...(d.expect as object), z: 'after' });
+      assert.deepEqual(second.warnings, []);
+      await again.close();
+    });
+  }
+
+  test('compaction keeps the tree identical and bounds the log', async (t) => {
+    const dir = tempDir(t);
+    const db = await open(dir, { compactAfterBytes: 4096 });
+    const pending: Promise<void>[] = [];
+    for (let i = 0; i < 2000; i++) {
+      pending.push(db.update('t', ['items'], { [`i${i % 300}`]: { n: i, tags: [i % 7, 'x'] } }).durable);
+      if (i % 3 === 0) pending.push(db.set('t', ['items', `i${(i * 7) % 300}`], null).durable);
+      if (i % 50 === 0) pending.push(db.set('u', ['counter'], { '.sv': { increment: 1 } }).durable);
+      if (i % 100 === 0) await Promise.all(pending.splice(0));
+    }
+    await Promise.all(pending);
+    const before = { t: db.get('t', []), u: db.get('u', []) };
+    await db.close();
+    const files = readdirSync(dir).filter((n) => n !== 'corrupt');
+    assert.ok(files.some((n) => n.startsWith('snapshot-')), files.join(','));
+    assert.ok(logFiles(dir).length <= 2, files.join(','));
+
+    const again = await open(dir);
+    assert.deepEqual({ t: again.get('t', []), u: again.get('u', []) }, before);
+    await again.close();
+  });
+
+  test('a snapshot taken while writes go on, plus those writes replayed, is the live tree', async () => {
+    const live = new Store();
+    const wide: Record<string, Json> = {};
+    for (let i = 0; i < 600; i++) wide[`k${i}`] = { v: i, deep: { s: `s${i}` } };
+    live.apply({ n: 't', o: 's', p: [], v: { wide, small: { a: 1 }, gone: { only: { x: 1 } } } });
+    live.apply({ n: 'e', o: 's', p: ['x'], v: 1 });
+
+    const dir = mkdtempSync(join(tmpdir(), 'db-engine-snap-'));
+    try {
+      const file = join(dir, 'snap.json');
+      const logged: WriteRecord[] = [];
+      const write = (rec: WriteRecord) => {
+        live.apply(rec);
+        logged.push(rec);
+      };
+      // Tiny chunks, so the snapshot yields after almost every child.
+      let finished = false;
+      const done = writeSnapshot(file, live, 64).then(() => (finished = true));
+      // Interleave writes with the snapshot's slices: remove every wide child (emptying it),
+      // change the rest of the tree, drop a namespace.
+      let interleaved = 0;
+      for (let i = 0; i < 600; i++) {
+        if (!finished) {
+          await new Promise((resolve) => setImmediate(resolve));
+          interleaved++;
+        }
+        write({ n: 't', o: 's', p: ['wide', `k${(i * 37) % 600}`], v: null });
+        if (i === 100) write({ n: 't', o: 'u', p: [], v: [[['small', 'b'], 2], [['gone'], null]] });
+        if (i === 200) write({ n: 'e', o: 'r', p: [], v: null });
+      }
+      await done;
+      assert.ok(interleaved > 300, `only ${interleaved} writes during the snapshot`);
+      const restored = new Store();
+      await readSnapshot(file, restored);
+      for (const rec of logged) restored.apply(rec);
+      assert.deepEqual(Object.fromEntries(restored.roots), Object.fromEntries(live.roots));
+      assert.deepEqual(Object.fromEntries(live.roots), { t: { small: { a: 1, b: 2 } } });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
