@@ -43,6 +43,8 @@ export class RoadNetwork {
   readonly edgeStart: Uint32Array;
   readonly edgeTo: Uint32Array;
   readonly edgeSeg: Uint32Array;
+  /** 1 for the nodes of the largest strongly connected component. */
+  readonly inMainComponent: Uint8Array;
 
   private readonly drivableIndex: Flatbush;
   private readonly drivableSegs: Uint32Array;
@@ -73,8 +75,6 @@ export class RoadNetwork {
     this.segWay = new Uint32Array(segCount);
     this.segLen = new Float64Array(segCount);
     let s = 0;
-    let drivable = 0;
-    let named = 0;
     const outDegree = new Uint32Array(n + 1);
     for (let w = 0; w < ways; w++) {
       for (let k = a.wayStart[w]; k + 1 < a.wayStart[w + 1]; k++, s++) {
@@ -85,11 +85,9 @@ export class RoadNetwork {
         this.segWay[s] = w;
         this.segLen[s] = haversine(this.lat[u], this.lon[u], this.lat[v], this.lon[v]);
         if (a.wayDrivable[w]) {
-          drivable++;
           if (a.wayOneway[w] !== -1) outDegree[u]++;
           if (a.wayOneway[w] !== 1) outDegree[v]++;
         }
-        if (a.wayName[w] >= 0) named++;
       }
     }
 
@@ -99,43 +97,47 @@ export class RoadNetwork {
     const edges = this.edgeStart[n];
     this.edgeTo = new Uint32Array(edges);
     this.edgeSeg = new Uint32Array(edges);
-    this.drivableSegs = new Uint32Array(drivable);
-    this.namedSegs = new Uint32Array(named);
-    this.drivableIndex = new Flatbush(Math.max(1, drivable));
-    this.namedIndex = new Flatbush(Math.max(1, named));
-    let di = 0;
-    let ni = 0;
     for (let seg = 0; seg < segCount; seg++) {
       const w = this.segWay[seg];
+      if (!a.wayDrivable[w]) continue;
       const u = this.segA[seg];
       const v = this.segB[seg];
-      const box = [
-        Math.min(this.x[u], this.x[v]),
-        Math.min(this.y[u], this.y[v]),
-        Math.max(this.x[u], this.x[v]),
-        Math.max(this.y[u], this.y[v]),
-      ] as const;
-      if (a.wayDrivable[w]) {
-        if (a.wayOneway[w] !== -1) {
-          this.edgeTo[fill[u]] = v;
-          this.edgeSeg[fill[u]++] = seg;
-        }
-        if (a.wayOneway[w] !== 1) {
-          this.edgeTo[fill[v]] = u;
-          this.edgeSeg[fill[v]++] = seg;
-        }
-        this.drivableSegs[di++] = seg;
-        this.drivableIndex.add(...box);
+      if (a.wayOneway[w] !== -1) {
+        this.edgeTo[fill[u]] = v;
+        this.edgeSeg[fill[u]++] = seg;
       }
-      if (a.wayName[w] >= 0) {
-        this.namedSegs[ni++] = seg;
-        this.namedIndex.add(...box);
+      if (a.wayOneway[w] !== 1) {
+        this.edgeTo[fill[v]] = u;
+        this.edgeSeg[fill[v]++] = seg;
       }
     }
-    if (!drivable) this.drivableIndex.add(0, 0, 0, 0);
-    if (!named) this.namedIndex.add(0, 0, 0, 0);
-    this.drivableIndex.finish();
-    this.namedIndex.finish();
+
+    // Route snapping only onto the largest strongly connected part of the network, so any two
+    // snapped points are joined both ways (islands behind private roads or dead-end one-ways are left out).
+    this.inMainComponent = largestStrongComponent(n, this.edgeStart, this.edgeTo);
+    const routable: number[] = [];
+    const named: number[] = [];
+    for (let seg = 0; seg < segCount; seg++) {
+      const w = this.segWay[seg];
+      if (a.wayDrivable[w] && this.inMainComponent[this.segA[seg]] && this.inMainComponent[this.segB[seg]]) routable.push(seg);
+      if (a.wayName[w] >= 0) named.push(seg);
+    }
+    this.drivableSegs = Uint32Array.from(routable);
+    this.namedSegs = Uint32Array.from(named);
+    this.drivableIndex = this.indexOf(this.drivableSegs);
+    this.namedIndex = this.indexOf(this.namedSegs);
+  }
+
+  private indexOf(segs: Uint32Array): Flatbush {
+    const index = new Flatbush(Math.max(1, segs.length));
+    for (const seg of segs) {
+      const u = this.segA[seg];
+      const v = this.segB[seg];
+      index.add(Math.min(this.x[u], this.x[v]), Math.min(this.y[u], this.y[v]), Math.max(this.x[u], this.x[v]), Math.max(this.y[u], this.y[v]));
+    }
+    if (!segs.length) index.add(0, 0, 0, 0);
+    index.finish();
+    return index;
   }
 
   static load(file: string | URL = DEFAULT_MAP_FILE): RoadNetwork {
@@ -201,4 +203,65 @@ export class RoadNetwork {
       if (r >= maxDist) return undefined;
     }
   }
+}
+
+/** Tarjan's algorithm without recursion; marks the nodes of the largest strongly connected component. */
+export function largestStrongComponent(n: number, edgeStart: Uint32Array, edgeTo: Uint32Array): Uint8Array {
+  const index = new Int32Array(n).fill(-1);
+  const low = new Int32Array(n);
+  const onStack = new Uint8Array(n);
+  const stack: number[] = [];
+  const callNode: number[] = [];
+  const callEdge: number[] = [];
+  const comp = new Int32Array(n).fill(-1);
+  let counter = 0;
+  let comps = 0;
+  let bestComp = -1;
+  let bestSize = 0;
+  for (let root = 0; root < n; root++) {
+    if (index[root] >= 0) continue;
+    callNode.push(root);
+    callEdge.push(edgeStart[root]);
+    index[root] = low[root] = counter++;
+    stack.push(root);
+    onStack[root] = 1;
+    while (callNode.length) {
+      const top = callNode.length - 1;
+      const u = callNode[top];
+      const e = callEdge[top];
+      if (e < edgeStart[u + 1]) {
+        callEdge[top] = e + 1;
+        const v = edgeTo[e];
+        if (index[v] < 0) {
+          index[v] = low[v] = counter++;
+          stack.push(v);
+          onStack[v] = 1;
+          callNode.push(v);
+          callEdge.push(edgeStart[v]);
+        } else if (onStack[v]) low[u] = Math.min(low[u], index[v]);
+        continue;
+      }
+      callNode.pop();
+      callEdge.pop();
+      if (callNode.length) {
+        const parent = callNode[callNode.length - 1];
+        low[parent] = Math.min(low[parent], low[u]);
+      }
+      if (low[u] === index[u]) {
+        let size = 0;
+        let v: number;
+        do {
+          v = stack.pop()!;
+          onStack[v] = 0;
+          comp[v] = comps;
+          size++;
+        } while (v !== u);
+        if (size > bestSize) [bestSize, bestComp] = [size, comps];
+        comps++;
+      }
+    }
+  }
+  const main = new Uint8Array(n);
+  for (let i = 0; i < n; i++) main[i] = comp[i] === bestComp ? 1 : 0;
+  return main;
 }
