@@ -88,8 +88,13 @@ export function AlertHost() {
 function DialogView({ dialog }: { dialog: Dialog }) {
   const firstButton = useRef<View>(null);
   useEffect(() => {
-    // Keyboard users land on the dialog's first button.
+    // Keyboard users land on the dialog's first button; when it closes, the focus goes back
+    // to where it was (a form may have moved it to the field the message is about).
+    const previous = document.activeElement as HTMLElement | null;
     (firstButton.current as unknown as HTMLElement | null)?.focus?.();
+    return () => {
+      if (previous && previous !== document.body && previous.isConnected) previous.focus();
+    };
   }, []);
 
   const dismiss = () => close(dialog.id, dialog.onDismiss);

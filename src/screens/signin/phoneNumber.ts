@@ -31,8 +31,7 @@ export function composePhoneNumber(countryCode: string, phoneNumber: string): st
 export const MIN_REFUSED_LENGTH = 8;
 
 export type PhoneRequestCheck =
-  | { ok: true; number: string }
-  | { ok: false; error: 'country_blank_error' | 'mobile_no_blank_error' };
+  { ok: true; number: string } | { ok: false; error: 'country_blank_error' | 'mobile_no_blank_error' };
 
 /**
  * The screen's checks before the code is requested, in order: a picked country

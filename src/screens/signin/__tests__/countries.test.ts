@@ -29,9 +29,27 @@ test('every entry has a capital code, an ASCII label and a calling code of the r
 
 test('North American Numbering Plan members carry their area code', () => {
   const nanp: Record<string, string> = {
-    AG: '1-268', AI: '1-264', AS: '1-684', BB: '1-246', BM: '1-441', BS: '1-242', DM: '1-767',
-    DO: '1-809', GD: '1-473', GU: '1-671', JM: '1-876', KN: '1-869', KY: '1-345', LC: '1-758',
-    MP: '1-670', MS: '1-664', SX: '1-721', TC: '1-649', TT: '1-868', VC: '1-784', VG: '1-284',
+    AG: '1-268',
+    AI: '1-264',
+    AS: '1-684',
+    BB: '1-246',
+    BM: '1-441',
+    BS: '1-242',
+    DM: '1-767',
+    DO: '1-809',
+    GD: '1-473',
+    GU: '1-671',
+    JM: '1-876',
+    KN: '1-869',
+    KY: '1-345',
+    LC: '1-758',
+    MP: '1-670',
+    MS: '1-664',
+    SX: '1-721',
+    TC: '1-649',
+    TT: '1-868',
+    VC: '1-784',
+    VG: '1-284',
     VI: '1-340',
   };
   const withArea = countries.filter((c) => c.phone.startsWith('1-'));
@@ -123,7 +141,12 @@ test.each([
 
 test('exactly AU, CA, DE, FR, JP and US are suggested', () => {
   expect(countries.filter((c) => c.suggested).map((c) => c.code)).toEqual([
-    'AU', 'CA', 'DE', 'FR', 'JP', 'US',
+    'AU',
+    'CA',
+    'DE',
+    'FR',
+    'JP',
+    'US',
   ]);
   for (const c of countries) expect(c.suggested === undefined || c.suggested === true).toBe(true);
 });

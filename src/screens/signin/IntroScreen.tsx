@@ -1,0 +1,36 @@
+import { ImageBackground, StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import type { AuthScreenProps } from '../../app/routes';
+import { images } from '../../ui/images';
+import { AppStrings } from '../../ui/strings';
+import { DarkButton } from '../../ui/widgets';
+
+/** The first signed-out screen: the two ways of signing in. */
+export default function IntroScreen({ navigation }: AuthScreenProps<'Intro'>) {
+  const { height } = useWindowDimensions();
+  return (
+    <ImageBackground source={images.intro} resizeMode="stretch" style={styles.screen} testID="intro-screen">
+      <View style={{ height: height * 0.65 }} />
+      <View style={styles.buttons}>
+        <DarkButton
+          title={AppStrings.email_login}
+          onPress={() => navigation.navigate('EmailLogin')}
+          style={styles.button}
+          testID="intro-email-button"
+        />
+        <DarkButton
+          title={AppStrings.login_title}
+          onPress={() => navigation.navigate('MobileLogin')}
+          style={styles.button}
+          testID="intro-mobile-button"
+        />
+      </View>
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, width: '100%', height: '100%' },
+  buttons: { paddingHorizontal: 30, alignItems: 'stretch' },
+  button: { height: 50, marginBottom: 16, borderRadius: 4 },
+});
