@@ -96,7 +96,6 @@ export class MapsService {
     const place = this.geocoder.reverse(at.lat, at.lng, MAX_SNAP_M);
     if (!place) return fail('ZERO_RESULTS');
     return {
-      plus_code: {},
       results: [geocodeResult(place), ...areaResults(place)],
       status: 'OK' as Status,
     };
