@@ -1,7 +1,148 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServiceApp, ServiceContext } from '../service.ts';
 import type { ServiceDeps } from '../deps.ts';
+import { answerPreflight } from '../http.ts';
+import { callerOf, isSignedIn } from './access.ts';
+import { readCappedBody } from './body.ts';
+import { sendObjectBytes } from './download.ts';
+import { denied, EXPOSED_HEADERS, notFound, sendStorageError, sendStorageJson, StorageError } from './errors.ts';
+import { bucketProblem, decodeComponent, objectNameProblem } from './names.ts';
+import { ObjectStore } from './objectStore.ts';
+import { objectResource } from './resource.ts';
+import { Uploads } from './uploads.ts';
 
-/** Placeholder until the storage service is built. */
-export async function createStorageApp(_ctx: ServiceContext, _deps: ServiceDeps): Promise<ServiceApp> {
-  return { name: 'storage', handle: () => false, close: async () => {} };
+const HOST = /^[A-Za-z0-9.\-:[\]]{1,255}$/;
+
+/** `http://<host the client used>`, so URLs handed out work from wherever the client is. */
+function baseUrlOf(req: IncomingMessage): string {
+  const host = req.headers.host;
+  return `http://${host && HOST.test(host) ? host : 'localhost'}`;
+}
+
+function listObjects(store: ObjectStore, bucket: string, params: URLSearchParams): Record<string, unknown> {
+  const prefix = params.get('prefix') ?? '';
+  const delimiter = params.get('delimiter') ?? '';
+  const max = Math.min(1000, Math.max(1, Number(params.get('maxResults')) || 1000));
+  const after = params.get('pageToken') ? Buffer.from(params.get('pageToken')!, 'base64url').toString('utf8') : '';
+  const prefixes = new Set<string>();
+  const items: { name: string; bucket: string }[] = [];
+  let last = '';
+  let more = false;
+  for (const o of store.list(bucket, prefix)) {
+    const rest = o.name.slice(prefix.length);
+    const cut = delimiter ? rest.indexOf(delimiter) : -1;
+    const entry = cut >= 0 ? prefix + rest.slice(0, cut + delimiter.length) : o.name;
+    if (entry <= after || entry === last) continue;
+    if (prefixes.size + items.length >= max) {
+      more = true;
+      break;
+    }
+    if (cut >= 0) prefixes.add(entry);
+    else items.push({ name: o.name, bucket });
+    last = entry;
+  }
+  return { prefixes: [...prefixes], items, ...(more ? { nextPageToken: Buffer.from(last).toString('base64url') } : {}) };
+}
+
+/**
+ * The Cloud Storage for Firebase stand-in: the `/v0` REST API the SDK uses after
+ * connectStorageEmulator. Signed-in callers may read and write; anyone holding an
+ * object's download token may download it.
+ */
+export async function createStorageApp(ctx: ServiceContext, deps: ServiceDeps): Promise<ServiceApp> {
+  const store = new ObjectStore(ctx.dataDir);
+  const uploads = new Uploads(store);
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+    // the raw URL: WHATWG parsing would resolve "%2e%2e" segments
+    const raw = req.url ?? '/';
+    const q = raw.indexOf('?');
+    const path = q < 0 ? raw : raw.slice(0, q);
+    const params = new URLSearchParams(q < 0 ? '' : raw.slice(q + 1));
+    const m = /^\/v0\/b\/([^/]+)\/o(?:\/(.*))?$/.exec(path);
+    if (!m) {
+      if (path.startsWith('/v0/')) throw notFound();
+      if (path === '/' && req.method === 'GET') {
+        sendStorageJson(req, res, 200, { storageEmulator: { ready: true, docs: 'localcloud/docs/storage.md' } });
+        return true;
+      }
+      return false;
+    }
+    const bucket = decodeComponent(m[1]);
+    if (bucket === null || bucketProblem(bucket)) throw new StorageError(400, 'Invalid bucket name.');
+    const caller = callerOf(req);
+    const env = { maxBytes: deps.maxUploadBytes, baseUrl: baseUrlOf(req) };
+    if (m[2] === undefined || m[2] === '') {
+      if (!isSignedIn(caller)) {
+        await readCappedBody(req, 0);
+        throw denied(caller);
+      }
+      if (req.method === 'POST') await uploads.handle(req, res, bucket, params, env);
+      else if (req.method === 'GET') sendStorageJson(req, res, 200, listObjects(store, bucket, params));
+      else throw new StorageError(405, 'Method not allowed.');
+      return true;
+    }
+    const name = decodeComponent(m[2]);
+    if (name === null) throw new StorageError(400, 'Malformed object name.');
+    const problem = objectNameProblem(name);
+    if (problem) throw new StorageError(400, problem);
+    const method = req.method ?? 'GET';
+    if ((method === 'GET' || method === 'HEAD') && params.get('alt') === 'media') {
+      const o = store.get(bucket, name);
+      const token = params.get('token');
+      const tokenOk = !!o && !!token && o.downloadTokens.split(',').includes(token);
+      if (!tokenOk && !isSignedIn(caller)) throw token ? new StorageError(403, 'Permission denied.') : denied(caller);
+      if (!o) throw notFound();
+      sendObjectBytes(req, res, o, store.blobPath(o));
+      return true;
+    }
+    const body = method === 'PATCH' ? await readCappedBody(req, 1024 * 1024) : await readCappedBody(req, 0);
+    if (!isSignedIn(caller)) throw denied(caller);
+    const o = store.get(bucket, name);
+    if (!o) throw notFound();
+    if (method === 'GET') {
+      sendStorageJson(req, res, 200, objectResource(o, env.baseUrl));
+    } else if (method === 'PATCH') {
+      if (body.tooLarge) throw new StorageError(400, 'Metadata too large.');
+      let changes: unknown;
+      try {
+        changes = JSON.parse(body.body.toString('utf8') || '{}');
+      } catch {
+        throw new StorageError(400, 'Invalid JSON body.');
+      }
+      if (!changes || typeof changes !== 'object' || Array.isArray(changes)) throw new StorageError(400, 'Invalid JSON body.');
+      sendStorageJson(req, res, 200, objectResource(store.patch(o, changes as Record<string, unknown>), env.baseUrl));
+    } else if (method === 'DELETE') {
+      store.delete(o);
+      res.writeHead(204, { ...sendHeaders(req) });
+      res.end();
+    } else throw new StorageError(405, 'Method not allowed.');
+    return true;
+  }
+
+  const sendHeaders = (req: IncomingMessage) => ({
+    'Access-Control-Allow-Origin': (req.headers.origin as string) || '*',
+    'Access-Control-Expose-Headers': EXPOSED_HEADERS.join(', '),
+    Vary: 'Origin',
+  });
+
+  return {
+    name: 'storage',
+    async handle(req, res) {
+      if (answerPreflight(req, res, EXPOSED_HEADERS)) return true;
+      try {
+        return await route(req, res);
+      } catch (err) {
+        if (err instanceof StorageError) sendStorageError(req, res, err);
+        else {
+          ctx.log.warn(`internal error: ${(err as Error).message}`);
+          sendStorageError(req, res, new StorageError(500, 'Internal error.'));
+        }
+        return true;
+      }
+    },
+    async close() {
+      uploads.close();
+    },
+  };
 }
