@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import codec from '@googlemaps/polyline-codec';
 import { startTestCloud, type TestCloud } from './support/cloud.ts';
 import { haversine } from '../src/maps/geo.ts';
+import { RoadNetwork } from '../src/maps/road-network.ts';
 
 /** The measured pairs of data/ATTRIBUTION.md: origin, destination, road metres there and back. */
 const FIXTURES: [string, string, number, number][] = [
@@ -114,4 +115,22 @@ test('CORS on answers and preflights', async () => {
   const pre = await fetch(url, { method: 'OPTIONS', headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'GET' } });
   assert.equal(pre.status, 204);
   assert.match(pre.headers.get('access-control-allow-methods') ?? '', /GET/);
+});
+
+test('two points on one one-way segment: straight along it, around the block against it', async () => {
+  const net = RoadNetwork.load();
+  // The longest one-way segment of the routable network.
+  let seg = -1;
+  for (let s = 0; s < net.segA.length; s++) {
+    const dirs = net.segmentDirections(s);
+    const routable = net.a.wayDrivable[net.segWay[s]] && net.inMainComponent[net.segA[s]] && net.inMainComponent[net.segB[s]];
+    if (routable && dirs.forward !== dirs.backward && (seg < 0 || net.segLen[s] > net.segLen[seg])) seg = s;
+  }
+  const [a, b] = net.segmentDirections(seg).forward ? [net.segA[seg], net.segB[seg]] : [net.segB[seg], net.segA[seg]];
+  const at = (t: number) => `${net.lat[a] + t * (net.lat[b] - net.lat[a])},${net.lon[a] + t * (net.lon[b] - net.lon[a])}`;
+  const along = (await directions({ origin: at(0.3), destination: at(0.7), key })).body;
+  const against = (await directions({ origin: at(0.7), destination: at(0.3), key })).body;
+  const len = net.segLen[seg];
+  assert.ok(Math.abs(along.routes[0].legs[0].distance.value - 0.4 * len) <= 1);
+  assert.ok(against.routes[0].legs[0].distance.value > len);
 });

@@ -22,7 +22,7 @@ function round7(v: number): number {
 
 /** "850 m", "1.0 km", "12.3 km", "123 km" as Google writes metric distances. */
 export function distanceText(m: number): string {
-  if (m < 1000) return `${Math.max(1, Math.round(m))} m`;
+  if (m < 1000) return `${Math.round(m)} m`;
   if (m < 100_000) return `${(m / 1000).toFixed(1)} km`;
   return `${Math.round(m / 1000)} km`;
 }
