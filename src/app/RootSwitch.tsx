@@ -1,0 +1,22 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { AuthStack } from './AuthStack';
+import AuthLoadingScreen from './AuthLoadingScreen';
+import { DriverRootNavigator } from './DriverRootNavigator';
+import type { RootSwitchParamList } from './routes';
+
+const Root = createNativeStackNavigator<RootSwitchParamList>();
+
+/**
+ * Shows exactly one of its three routes. The gate moves between them by resetting the root,
+ * so there is never a way back from one to another.
+ */
+export function RootSwitch() {
+  return (
+    <Root.Navigator initialRouteName="AuthLoading" screenOptions={{ headerShown: false, animation: 'none' }}>
+      <Root.Screen name="AuthLoading" component={AuthLoadingScreen} />
+      <Root.Screen name="Auth" component={AuthStack} />
+      <Root.Screen name="DriverRoot" component={DriverRootNavigator} />
+    </Root.Navigator>
+  );
+}

@@ -1,0 +1,2 @@
+// Nothing to load first in a browser.
+export {};
