@@ -169,23 +169,18 @@ describe('durability', () => {
         live.apply(rec);
         logged.push(rec);
       };
-      // Tiny chunks, so the snapshot yields after almost every child.
-      let finished = false;
-      const done = writeSnapshot(file, live, 64).then(() => (finished = true));
-      // Interleave writes with the snapshot's slices: remove every wide child (emptying it),
-      // change the rest of the tree, drop a namespace.
-      let interleaved = 0;
-      for (let i = 0; i < 600; i++) {
-        if (!finished) {
-          await new Promise((resolve) => setImmediate(resolve));
-          interleaved++;
-        }
+      // Interleave writes with the snapshot's chunks (one line each): remove every wide child
+      // (emptying it), change the rest of the tree, drop a namespace.
+      let i = 0;
+      const step = () => {
         write({ n: 't', o: 's', p: ['wide', `k${(i * 37) % 600}`], v: null });
         if (i === 100) write({ n: 't', o: 'u', p: [], v: [[['small', 'b'], 2], [['gone'], null]] });
         if (i === 200) write({ n: 'e', o: 'r', p: [], v: null });
-      }
-      await done;
-      assert.ok(interleaved > 300, `only ${interleaved} writes during the snapshot`);
+        i++;
+      };
+      await writeSnapshot(file, live, { chunkBytes: 1, afterChunk: step });
+      assert.ok(i > 300, `only ${i} writes during the snapshot`);
+      while (i < 600) step();
       const restored = new Store();
       await readSnapshot(file, restored);
       for (const rec of logged) restored.apply(rec);

@@ -71,7 +71,7 @@ export interface EngineOptions {
   log: Logger;
   /** Server time source, for TIMESTAMP. */
   now?: () => number;
-  /** Log size (bytes) past which the tree is snapshotted and a fresh log started. Default 64 MiB. */
+  /** Log size (bytes) past which the tree is snapshotted and a fresh log started. Default 16 MiB. */
   compactAfterBytes?: number;
 }
 

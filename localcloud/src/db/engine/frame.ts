@@ -10,19 +10,17 @@ export const HEADER_BYTES = 8;
 export const MAX_RECORD_BYTES = 1 << 30;
 
 export function encodeFrame(payload: string): Buffer {
-  const body = Buffer.from(payload, 'utf8');
-  const frame = Buffer.allocUnsafe(HEADER_BYTES + body.length);
-  frame.writeUInt32BE(body.length, 0);
-  frame.writeUInt32BE(crc32(body), 4);
-  body.copy(frame, HEADER_BYTES);
+  const len = Buffer.byteLength(payload, 'utf8');
+  const frame = Buffer.allocUnsafe(HEADER_BYTES + len);
+  frame.write(payload, HEADER_BYTES, 'utf8');
+  frame.writeUInt32BE(len, 0);
+  frame.writeUInt32BE(crc32(frame.subarray(HEADER_BYTES)), 4);
   return frame;
 }
 
-export type FrameProblem = 'truncated' | 'checksum';
+export type FrameProblem = 'truncated' | 'checksum' | 'unreadable';
 
-export interface ReadResult {
-  /** Payloads of the good frames, in order. */
-  payloads: { text: string; end: number }[];
+export interface ScanResult {
   /** Offset just past the last good frame. */
   goodEnd: number;
   /** Why reading stopped before the end, if it did. */
@@ -31,20 +29,21 @@ export interface ReadResult {
   atTail?: boolean;
 }
 
-export function readFrames(data: Buffer): ReadResult {
-  const payloads: ReadResult['payloads'] = [];
+/**
+ * Calls `onPayload` for each good frame in order, stopping at the first damaged one or the
+ * first whose payload `onPayload` refuses (returns false).
+ */
+export function scanFrames(data: Buffer, onPayload: (text: string) => boolean): ScanResult {
   let pos = 0;
   while (pos < data.length) {
-    if (data.length - pos < HEADER_BYTES) return { payloads, goodEnd: pos, problem: 'truncated', atTail: true };
+    if (data.length - pos < HEADER_BYTES) return { goodEnd: pos, problem: 'truncated', atTail: true };
     const len = data.readUInt32BE(pos);
     const end = pos + HEADER_BYTES + len;
-    if (len > MAX_RECORD_BYTES || end > data.length) return { payloads, goodEnd: pos, problem: 'truncated', atTail: true };
+    if (len > MAX_RECORD_BYTES || end > data.length) return { goodEnd: pos, problem: 'truncated', atTail: true };
     const body = data.subarray(pos + HEADER_BYTES, end);
-    if (crc32(body) !== data.readUInt32BE(pos + 4)) {
-      return { payloads, goodEnd: pos, problem: 'checksum', atTail: end === data.length };
-    }
-    payloads.push({ text: body.toString('utf8'), end });
+    if (crc32(body) !== data.readUInt32BE(pos + 4)) return { goodEnd: pos, problem: 'checksum', atTail: end === data.length };
+    if (!onPayload(body.toString('utf8'))) return { goodEnd: pos, problem: 'unreadable', atTail: end === data.length };
     pos = end;
   }
-  return { payloads, goodEnd: pos };
+  return { goodEnd: pos };
 }

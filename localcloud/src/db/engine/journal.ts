@@ -12,7 +12,7 @@
 import { mkdir, open, readdir, readFile, rename, rm, truncate, copyFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { EngineOptions } from '../api.ts';
-import { encodeFrame, readFrames } from './frame.ts';
+import { encodeFrame, scanFrames } from './frame.ts';
 import { LogWriter } from './logwriter.ts';
 import { readSnapshot, writeSnapshot } from './snapshot.ts';
 import type { Store, WriteRecord } from './store.ts';
@@ -25,7 +25,7 @@ export interface Journal {
   close(): Promise<void>;
 }
 
-const DEFAULT_COMPACT_BYTES = 64 * 1024 * 1024;
+const DEFAULT_COMPACT_BYTES = 16 * 1024 * 1024;
 /** On close, a log at least this big is folded into a snapshot so the next start is quick. */
 const COMPACT_ON_CLOSE_BYTES = 4 * 1024 * 1024;
 
@@ -64,21 +64,17 @@ export async function openJournal(opts: EngineOptions, store: Store): Promise<Jo
     const g = toReplay[i];
     const file = join(dir, logName(g));
     const data = await readFile(file);
-    const res = readFrames(data);
-    let goodEnd = res.goodEnd;
-    let problem: string | undefined = res.problem;
-    let atTail = res.atTail ?? false;
-    for (const { text, end } of res.payloads) {
+    let unreadable = '';
+    const { goodEnd, problem, atTail = false } = scanFrames(data, (text) => {
       try {
         store.apply(JSON.parse(text) as WriteRecord);
+        replayed++;
+        return true;
       } catch (e) {
-        problem = `unreadable record (${(e as Error).message})`;
-        atTail = end === data.length;
-        goodEnd = end - Buffer.byteLength(text) - 8;
-        break;
+        unreadable = (e as Error).message;
+        return false;
       }
-      replayed++;
-    }
+    });
     currentSize = goodEnd;
     if (problem === undefined) continue;
     const later = toReplay.slice(i + 1);
@@ -86,12 +82,12 @@ export async function openJournal(opts: EngineOptions, store: Store): Promise<Jo
     await mkdir(join(dir, 'corrupt'), { recursive: true });
     const stamp = new Date().toISOString().replace(/[:.]/g, '-');
     if (atTail && later.length === 0) {
-      log.warn(`database log: ${problem} last record in ${where} skipped; log truncated to the last good record`);
+      log.warn(`database log: ${problem} last record in ${where} skipped; log truncated to the last good record${unreadable && ` (${unreadable})`}`);
       await writeFile(join(dir, 'corrupt', `${logName(g)}.tail-${stamp}`), data.subarray(goodEnd));
     } else {
       log.warn(
         `database log: ${problem} record in ${where}; replay stopped there and later records dropped ` +
-          `(copy kept in corrupt/)`,
+          `(copy kept in corrupt/)${unreadable && ` (${unreadable})`}`,
       );
       await copyFile(file, join(dir, 'corrupt', `${logName(g)}-${stamp}`));
       for (const lg of later) await rename(join(dir, logName(lg)), join(dir, 'corrupt', `${logName(lg)}-${stamp}`));

@@ -1,24 +1,29 @@
 /**
- * Snapshot files: `{"format":1,"namespaces":{"<ns>":<tree>,...}}`.
+ * Snapshot files, one JSON text per line:
+ *
+ *   {"format":2}                      header
+ *   [["<ns>","a","b"],<value>]        a subtree and where it goes; no line is below another
+ *   {"end":<number of subtree lines>} trailer, proof the file is complete
  *
  * Written while writes go on: the tree is walked in slices, yielding to the event loop
- * between them, so the file holds each part of the tree as it was at some moment after the
+ * between chunks, so each line holds its part of the tree as it was at some moment after the
  * snapshot began. Every write from that moment on is in the new log, and replaying a write
- * (a resolved overwrite of one location) over any such mix gives the true tree. An object is
- * never written empty: its first child is checked and written without a pause in between.
+ * (a resolved overwrite of one location) over any such mix gives the true tree. Lines keep
+ * loading cheap too: each is parsed on its own, so the whole file is never one string.
  */
-import { open, readFile } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
-import type { Json } from '../api.ts';
+import type { Json, Path } from '../api.ts';
 import type { Store } from './store.ts';
-import { isObject, type JsonObject } from './tree.ts';
+import { isObject } from './tree.ts';
 
-const FORMAT = 1;
-/** Objects with at least this many children are written child by child. */
+const FORMAT = 2;
+/** Objects with at least this many children are split into a line per child. */
 const WIDE = 256;
-/** Objects this close to a namespace root (depth 1) are written child by child. */
+/** Objects this close to a namespace root (a namespace root has depth 1) are split too. */
 const SHALLOW = 2;
 const CHUNK_BYTES = 1 << 20;
+const READ_BYTES = 8 << 20;
 
 class ChunkedWriter {
   private buf: string[] = [];
@@ -29,9 +34,9 @@ class ChunkedWriter {
     private readonly chunkBytes: number,
   ) {}
 
-  push(s: string): void {
-    this.buf.push(s);
-    this.bufLen += s.length;
+  line(s: string): void {
+    this.buf.push(s, '\n');
+    this.bufLen += s.length + 1;
   }
 
   get full(): boolean {
@@ -49,45 +54,45 @@ class ChunkedWriter {
   }
 }
 
-/**
- * Writes the store's namespaces to `file` and fsyncs it, yielding to other work after each
- * chunk of about `chunkBytes`. Returns the bytes written.
- */
-export async function writeSnapshot(file: string, store: Store, chunkBytes = CHUNK_BYTES): Promise<number> {
+export interface SnapshotOptions {
+  /** Bytes gathered before each file write (and pause for other work). */
+  chunkBytes?: number;
+  /** Called after each chunk is written: lets tests interleave writes deterministically. */
+  afterChunk?: () => void;
+}
+
+/** Writes the store's namespaces to `file` and fsyncs it. Returns the bytes written. */
+export async function writeSnapshot(file: string, store: Store, opts: SnapshotOptions = {}): Promise<number> {
   const fh = await open(file, 'w');
   try {
-    const out = new ChunkedWriter(fh, chunkBytes);
-    const emit = async (node: Json, depth: number): Promise<void> => {
-      if (!isObject(node)) {
-        out.push(JSON.stringify(node));
-        return;
+    const out = new ChunkedWriter(fh, opts.chunkBytes ?? CHUNK_BYTES);
+    let lines = 0;
+    const emit = async (node: Json, path: Path): Promise<void> => {
+      if (isObject(node)) {
+        const keys = Object.keys(node);
+        if (keys.length >= WIDE || path.length <= SHALLOW) {
+          for (const key of keys) {
+            if (!Object.hasOwn(node, key)) continue; // removed meanwhile
+            path.push(key);
+            await emit(node[key], path);
+            path.pop();
+          }
+          return;
+        }
       }
-      const keys = Object.keys(node);
-      if (keys.length < WIDE && depth > SHALLOW) {
-        out.push(JSON.stringify(node));
-        return;
+      out.line(`[${JSON.stringify(path)},${JSON.stringify(node)}]`);
+      lines++;
+      if (out.full) {
+        await out.flush();
+        opts.afterChunk?.();
       }
-      out.push('{');
-      let first = true;
-      for (const key of keys) {
-        if (!Object.hasOwn(node, key)) continue; // removed meanwhile
-        out.push((first ? '' : ',') + JSON.stringify(key) + ':');
-        first = false;
-        await emit(node[key], depth + 1);
-        if (out.full) await out.flush();
-      }
-      out.push('}');
     };
-    out.push(`{"format":${FORMAT},"namespaces":{`);
-    let first = true;
+    out.line(JSON.stringify({ format: FORMAT }));
     for (const ns of [...store.roots.keys()]) {
       const root = store.roots.get(ns);
-      if (root === undefined) continue;
-      out.push((first ? '' : ',') + JSON.stringify(ns) + ':');
-      first = false;
-      await emit(root, 1);
+      if (root !== undefined) await emit(root, [ns]);
     }
-    out.push('}}');
+    out.line(JSON.stringify({ end: lines }));
     await out.flush();
     await fh.datasync();
     return out.bytes;
@@ -98,9 +103,39 @@ export async function writeSnapshot(file: string, store: Store, chunkBytes = CHU
 
 /** Loads a snapshot into an empty store. */
 export async function readSnapshot(file: string, store: Store): Promise<void> {
-  const parsed = JSON.parse((await readFile(file)).toString('utf8')) as { format: number; namespaces: JsonObject };
-  if (parsed.format !== FORMAT || !isObject(parsed.namespaces)) {
-    throw new Error(`database snapshot ${file} has an unknown format`);
+  const fh = await open(file, 'r');
+  try {
+    let header = false;
+    let lines = 0;
+    let end: number | undefined;
+    const onLine = (text: string) => {
+      if (!header) {
+        const h = JSON.parse(text) as { format?: number };
+        if (h.format !== FORMAT) throw new Error(`database snapshot ${file} has an unknown format`);
+        header = true;
+      } else if (text.startsWith('[')) {
+        const [[ns, ...path], value] = JSON.parse(text) as [Path, Json];
+        store.apply({ n: ns, o: 's', p: path, v: value });
+        lines++;
+      } else {
+        end = (JSON.parse(text) as { end: number }).end;
+      }
+    };
+    let carry: Buffer = Buffer.alloc(0);
+    const chunk = Buffer.allocUnsafe(READ_BYTES);
+    for (;;) {
+      const { bytesRead } = await fh.read(chunk, 0, READ_BYTES, null);
+      if (bytesRead === 0) break;
+      const data = carry.length ? Buffer.concat([carry, chunk.subarray(0, bytesRead)]) : chunk.subarray(0, bytesRead);
+      let start = 0;
+      for (let nl = data.indexOf(10, start); nl !== -1; nl = data.indexOf(10, start)) {
+        onLine(data.toString('utf8', start, nl));
+        start = nl + 1;
+      }
+      carry = Buffer.from(data.subarray(start));
+    }
+    if (end !== lines || carry.length > 0) throw new Error(`database snapshot ${file} is incomplete`);
+  } finally {
+    await fh.close();
   }
-  for (const ns of Object.keys(parsed.namespaces)) store.roots.set(ns, parsed.namespaces[ns]);
 }
