@@ -9,12 +9,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openEngine } from '../src/db/database.ts';
-import type { DatabaseEngine, Json } from '../src/db/api.ts';
+import type { DatabaseEngine } from '../src/db/api.ts';
 
 const quiet = { info() {}, warn() {}, debug() {} };
 const mb = (n: number) => (n / 1024 / 1024).toFixed(1) + ' MB';
 
-function booking(i: number): Json {
+function booking(i: number): Record<string, unknown> {
   const s = (n: number) => 'x'.repeat(n);
   return {
     id: `b${i}`,
@@ -83,7 +83,7 @@ async function main(): Promise<void> {
     let db = await openEngine({ dir, log: quiet });
     const t0 = performance.now();
     for (let i = 0; i < n; i += 1000) {
-      const batch: Record<string, Json> = {};
+      const batch: Record<string, unknown> = {};
       for (let j = i; j < Math.min(n, i + 1000); j++) batch[`b${j}`] = booking(j);
       db.update('demo', ['bookings'], batch);
     }
