@@ -137,7 +137,7 @@ export async function update(call: Call): Promise<Json> {
   const now = env.now();
   if (revoke) {
     user.validSince = Math.floor(now / 1000);
-    project.forget(user.localId, { account: false });
+    project.revokeSessions(user.localId);
   }
   project.save();
   const info = userInfo(user);
@@ -163,12 +163,12 @@ export function deleteAccount(call: Call): Json {
   const { body, env } = call;
   if (call.isOwner && typeof body.localId === 'string') {
     if (!call.project.users.has(body.localId)) throw new AuthError('USER_NOT_FOUND');
-    call.project.forget(body.localId, { account: true });
+    call.project.deleteUser(body.localId);
     call.project.save();
     return { kind: 'identitytoolkit#DeleteAccountResponse' };
   }
   const { project, user } = userFromIdToken(env.store, body.idToken, env.now());
-  project.forget(user.localId, { account: true });
+  project.deleteUser(user.localId);
   project.save();
   return { kind: 'identitytoolkit#DeleteAccountResponse' };
 }

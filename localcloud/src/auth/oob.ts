@@ -124,7 +124,7 @@ export async function resetPasswordWithCode(env: AuthEnv, code: unknown, newPass
   user.validSince = Math.floor(now / 1000);
   // the link reached the mailbox, which proves the address
   if (user.email === found.oob.email) user.emailVerified = true;
-  project.forget(user.localId, { account: false });
+  project.revokeSessions(user.localId);
   project.oobCodes.delete(found.code);
   project.save();
   return found;

@@ -16,6 +16,7 @@ export function refreshIdToken(env: AuthEnv, body: Record<string, unknown>): Rec
   const found = env.store.findSession(refreshToken);
   if (!found) throw new AuthError('INVALID_REFRESH_TOKEN');
   const { project, session } = found;
+  if (session.revoked) throw new AuthError('TOKEN_EXPIRED');
   const user = project.users.get(session.uid);
   if (!user) throw new AuthError('USER_NOT_FOUND');
   if (user.disabled) throw new AuthError('USER_DISABLED');

@@ -1,4 +1,4 @@
-import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, writeSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import type { PasswordHash } from './passwords.ts';
@@ -28,6 +28,8 @@ export interface Session {
   provider: Provider;
   authTime: number; // seconds
   createdAt: number; // ms
+  /** Signed out by a password change: refreshing answers TOKEN_EXPIRED. */
+  revoked?: boolean;
 }
 
 export interface OobCode {
@@ -94,10 +96,14 @@ export class ProjectAccounts {
     for (const [key] of own.slice(0, Math.max(0, own.length - MAX_SESSIONS_PER_USER))) this.sessions.delete(key);
   }
 
-  /** Drops everything that belongs to a user: sessions, codes; the account itself when `account`. */
-  forget(uid: string, what: { account: boolean }): void {
+  /** Ends every session of a user (their refresh tokens then answer TOKEN_EXPIRED). */
+  revokeSessions(uid: string): void {
+    for (const s of this.sessions.values()) if (s.uid === uid) s.revoked = true;
+  }
+
+  /** Drops an account with its sessions and codes. */
+  deleteUser(uid: string): void {
     for (const [k, s] of this.sessions) if (s.uid === uid) this.sessions.delete(k);
-    if (!what.account) return;
     for (const [k, c] of this.oobCodes) if (c.uid === uid) this.oobCodes.delete(k);
     this.users.delete(uid);
   }
@@ -199,9 +205,5 @@ export class AccountStore {
 
   private write(p: ProjectAccounts): void {
     writeFileAtomic(join(this.dir, `${p.projectId}.accounts.json`), JSON.stringify(p.toFile()));
-  }
-
-  has(id: string): boolean {
-    return this.projects.has(id) || existsSync(join(this.dir, `${id}.accounts.json`));
   }
 }
