@@ -32,8 +32,29 @@ class RestError extends Error {
   }
 }
 
+const INDEX_KEY = /^(0|[1-9]\d*)$/;
+
+/**
+ * Objects keyed 0, 1, 2 … go out as arrays, as the hosted service (and the SDK's `val()`)
+ * shows them: all keys array indexes and the largest below twice their number.
+ */
+function asArrays(_key: string, v: Json): Json | Json[] {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return v;
+  let n = 0;
+  let max = -1;
+  for (const k in v) {
+    if (!INDEX_KEY.test(k)) return v;
+    n++;
+    max = Math.max(max, Number(k));
+  }
+  if (n === 0 || max >= 2 * n) return v;
+  const out: Json[] = new Array(max + 1).fill(null);
+  for (const k in v) out[Number(k)] = v[k];
+  return out;
+}
+
 function send(req: IncomingMessage, res: ServerResponse, status: number, body: Json | undefined, pretty: boolean): void {
-  const text = body === undefined ? '' : pretty ? JSON.stringify(body, null, 2) : JSON.stringify(body);
+  const text = body === undefined ? '' : JSON.stringify(body, asArrays as (k: string, v: unknown) => unknown, pretty ? 2 : undefined);
   res.writeHead(status, {
     ...corsHeaders(req),
     ...(body === undefined ? {} : { 'Content-Type': 'application/json; charset=utf-8' }),

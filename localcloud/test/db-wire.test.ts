@@ -1,0 +1,147 @@
+/** The database WebSocket protocol spoken by hand: framing, ordering, and bad input. */
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { get, ref, set } from 'firebase/database';
+import { sdkClient, startTestCloud, type SdkClient, type TestCloud } from './support/cloud.ts';
+import { WireClient } from './db-support.ts';
+
+let cloud: TestCloud;
+let bystander: SdkClient;
+let reader: SdkClient;
+const wires: WireClient[] = [];
+const open = async () => {
+  const w = await WireClient.open(cloud);
+  wires.push(w);
+  return w;
+};
+const isReply = (r: number) => (m: any) => m.t === 'd' && m.d.r === r;
+
+before(async () => {
+  cloud = await startTestCloud();
+  bystander = sdkClient(cloud);
+  reader = sdkClient(cloud);
+});
+after(async () => {
+  for (const w of wires) w.close();
+  await bystander.close();
+  await reader.close();
+  await cloud.dispose();
+});
+
+describe('connection', () => {
+  test('the handshake comes first; pings get pongs; the keepalive frame is ignored', async () => {
+    const w = await open();
+    const h = w.messages[0];
+    assert.equal(h.t, 'c');
+    assert.equal(h.d.t, 'h');
+    assert.equal(h.d.d.v, '5');
+    assert.equal(typeof h.d.d.ts, 'number');
+    assert.equal(typeof h.d.d.s, 'string');
+    w.sendFrame('0');
+    w.sendFrame(JSON.stringify({ t: 'c', d: { t: 'p', d: {} } }));
+    assert.deepEqual(await w.next((m) => m.t === 'c' && m.d.t === 'o'), { t: 'c', d: { t: 'o', d: {} } });
+    assert.equal((await w.request('s', { c: { 'sdk.node.test': 1 } })).s, 'ok');
+  });
+
+  test('messages over 16384 characters are split into counted frames both ways', async () => {
+    const w = await open();
+    const value = 'x'.repeat(50_000);
+    const json = JSON.stringify({ t: 'd', d: { r: 90, a: 'p', b: { p: '/wire/big', d: value } } });
+    const pieces = Math.ceil(json.length / 16384);
+    w.sendFrame(String(pieces));
+    for (let i = 0; i < pieces; i++) w.sendFrame(json.slice(i * 16384, (i + 1) * 16384));
+    assert.equal((await w.next(isReply(90))).d.b.s, 'ok');
+
+    const before = w.frames.length;
+    assert.equal((await w.request('q', { p: '/wire/big', h: '' })).s, 'ok');
+    const frames = w.frames.slice(before);
+    assert.ok(Number(frames[0]) >= 4, `count frame first, got ${frames[0].slice(0, 20)}`);
+    assert.ok(frames.every((f) => f.length <= 16384));
+    assert.ok(frames.slice(1).every((f) => f.length > 6 || Number.isNaN(Number(f))), 'no short numeric frame but the count');
+    const push = w.messages.find((m) => m.d?.a === 'd' && m.d.b.p === 'wire/big');
+    assert.equal(push.d.b.d, value);
+  });
+});
+
+describe('ordering', () => {
+  test('listen data comes before the listen ok; a write is echoed before its ok; replies keep request order', async () => {
+    const w = await open();
+    const rq = w.send('q', { p: '/order', h: '' });
+    const r1 = w.send('p', { p: '/order/a', d: 1 });
+    const r2 = w.send('g', { p: '/order', q: {} });
+    const r3 = w.send('m', { p: '/order', d: { b: 2, 'c/d': 3 } });
+    const r4 = w.send('p', { p: '/order/bad.key', d: 1 });
+    await w.next(isReply(r4));
+    const at = (match: (m: any) => boolean) => w.indexOf(match);
+    const replies = w.messages.filter((m) => m.t === 'd' && typeof m.d.r === 'number').map((m) => m.d.r);
+    assert.deepEqual(replies, [rq, r1, r2, r3, r4]);
+    assert.ok(at((m) => m.d?.a === 'd' && m.d.b.p === 'order' && m.d.b.d === null) < at(isReply(rq)));
+    assert.ok(at((m) => m.d?.a === 'd' && m.d.b.p === 'order/a') < at(isReply(r1)));
+    assert.ok(at((m) => m.d?.a === 'm' && m.d.b.p === 'order') < at(isReply(r3)));
+    assert.deepEqual(w.messages[at(isReply(r2))].d.b, { s: 'ok', d: { a: 1 } });
+    assert.deepEqual(w.messages[at((m) => m.d?.a === 'm')].d.b.d, { b: 2, 'c/d': 3 });
+    assert.equal(w.messages[at(isReply(r4))].d.b.s, 'invalid_path');
+  });
+
+  test('a put with a stale hash is refused with datastale and not applied', async () => {
+    const w = await open();
+    assert.equal((await w.request('p', { p: '/stale', d: 1 })).s, 'ok');
+    assert.equal((await w.request('p', { p: '/stale', d: 6, h: '' })).s, 'datastale');
+    assert.equal((await w.request('g', { p: '/stale', q: {} })).d, 1);
+    // The hash of the number 1 as the SDK computes it.
+    assert.equal((await w.request('p', { p: '/stale', d: 6, h: 'YPVfR2bXt/lcDjiQZ8pOkAd3qkQ=' })).s, 'ok');
+    assert.equal((await w.request('g', { p: '/stale', q: {} })).d, 6);
+  });
+
+  test('a listen with the current hash gets no data, only the ok', async () => {
+    const w = await open();
+    await w.request('p', { p: '/hashed', d: 'hello' });
+    const r = w.send('q', { p: '/hashed', h: 'z6sRbrNLwbHX5fdjpvsTtWgXUFc=' });
+    await w.next(isReply(r));
+    assert.equal(w.indexOf((m) => m.d?.a === 'd' && m.d.b.p === 'hashed'), -1);
+  });
+});
+
+describe('bad input', () => {
+  const cases: { name: string; frames: string[]; expect: (w: WireClient) => Promise<void> }[] = [
+    { name: 'a frame that is not JSON', frames: ['{nope'], expect: controlError },
+    { name: 'a JSON value that is not a message', frames: ['[1,2]', '"text"', '{"t":"x","d":{}}'], expect: controlError },
+    { name: 'a bad frame count', frames: ['-3'], expect: controlError },
+    { name: 'a binary frame', frames: [], expect: controlError },
+    { name: 'an unknown action', frames: ['{"t":"d","d":{"r":7,"a":"zz","b":{}}}'], expect: status(7, 'invalid_request') },
+    { name: 'an invalid path', frames: ['{"t":"d","d":{"r":8,"a":"p","b":{"p":"/a/b#c","d":1}}}'], expect: status(8, 'invalid_path') },
+    { name: 'a path that is not a string', frames: ['{"t":"d","d":{"r":9,"a":"q","b":{"p":42}}}'], expect: status(9, 'invalid_path') },
+    { name: 'a put without data', frames: ['{"t":"d","d":{"r":10,"a":"p","b":{"p":"/x"}}}'], expect: status(10, 'invalid_data') },
+    { name: 'a merge that is not an object', frames: ['{"t":"d","d":{"r":11,"a":"m","b":{"p":"/x","d":5}}}'], expect: status(11, 'invalid_data') },
+    { name: 'a request without a body', frames: ['{"t":"d","d":{"r":12,"a":"g"}}'], expect: status(12, 'invalid_path') },
+    { name: 'an invalid value', frames: ['{"t":"d","d":{"r":13,"a":"p","b":{"p":"/x","d":{"a.b":1}}}}'], expect: status(13, 'invalid_data') },
+    { name: 'an unknown action without r', frames: ['{"t":"d","d":{"a":"zz","b":{}}}'], expect: controlError },
+  ];
+
+  function controlError(w: WireClient): Promise<void> {
+    return w.next((m) => m.t === 'c' && m.d.t === 'e' && typeof m.d.d === 'string').then(() => {});
+  }
+  function status(r: number, s: string) {
+    return async (w: WireClient) => {
+      const reply = await w.next(isReply(r));
+      assert.equal(reply.d.b.s, s);
+      assert.equal(typeof reply.d.b.d, 'string');
+      assert.ok(reply.d.b.d.length > 0, 'a reason is given');
+    };
+  }
+
+  for (const c of cases) {
+    test(`${c.name}: an error to that client only; it and others carry on`, async () => {
+      const w = await open();
+      const witness = await open();
+      if (c.frames.length === 0) w.sendFrame(Buffer.from([1, 2, 3]));
+      for (const f of c.frames) w.sendFrame(f);
+      await c.expect(w);
+      const g = await w.request('g', { p: '/', q: {} });
+      assert.equal(g.s, 'ok', 'the same connection still answers');
+      assert.equal(witness.messages.filter((m) => m.t === 'c' && m.d.t === 'e').length, 0, 'nothing reached the other client');
+      await set(ref(bystander.db, 'bystander'), c.name);
+      assert.equal((await get(ref(reader.db, 'bystander'))).val(), c.name);
+    });
+  }
+});
