@@ -1,0 +1,46 @@
+// The web build's dialogs: a queue of pending dialogs, shown one at a time by `AlertHost`.
+import type { ConfirmButton } from './alertTypes';
+
+export type Dialog = {
+  id: number;
+  title?: string;
+  message: string;
+  buttons: ConfirmButton[];
+  /** Whether a tap on the backdrop or Escape closes it (confirmations only). */
+  dismissable: boolean;
+  /** Runs when the dialog closes without a button (Escape on a plain alert). */
+  onDismiss?: () => void;
+};
+
+let queue: Dialog[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: Dialog[]): void {
+  queue = next;
+  listeners.forEach((listener) => listener());
+}
+
+/** Adds a dialog at the end of the queue. */
+export function enqueueDialog(dialog: Omit<Dialog, 'id'>): void {
+  publish([...queue, { ...dialog, id: nextId++ }]);
+}
+
+/** Takes the dialog off the queue, then runs the chosen action (if it is still open). */
+export function closeDialog(id: number, action?: () => void): void {
+  if (!queue.some((d) => d.id === id)) return;
+  publish(queue.filter((d) => d.id !== id));
+  action?.();
+}
+
+/** Whether a host is mounted to show the queue. */
+export const hasDialogHost = (): boolean => listeners.size > 0;
+
+export const subscribeDialogs = (listener: () => void) => {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+};
+
+export const currentDialog = (): Dialog | null => queue[0] ?? null;
