@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { openEngine } from '../src/db/database.ts';
 import { DbError, type DatabaseEngine, type Json, type QueryParams } from '../src/db/api.ts';
 import { hashValue } from '../src/db/engine/hash.ts';
+import { compileQuery, runQuery } from '../src/db/engine/query.ts';
 
 const quiet = { info() {}, warn() {}, debug() {} };
 const NOW = 1_700_000_000_000;
@@ -276,4 +277,59 @@ describe('queries', () => {
       assert.throws(() => db.query('t', p('rides'), q as QueryParams), (e: unknown) => e instanceof DbError && e.status === 'invalid_query'),
     );
   }
+});
+
+describe('queries on locations with many children (indexed)', () => {
+  // A small deterministic generator, so failures reproduce.
+  let seed = 42;
+  const rand = (n: number) => {
+    seed = (seed * 48271) % 2147483647;
+    return seed % n;
+  };
+  const randomValue = (): unknown =>
+    [null, true, false, rand(20), rand(20) / 4, `s${rand(20)}`, { o: 1 }, String(rand(5))][rand(8)];
+  const randomChild = () => ({ n: rand(100), v: randomValue(), nest: { x: randomValue() }, t: rand(3) === 0 ? null : randomValue() });
+  const queries: QueryParams[] = [
+    { i: 'v', l: 7, vf: 'l' },
+    { i: 'v', l: 7, vf: 'r' },
+    { i: 'v', sp: 5, sin: true, ep: 's5', ein: true },
+    { i: 'v', sp: 5, sn: 'k50', sin: true, ep: 5, en: 'k90', ein: true },
+    { i: 'v', sp: 5, sn: '[MAX_NAME]', sin: false, l: 5, vf: 'l' },
+    { i: 'v', ep: 's3', en: '[MIN_NAME]', ein: false, l: 5, vf: 'r' },
+    { i: 'nest/x', sp: true, sin: true, ep: true, ein: true },
+    { i: 'nest/x', sp: null, sin: true, ep: null, ein: true, l: 3, vf: 'r' },
+    { i: 't', l: 10, vf: 'l' },
+    { i: '.key', sp: '10', sin: true, ep: 'k200', ein: false, l: 20, vf: 'r' },
+    { i: '.key', sp: 'k1', sin: false, l: 4, vf: 'l' },
+    { i: '.value', l: 3, vf: 'l' },
+    { l: 5, vf: 'r' },
+  ];
+
+  test('give the same children as a full scan while the location changes', () =>
+    withEngine((db) => {
+      const keys = [...Array.from({ length: 150 }, (_, i) => `k${i}`), ...Array.from({ length: 50 }, (_, i) => String(i * 3)), '-5', '007'];
+      const initial: Record<string, unknown> = {};
+      for (const k of keys) initial[k] = randomChild();
+      db.set('t', ['many'], initial);
+      assert.equal(Object.keys(db.get('t', ['many']) as object).length, keys.length);
+      const scan = (q: QueryParams) => runQuery(db.get('t', ['many']), compileQuery(q));
+      for (let round = 0; round < 40; round++) {
+        for (const q of queries) assert.deepEqual(db.query('t', ['many'], q), scan(q), `round ${round}: ${JSON.stringify(q)}`);
+        // Change, add and remove children, at the child and deeper, by set and by update.
+        for (let w = 0; w < 10; w++) {
+          const k = keys[rand(keys.length)];
+          const kind = rand(5);
+          if (kind === 0) db.set('t', ['many', k], null);
+          else if (kind === 1) db.set('t', ['many', k], randomChild());
+          else if (kind === 2) db.set('t', ['many', k, 'v'], randomValue());
+          else if (kind === 3) db.update('t', ['many'], { [`${k}/nest/x`]: randomValue(), [`${keys[rand(keys.length)]}/t`]: randomValue() });
+          else db.update('t', [], { [`many/${k}`]: randomChild() });
+        }
+      }
+      // Replacing the location itself drops its indexes.
+      db.set('t', ['many'], { a: { v: 1 } });
+      assert.deepEqual(db.query('t', ['many'], { i: 'v', l: 7, vf: 'l' }), { a: { v: 1 } });
+      db.set('t', ['many'], initial);
+      for (const q of queries) assert.deepEqual(db.query('t', ['many'], q), scan(q), JSON.stringify(q));
+    }));
 });

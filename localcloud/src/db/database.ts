@@ -6,6 +6,7 @@
 import { DbError, type DatabaseEngine, type Json, type OpenEngine, type Path, type QueryParams, type WriteOutcome } from './api.ts';
 import { hashValue } from './engine/hash.ts';
 import { normalizeValue } from './engine/normalize.ts';
+import { QueryIndexes } from './engine/childindex.ts';
 import { compileQuery, runQuery } from './engine/query.ts';
 import { Store, type WriteRecord } from './engine/store.ts';
 import { freezeDeep, getAt } from './engine/tree.ts';
@@ -16,6 +17,8 @@ export const openEngine: OpenEngine = async (opts) => {
   const now = opts.now ?? Date.now;
   const store = new Store();
   const journal = await openJournal(opts, store);
+  const indexes = new QueryIndexes();
+  store.onWritten = (ns, path, root) => indexes.written(ns, path, root);
   let closed = false;
 
   function commit(rec: WriteRecord): Promise<void> {
@@ -41,7 +44,9 @@ export const openEngine: OpenEngine = async (opts) => {
 
     query(ns, path, q: QueryParams) {
       const compiled = compileQuery(q);
-      const result = runQuery(getAt(store.root(ns), path), compiled);
+      const node = getAt(store.root(ns), path);
+      const indexed = indexes.run(ns, path, node, compiled);
+      const result = indexed === undefined ? runQuery(node, compiled) : indexed;
       return result === null ? null : freezeDeep(result);
     },
 

@@ -7,8 +7,8 @@ import { isValidKey } from './validate.ts';
 const KNOWN = new Set(['i', 'sp', 'sn', 'sin', 'ep', 'en', 'ein', 'l', 'vf']);
 
 /** How a child is ordered: its index value (a leaf, null, or OBJECT for any object) and key. */
-const OBJECT = Symbol('object');
-type IndexValue = string | number | boolean | null | typeof OBJECT;
+export const OBJECT = Symbol('object');
+export type IndexValue = string | number | boolean | null | typeof OBJECT;
 
 function rank(v: IndexValue): number {
   if (v === null) return 0;
@@ -29,7 +29,7 @@ export function compareIndexValues(a: IndexValue, b: IndexValue): number {
   return 0;
 }
 
-interface Bound {
+export interface Bound {
   value: IndexValue;
   key: string;
   inclusive: boolean;
@@ -99,7 +99,7 @@ export function compileQuery(q: QueryParams): CompiledQuery {
   return out;
 }
 
-function indexValueOf(q: CompiledQuery, key: string, child: Json): IndexValue {
+export function indexValueOf(q: CompiledQuery, key: string, child: Json): IndexValue {
   switch (q.index.kind) {
     case 'key':
       return key;

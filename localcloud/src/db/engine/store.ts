@@ -11,6 +11,9 @@ export type WriteRecord =
 export class Store {
   readonly roots = new Map<string, Json>();
 
+  /** Told of every location replaced, with the namespace's tree after the change. */
+  onWritten: ((ns: string, path: Path, root: Json) => void) | null = null;
+
   root(ns: string): Json {
     return this.roots.get(ns) ?? null;
   }
@@ -18,9 +21,14 @@ export class Store {
   apply(rec: WriteRecord): void {
     let root = this.root(rec.n);
     if (rec.o === 'u') {
-      for (const [rel, v] of rec.v) root = writeAt(root, rec.p.concat(rel), v);
+      for (const [rel, v] of rec.v) {
+        const at = rec.p.concat(rel);
+        root = writeAt(root, at, v);
+        this.onWritten?.(rec.n, at, root);
+      }
     } else {
       root = writeAt(root, rec.p, rec.v);
+      this.onWritten?.(rec.n, rec.p, root);
     }
     if (root === null) this.roots.delete(rec.n);
     else this.roots.set(rec.n, root);
