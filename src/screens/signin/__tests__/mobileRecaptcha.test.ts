@@ -1,0 +1,81 @@
+import { recaptchaPageUrl } from '../recaptcha/pageUrl';
+import {
+  CANCELLED_BY_USER,
+  FAILED_TO_LOAD,
+  parseRecaptchaMessage,
+  TokenRequest,
+} from '../recaptcha/recaptchaMessages';
+import { createRecaptchaVerifier } from '../recaptcha/verifier';
+
+test.each([
+  ['{"type":"recaptcha-loaded"}', { type: 'loaded' }],
+  ['{"type":"recaptcha-token","token":"abc"}', { type: 'token', token: 'abc' }],
+  [{ type: 'recaptcha-token', token: 'abc' }, { type: 'token', token: 'abc' }],
+  ['{"type":"recaptcha-token","token":""}', null],
+  ['{"type":"recaptcha-token","token":5}', null],
+  ['{"type":"recaptcha-error"}', { type: 'error' }],
+  ['{"type":"something-else"}', null],
+  ['not json', null],
+  ['null', null],
+  [42, null],
+])('page message %j reads as %j', (data, expected) => {
+  expect(parseRecaptchaMessage(data)).toEqual(expected);
+});
+
+describe('TokenRequest', () => {
+  test('settles once: the first outcome wins', async () => {
+    const request = new TokenRequest();
+    const token = request.begin();
+    request.resolve('t1');
+    request.fail(CANCELLED_BY_USER);
+    await expect(token).resolves.toBe('t1');
+    expect(request.open).toBe(false);
+  });
+
+  test.each([CANCELLED_BY_USER, FAILED_TO_LOAD])('fails with the message %j', async (message) => {
+    const request = new TokenRequest();
+    const token = request.begin();
+    request.fail(message);
+    await expect(token).rejects.toThrow(message);
+  });
+
+  test('a new request cancels one still open', async () => {
+    const request = new TokenRequest();
+    const first = request.begin();
+    const second = request.begin();
+    request.resolve('t2');
+    await expect(first).rejects.toThrow(CANCELLED_BY_USER);
+    await expect(second).resolves.toBe('t2');
+  });
+});
+
+describe('the verifier', () => {
+  test('is of type recaptcha, has _reset, and returns the sheet token', async () => {
+    const verifier = createRecaptchaVerifier(() => ({ requestToken: async () => 'tok' })) as unknown as {
+      type: string;
+      verify(): Promise<string>;
+      _reset(): void;
+    };
+    expect(verifier.type).toBe('recaptcha');
+    expect(typeof verifier._reset).toBe('function');
+    await expect(verifier.verify()).resolves.toBe('tok');
+  });
+
+  test('without a sheet it fails as a page that did not load', async () => {
+    const verifier = createRecaptchaVerifier(() => null);
+    await expect(verifier.verify()).rejects.toThrow(FAILED_TO_LOAD);
+  });
+});
+
+test.each([
+  [
+    { apiKey: 'k 1' },
+    { host: '127.0.0.1', ports: { auth: 9099 } },
+    'http://127.0.0.1:9099/emulator/recaptcha?apiKey=k%201&hl=en',
+  ],
+  [{ apiKey: 'k' }, { host: '::1', ports: { auth: 9099 } }, 'http://[::1]:9099/emulator/recaptcha?apiKey=k&hl=en'],
+  [{ apiKey: 'k', authDomain: 'proj.firebaseapp.com' }, null, 'https://proj.firebaseapp.com/recaptcha.html?apiKey=k&hl=en'],
+  [{ apiKey: 'k' }, null, null],
+])('check page for %j / %j is %s', (firebaseConfig, localCloud, expected) => {
+  expect(recaptchaPageUrl({ firebaseConfig, localCloud })).toBe(expected);
+});

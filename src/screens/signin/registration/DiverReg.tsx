@@ -1,0 +1,420 @@
+// The registration form: the driver's fields, the car type, the licence picture and
+// "Register Now". It validates everything and hands the values to the page.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Picker } from '@react-native-picker/picker';
+import { Component, createRef } from 'react';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextInput,
+} from 'react-native';
+
+import type { RequireData } from '../../../app/routes';
+import { readOnce } from '../../../data/ops';
+import { CAR_TYPE_RATES } from '../../../data/paths';
+import { parseCarTypeRates } from '../../../data/records';
+import { colors } from '../../../ui/colors';
+import { fontFamilies } from '../../../ui/fonts';
+import { images } from '../../../ui/images';
+import { AppStrings } from '../../../ui/strings';
+import { Background, DarkButton } from '../../../ui/widgets';
+import { FormField } from './FormField';
+import { pickLicenseImage, releaseLicenseImage } from './pickImage';
+import { carTypeItems } from './registrationRecord';
+import * as rules from './validators';
+
+/** The eight values handed to the page, in this order. */
+export type OnPressRegister = (
+  fname: string,
+  lname: string,
+  mobile: string,
+  email: string,
+  vehicleNum: string,
+  vehicleName: string,
+  image: string,
+  carType: string,
+) => void;
+
+export type DiverRegProps = {
+  reqData?: RequireData;
+  onPressRegister: OnPressRegister;
+  onPressBack: () => void;
+  loading: boolean;
+};
+
+type FieldName = 'fname' | 'lname' | 'email' | 'mobile' | 'vehicleName' | 'vehicleNum';
+
+type State = rules.ValidityFlags & {
+  fname: string;
+  lname: string;
+  email: string;
+  mobile: string;
+  vehicleName: string;
+  vehicleNum: string;
+  image: string | null;
+  carType: string;
+  cars?: { label: string; value: string }[];
+  /** Per field, how often it was found wrong: each increase shakes it. */
+  shakes: Record<FieldName, number>;
+};
+
+const NO_SHAKES: Record<FieldName, number> = {
+  fname: 0,
+  lname: 0,
+  email: 0,
+  mobile: 0,
+  vehicleName: 0,
+  vehicleNum: 0,
+};
+
+export class DiverReg extends Component<DiverRegProps, State> {
+  private fnameInput = createRef<TextInput>();
+  private lnameInput = createRef<TextInput>();
+  private emailInput = createRef<TextInput>();
+  private mobileInput = createRef<TextInput>();
+  private vehicleNameInput = createRef<TextInput>();
+  private vehicleNumInput = createRef<TextInput>();
+  private mounted = false;
+
+  constructor(props: DiverRegProps) {
+    super(props);
+    const profile = props.reqData?.profile;
+    this.state = {
+      fname: profile?.first_name ?? '',
+      lname: profile?.last_name ?? '',
+      email: profile?.email ?? '',
+      mobile: profile?.mobile ?? '',
+      vehicleName: '',
+      vehicleNum: '',
+      image: null,
+      carType: '',
+      fnameValid: true,
+      lnameValid: true,
+      mobileValid: true,
+      emailValid: true,
+      vehicleNameValid: true,
+      vehicleNumValid: true,
+      imageValid: true,
+      shakes: NO_SHAKES,
+    };
+  }
+
+  async componentDidMount() {
+    this.mounted = true;
+    try {
+      const rates = parseCarTypeRates(await readOnce(CAR_TYPE_RATES));
+      if (!this.mounted || rates.length === 0) return;
+      const cars = carTypeItems(rates);
+      this.setState({ cars, carType: cars[0].value });
+    } catch (error) {
+      console.log(`car types not read: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  componentWillUnmount() {
+    this.mounted = false;
+  }
+
+  private get emailLocked(): boolean {
+    return Boolean(this.props.reqData?.profile?.email);
+  }
+
+  private get mobileLocked(): boolean {
+    return Boolean(this.props.reqData?.profile?.mobile);
+  }
+
+  /** Records a field's result, shaking it when it is wrong. */
+  private mark(field: FieldName, flag: keyof rules.ValidityFlags, valid: boolean) {
+    this.setState((s) => {
+      const patch: Partial<State> = {
+        [flag]: valid,
+        shakes: valid ? s.shakes : { ...s.shakes, [field]: s.shakes[field] + 1 },
+      };
+      return patch as State;
+    });
+    return valid;
+  }
+
+  validateFirstName = () => this.mark('fname', 'fnameValid', rules.validateFirstName(this.state.fname));
+  validateLastname = () => this.mark('lname', 'lnameValid', rules.validateLastname(this.state.lname));
+  validateEmail = () => this.mark('email', 'emailValid', rules.validateEmail(this.state.email));
+  validateMobile = () => this.mark('mobile', 'mobileValid', rules.validateMobile(this.state.mobile));
+  validateVehicleName = () =>
+    this.mark('vehicleName', 'vehicleNameValid', rules.validateVehicleName(this.state.vehicleName));
+  validateVehicleNum = () =>
+    this.mark('vehicleNum', 'vehicleNumValid', rules.validateVehicleNum(this.state.vehicleNum));
+  validateImage = () => {
+    const valid = rules.validateImage(this.state.image);
+    this.setState({ imageValid: valid });
+    return valid;
+  };
+
+  /** Picks the licence picture; a refused permission or a cancel leaves everything as it was. */
+  CapturePhoto = async () => {
+    try {
+      const uri = await pickLicenseImage();
+      if (uri === null || !this.mounted) return;
+      if (this.state.image) releaseLicenseImage(this.state.image);
+      this.setState({ image: uri, imageValid: true });
+    } catch (error) {
+      console.log(`licence picture not picked: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+
+  cancelPhoto = () => {
+    if (this.state.image) releaseLicenseImage(this.state.image);
+    this.setState({ image: null });
+  };
+
+  /** Runs every rule (all of them, so every wrong field shows at once), then hands over. */
+  onPressRegister = () => {
+    if (this.props.loading) return;
+    const results = [
+      this.validateFirstName(),
+      this.validateLastname(),
+      this.validateMobile(),
+      this.validateEmail(),
+      this.validateImage(),
+      this.validateVehicleNum(),
+      this.validateVehicleName(),
+    ];
+    const { fname, lname, mobile, email, vehicleNum, vehicleName, image, carType } = this.state;
+    if (!results.every(Boolean) || carType === '' || image === null) return;
+    this.props.onPressRegister(fname, lname, mobile, email, vehicleNum, vehicleName, image, carType);
+  };
+
+  render() {
+    const s = this.state;
+    const { loading, onPressBack } = this.props;
+    return (
+      <Background>
+        <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+          <View style={styles.header}>
+            <Pressable
+              onPress={onPressBack}
+              hitSlop={10}
+              testID="reg-back"
+              accessibilityRole="button"
+              accessibilityLabel="Back"
+            >
+              <Ionicons name="arrow-back" size={30} color={colors.WHITE} />
+            </Pressable>
+          </View>
+          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+            <Image source={images.logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+            <Text style={styles.heading} accessibilityRole="header" testID="reg-heading">
+              {AppStrings.driver_registration}
+            </Text>
+
+            <FormField
+              ref={this.fnameInput}
+              icon="person"
+              value={s.fname}
+              onChangeText={(fname) => this.setState({ fname })}
+              placeholder={AppStrings.first_name}
+              errorText={AppStrings.first_name_error}
+              valid={s.fnameValid}
+              shakeKey={s.shakes.fname}
+              returnKeyType="next"
+              onSubmitEditing={() => {
+                this.validateFirstName();
+                this.lnameInput.current?.focus();
+              }}
+              testID="reg-first-name"
+            />
+            <FormField
+              ref={this.lnameInput}
+              icon="person"
+              value={s.lname}
+              onChangeText={(lname) => this.setState({ lname })}
+              placeholder={AppStrings.last_name}
+              errorText={AppStrings.last_name_error}
+              valid={s.lnameValid}
+              shakeKey={s.shakes.lname}
+              returnKeyType="next"
+              onSubmitEditing={() => {
+                this.validateLastname();
+                this.emailInput.current?.focus();
+              }}
+              testID="reg-last-name"
+            />
+            <FormField
+              ref={this.emailInput}
+              icon="mail"
+              value={s.email}
+              onChangeText={(email) => this.setState({ email })}
+              placeholder={AppStrings.email_placeholder}
+              errorText={AppStrings.email_blank_error}
+              valid={s.emailValid}
+              shakeKey={s.shakes.email}
+              editable={!this.emailLocked}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              returnKeyType="next"
+              onSubmitEditing={() => {
+                this.validateEmail();
+                this.mobileInput.current?.focus();
+              }}
+              testID="reg-email"
+            />
+            <FormField
+              ref={this.mobileInput}
+              icon="call"
+              value={s.mobile}
+              onChangeText={(mobile) => this.setState({ mobile })}
+              placeholder={AppStrings.mobile_no_placeholder}
+              errorText={AppStrings.mobile_no_blank_error}
+              valid={s.mobileValid}
+              shakeKey={s.shakes.mobile}
+              editable={!this.mobileLocked}
+              keyboardType="numeric"
+              returnKeyType="next"
+              onSubmitEditing={() => {
+                this.validateMobile();
+                this.vehicleNameInput.current?.focus();
+              }}
+              testID="reg-mobile"
+            />
+
+            {s.cars ? (
+              <View style={styles.pickerRow}>
+                <Ionicons name="car" size={22} color={colors.WHITE} style={styles.icon} />
+                <View style={styles.pickerBox}>
+                  <Picker
+                    selectedValue={s.carType}
+                    onValueChange={(value) => this.setState({ carType: String(value) })}
+                    style={styles.picker}
+                    testID="reg-car-type"
+                    accessibilityLabel="Car type"
+                  >
+                    {s.cars.map((car) => (
+                      <Picker.Item key={car.value} label={car.label} value={car.value} />
+                    ))}
+                  </Picker>
+                </View>
+              </View>
+            ) : null}
+
+            <FormField
+              ref={this.vehicleNameInput}
+              icon="car-sport"
+              value={s.vehicleName}
+              onChangeText={(vehicleName) => this.setState({ vehicleName })}
+              placeholder={AppStrings.vehicle_model_name}
+              errorText={AppStrings.vehicle_model_name_blank_error}
+              valid={s.vehicleNameValid}
+              shakeKey={s.shakes.vehicleName}
+              returnKeyType="next"
+              onSubmitEditing={() => {
+                this.validateVehicleName();
+                this.vehicleNumInput.current?.focus();
+              }}
+              testID="reg-vehicle-model"
+            />
+            <FormField
+              ref={this.vehicleNumInput}
+              icon="document-text"
+              value={s.vehicleNum}
+              onChangeText={(vehicleNum) => this.setState({ vehicleNum })}
+              placeholder={AppStrings.vehicle_reg_no}
+              errorText={AppStrings.vehicle_number_blank_err}
+              valid={s.vehicleNumValid}
+              shakeKey={s.shakes.vehicleNum}
+              autoCapitalize="characters"
+              returnKeyType="done"
+              onSubmitEditing={this.validateVehicleNum}
+              testID="reg-vehicle-number"
+            />
+
+            {s.image ? (
+              <View style={styles.pictureBox} testID="reg-license-picture">
+                <Image
+                  source={{ uri: s.image }}
+                  style={styles.picture}
+                  resizeMode="cover"
+                  accessibilityLabel={AppStrings.upload_driving_lisence}
+                />
+                <Pressable
+                  onPress={this.cancelPhoto}
+                  style={styles.remove}
+                  hitSlop={8}
+                  testID="reg-license-remove"
+                  accessibilityRole="button"
+                  accessibilityLabel="Remove picture"
+                >
+                  <Ionicons name="close-circle" size={30} color={colors.RED} />
+                </Pressable>
+              </View>
+            ) : (
+              <View style={styles.uploadBox} testID="reg-license-box">
+                <Text
+                  style={[styles.uploadTitle, s.imageValid ? null : styles.uploadTitleInvalid]}
+                  testID={s.imageValid ? 'reg-license-title' : 'reg-license-title-invalid'}
+                >
+                  {AppStrings.upload_driving_lisence}
+                </Text>
+                <Pressable
+                  onPress={this.CapturePhoto}
+                  style={styles.camera}
+                  testID="reg-license-pick"
+                  accessibilityRole="button"
+                  accessibilityLabel={AppStrings.upload_driving_lisence}
+                >
+                  <Ionicons name="camera" size={40} color={colors.GREY.iconSecondary} />
+                </Pressable>
+                <Text style={styles.note}>{AppStrings.image_size_warning}</Text>
+              </View>
+            )}
+
+            <DarkButton
+              title={AppStrings.reg_no}
+              onPress={this.onPressRegister}
+              busy={loading}
+              style={styles.button}
+              testID="reg-submit"
+            />
+          </ScrollView>
+        </KeyboardAvoidingView>
+      </Background>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  header: { height: 56, justifyContent: 'center', paddingHorizontal: 16, marginTop: 24 },
+  content: { paddingHorizontal: 24, paddingBottom: 40 },
+  logo: { alignSelf: 'center', width: 160, height: 80 },
+  heading: {
+    textAlign: 'center',
+    color: colors.WHITE,
+    fontFamily: fontFamilies.bold,
+    fontSize: 22,
+    marginVertical: 16,
+  },
+  pickerRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
+  icon: { width: 30 },
+  pickerBox: { flex: 1, backgroundColor: colors.WHITE, borderRadius: 4, overflow: 'hidden' },
+  picker: { height: 44, color: colors.BLUE.dark, borderWidth: 0 },
+  uploadBox: {
+    marginTop: 10,
+    padding: 16,
+    alignItems: 'center',
+    backgroundColor: colors.WHITE,
+    borderRadius: 4,
+  },
+  uploadTitle: { fontFamily: fontFamilies.bold, fontSize: 16, color: colors.BLUE.dark },
+  uploadTitleInvalid: { color: colors.RED },
+  camera: { marginVertical: 10, padding: 6 },
+  note: { fontFamily: fontFamilies.regular, fontSize: 13, color: colors.GREY.btnPrimary },
+  pictureBox: { marginTop: 10, height: 200, borderRadius: 4, overflow: 'hidden' },
+  picture: { width: '100%', height: '100%' },
+  remove: { position: 'absolute', top: 6, right: 6 },
+  button: { height: 50, marginTop: 24, borderRadius: 4 },
+});
