@@ -35,9 +35,10 @@ describe('durability', () => {
   test('every acknowledged write survives SIGKILL of the process', async (t) => {
     const dir = tempDir(t);
     // Writes in bursts (so they group-commit), each an atomic pair: a new key and a counter.
+    // A small compaction threshold makes the kill likely to land during a compaction too.
     const child = `
       const { openEngine } = await import(${JSON.stringify(databaseModule)});
-      const db = await openEngine({ dir: process.argv[1], log: { info() {}, warn() {}, debug() {} } });
+      const db = await openEngine({ dir: process.argv[1], log: { info() {}, warn() {}, debug() {} }, compactAfterBytes: 64 * 1024 });
       let i = 0;
       const burst = () => {
         for (let j = 0; j < 40; j++, i++) {
@@ -151,6 +152,15 @@ describe('durability', () => {
 
     const again = await open(dir);
     assert.deepEqual({ t: again.get('t', []), u: again.get('u', []) }, before);
+    await again.close();
+  });
+
+  test('a folder is opened by one engine at a time', async (t) => {
+    const dir = tempDir(t);
+    const db = await open(dir);
+    await assert.rejects(open(join(dir, '.')), /already open/);
+    await db.close();
+    const again = await open(dir);
     await again.close();
   });
 

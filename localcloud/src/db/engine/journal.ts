@@ -10,7 +10,7 @@
  * folder), then delete older files. Writes continue meanwhile.
  */
 import { mkdir, open, readdir, readFile, rename, rm, truncate, copyFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { EngineOptions } from '../api.ts';
 import { encodeFrame, scanFrames } from './frame.ts';
 import { LogWriter } from './logwriter.ts';
@@ -44,8 +44,23 @@ async function fsyncDir(dir: string): Promise<void> {
   }
 }
 
+/** Folders open in this process: two engines on one folder would interleave their logs. */
+const openDirs = new Set<string>();
+
 export async function openJournal(opts: EngineOptions, store: Store): Promise<Journal> {
-  const { dir, log } = opts;
+  const dir = resolve(opts.dir);
+  if (openDirs.has(dir)) throw new Error(`database folder ${dir} is already open`);
+  openDirs.add(dir);
+  try {
+    return await openIn(dir, opts, store);
+  } catch (e) {
+    openDirs.delete(dir);
+    throw e;
+  }
+}
+
+async function openIn(dir: string, opts: EngineOptions, store: Store): Promise<Journal> {
+  const { log } = opts;
   const compactAfter = opts.compactAfterBytes ?? DEFAULT_COMPACT_BYTES;
   await mkdir(dir, { recursive: true });
 
@@ -154,9 +169,13 @@ export async function openJournal(opts: EngineOptions, store: Store): Promise<Jo
       await compact();
     },
     async close() {
-      while (compacting) await compacting.catch(() => {});
-      if (writer.size >= COMPACT_ON_CLOSE_BYTES) await compact();
-      await writer.close();
+      try {
+        while (compacting) await compacting.catch(() => {});
+        if (writer.size >= COMPACT_ON_CLOSE_BYTES) await compact();
+        await writer.close();
+      } finally {
+        openDirs.delete(dir);
+      }
     },
   };
 }
