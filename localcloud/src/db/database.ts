@@ -30,7 +30,7 @@ export const openEngine: OpenEngine = async (opts) => {
   }
 
   function normalizeAt(op: string, arg: string, ns: string, path: Path, value: unknown, time: number): Json {
-    return normalizeValue(value, getAt(store.root(ns), path), new ValidationPath(path, errorPrefix(op, arg)), { now: time });
+    return normalizeValue(value, new ValidationPath(path, errorPrefix(op, arg)), { now: time, root: store.root(ns) });
   }
 
   const engine: DatabaseEngine = {
@@ -69,8 +69,8 @@ export const openEngine: OpenEngine = async (opts) => {
       const rels: Path[] = [];
       const writes: [Path, Json][] = [];
       for (const key of Object.keys(children)) {
-        const rel = key.split('/').filter((s) => s !== '');
-        const bad = rel.length === 0 ? '' : rel.find((s) => !isValidKey(s));
+        const rel = key.includes('/') ? key.split('/').filter((s) => s !== '') : [key];
+        const bad = key === '' || rel.length === 0 ? '' : rel.find((s) => !isValidKey(s));
         if (bad !== undefined) {
           throw new DbError(
             'invalid_data',
@@ -90,7 +90,7 @@ export const openEngine: OpenEngine = async (opts) => {
     },
 
     reset(ns, tree) {
-      const v = normalizeValue(tree, undefined, new ValidationPath([], errorPrefix('reset', 'value')), { now: now() });
+      const v = normalizeValue(tree, new ValidationPath([], errorPrefix('reset', 'value')), { now: now(), root: null });
       return { path: [], durable: commit({ n: ns, o: 'r', p: [], v }) };
     },
 
