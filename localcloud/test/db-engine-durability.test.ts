@@ -10,6 +10,8 @@ import { openEngine } from '../src/db/database.ts';
 import type { EngineOptions, Json } from '../src/db/api.ts';
 import { Store, type WriteRecord } from '../src/db/engine/store.ts';
 import { readSnapshot, writeSnapshot } from '../src/db/engine/snapshot.ts';
+import { LogWriter } from '../src/db/engine/logwriter.ts';
+import type { FileHandle } from 'node:fs/promises';
 
 const databaseModule = fileURLToPath(new URL('../src/db/database.ts', import.meta.url));
 
@@ -153,6 +155,38 @@ describe('durability', () => {
     const again = await open(dir);
     assert.deepEqual({ t: again.get('t', []), u: again.get('u', []) }, before);
     await again.close();
+  });
+
+  test('a failed log write is reported, cut off, and later writes still land whole', async () => {
+    // A file that takes half of the second batch and then fails.
+    let file = Buffer.alloc(0);
+    let batch = 0;
+    const fh = {
+      async write(buf: Buffer, off: number, len: number) {
+        batch++;
+        if (batch === 2) {
+          file = Buffer.concat([file, buf.subarray(off, off + Math.floor(len / 2))]);
+          throw new Error('disk full');
+        }
+        file = Buffer.concat([file, buf.subarray(off, off + len)]);
+        return { bytesWritten: len };
+      },
+      async datasync() {},
+      async truncate(n: number) {
+        file = file.subarray(0, n);
+      },
+      async close() {},
+    } as unknown as FileHandle;
+    const errors: string[] = [];
+    const w = new LogWriter(fh, 0, (e) => errors.push(e.message));
+    const frame = (s: string) => Buffer.from(s);
+    await w.append(frame('one;'));
+    await assert.rejects(w.append(frame('two;')), /disk full/);
+    await w.append(frame('three;'));
+    await w.close();
+    assert.equal(file.toString(), 'one;three;');
+    assert.equal(w.size, file.length);
+    assert.deepEqual(errors, ['disk full']);
   });
 
   test('a folder is opened by one engine at a time', async (t) => {

@@ -15,15 +15,22 @@ export class LogWriter {
   private waiters: Waiter[] = [];
   private scheduled = false;
   private flushing: Promise<void> | null = null;
+  /** Bytes known to be whole in the file: a failed write is cut back to here. */
+  private written: number;
+  /** Set when the file could not be repaired after a failed write: nothing more is appended. */
+  private broken: Error | null = null;
 
   constructor(
     private readonly fh: FileHandle,
     /** Bytes in the file, including appends not yet on disk. */
     public size: number,
     private readonly onError: (e: Error) => void,
-  ) {}
+  ) {
+    this.written = size;
+  }
 
   append(frame: Buffer): Promise<void> {
+    if (this.broken) return Promise.reject(this.broken);
     this.pending.push(frame);
     this.size += frame.length;
     const p = new Promise<void>((resolve, reject) => this.waiters.push({ resolve, reject }));
@@ -67,14 +74,21 @@ export class LogWriter {
       this.pending = [];
       this.waiters = [];
       try {
+        if (this.broken) throw this.broken;
         let off = 0;
         while (off < buf.length) off += (await this.fh.write(buf, off, buf.length - off)).bytesWritten;
         await this.fh.datasync();
+        this.written += buf.length;
         for (const w of waiters) w.resolve();
       } catch (e) {
         const err = e instanceof Error ? e : new Error(String(e));
         this.onError(err);
         for (const w of waiters) w.reject(err);
+        this.size -= buf.length;
+        // Cut off a partly written batch, so later records do not follow damaged bytes.
+        await this.fh.truncate(this.written).catch((te: Error) => {
+          this.broken ??= new Error(`database log unusable after a failed write: ${te.message}`);
+        });
       }
     }
   }
