@@ -21,8 +21,11 @@ function DialogView({ dialog }: { dialog: Dialog }) {
     (firstButton.current as unknown as HTMLElement | null)?.focus?.();
     return () => {
       if (previous && previous !== document.body && previous.isConnected) previous.focus();
+      const action = dialog.afterClose;
+      dialog.afterClose = undefined;
+      action?.();
     };
-  }, []);
+  }, [dialog]);
 
   const dismiss = () => closeDialog(dialog.id, dialog.onDismiss);
   return (

@@ -10,6 +10,11 @@ export type Dialog = {
   dismissable: boolean;
   /** Runs when the dialog closes without a button (Escape on a plain alert). */
   onDismiss?: () => void;
+  /**
+   * The action chosen when the dialog was closed, run by the host once the dialog is gone
+   * and the focus is back in the page (an action that moves the focus must come after that).
+   */
+  afterClose?: () => void;
 };
 
 let queue: Dialog[] = [];
@@ -26,11 +31,15 @@ export function enqueueDialog(dialog: Omit<Dialog, 'id'>): void {
   publish([...queue, { ...dialog, id: nextId++ }]);
 }
 
-/** Takes the dialog off the queue, then runs the chosen action (if it is still open). */
+/**
+ * Takes the dialog off the queue (if it is still open); the host runs the chosen action as
+ * soon as the dialog has left the page.
+ */
 export function closeDialog(id: number, action?: () => void): void {
-  if (!queue.some((d) => d.id === id)) return;
-  publish(queue.filter((d) => d.id !== id));
-  action?.();
+  const dialog = queue.find((d) => d.id === id);
+  if (!dialog) return;
+  dialog.afterClose = action;
+  publish(queue.filter((d) => d !== dialog));
 }
 
 /** Whether a host is mounted to show the queue. */

@@ -33,6 +33,10 @@ import { serviceErrorText } from './serviceError';
 
 type Props = AuthScreenProps<'EmailLogin'>;
 
+// The e-mail keyboard on phones. In a browser it would make an <input type="email">, which
+// trims the text behind the screen's back; the address is checked and sent exactly as typed.
+const EMAIL_KEYBOARD = Platform.OS === 'web' ? 'default' : 'email-address';
+
 /** 0: sign in with an existing account; 1: create an account. */
 type ModeIndex = 0 | 1;
 
@@ -248,7 +252,7 @@ export default class EmailLoginScreen extends Component<Props, State> {
                 placeholder={AppStrings.email_placeholder}
                 placeholderTextColor={colors.GREY.secondary}
                 style={styles.input}
-                keyboardType="email-address"
+                keyboardType={EMAIL_KEYBOARD}
                 autoCapitalize="none"
                 autoCorrect={false}
                 autoComplete="email"
