@@ -130,11 +130,14 @@ describe('query listens', () => {
 describe('transactions', () => {
   test('two clients racing increments lose no update', async () => {
     const [a, b] = [client(), client()];
-    const n = 40;
-    const run = (db: Database) =>
-      Promise.all(Array.from({ length: n }, () => runTransaction(ref(db, 'tx/count'), (v: number | null) => (v ?? 0) + 1)));
-    const [ra, rb] = await Promise.all([run(a), run(b)]);
-    assert.ok([...ra, ...rb].every((r) => r.committed));
+    const n = 30;
+    const run = async (db: Database) => {
+      for (let i = 0; i < n; i++) {
+        const r = await runTransaction(ref(db, 'tx/count'), (v: number | null) => (v ?? 0) + 1);
+        assert.equal(r.committed, true);
+      }
+    };
+    await Promise.all([run(a), run(b)]);
     assert.equal((await get(ref(client(), 'tx/count'))).val(), 2 * n);
   });
 

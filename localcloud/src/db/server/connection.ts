@@ -3,13 +3,14 @@
  * responses sent in request order (a write's `ok` waits for its `durable`, later requests
  * go on meanwhile), its listens and its onDisconnect actions.
  */
+import type { Duplex } from 'node:stream';
 import { WebSocket, type RawData } from 'ws';
 import { DbError, type Json, type Path, type QueryParams } from '../api.ts';
 import type { Logger } from '../../service.ts';
 import { checkToken } from '../../tokens.ts';
 import type { Hub, WriteOp } from './hub.ts';
 import type { QueryView, Subscriber } from './listens.ts';
-import { FrameReader, FramingError, toFrames } from './framing.ts';
+import { FrameReader, FramingError, MAX_FRAME, toFrames } from './framing.ts';
 import { PONG, controlError, dataPush, handshake, response } from './messages.ts';
 import { isPrefix, parseChildren, parsePath, showPath } from './paths.ts';
 
@@ -43,6 +44,7 @@ export class Connection implements Subscriber {
   private closed = false;
   private requests = 0;
   private malformed = 0;
+  private corked = false;
 
   constructor(
     private readonly ws: WebSocket,
@@ -62,7 +64,25 @@ export class Connection implements Subscriber {
 
   push(json: string): void {
     if (this.ws.readyState !== WebSocket.OPEN) return;
-    for (const frame of toFrames(json)) this.ws.send(frame);
+    this.cork();
+    if (json.length <= MAX_FRAME) this.ws.send(json);
+    else for (const frame of toFrames(json)) this.ws.send(frame);
+  }
+
+  /**
+   * Holds this tick's frames back and writes them together on the next tick: a group commit
+   * acknowledges many writes at once, and one system call per reply would dominate.
+   */
+  private cork(): void {
+    if (this.corked) return;
+    const socket = (this.ws as unknown as { _socket?: Duplex })._socket;
+    if (!socket || typeof socket.cork !== 'function') return;
+    this.corked = true;
+    socket.cork();
+    process.nextTick(() => {
+      this.corked = false;
+      socket.uncork();
+    });
   }
 
   /** Liveness: a connection that did not answer the previous ping is dropped. */
@@ -185,7 +205,6 @@ export class Connection implements Subscriber {
       }
       case 'm': {
         const path = parsePath(b.p);
-        parseChildren(b.d);
         return this.replyWhen(r, hub.write(ns, { kind: 'update', path, children: b.d as Body }).durable);
       }
       case 'o':

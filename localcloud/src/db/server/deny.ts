@@ -5,6 +5,10 @@ import { isPrefix, showPath } from './paths.ts';
 export class DenyList {
   private entries: { ns: string; path: Path }[] = [];
 
+  get size(): number {
+    return this.entries.length;
+  }
+
   add(ns: string, path: Path): void {
     if (!this.entries.some((e) => e.ns === ns && showPath(e.path) === showPath(path))) this.entries.push({ ns, path });
   }

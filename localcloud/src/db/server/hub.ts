@@ -32,8 +32,10 @@ export class Hub {
       this.fanout(ns, out.path, undefined);
       return out;
     }
-    const { paths } = parseChildren(op.children);
-    this.denies.check(ns, paths.length ? paths.map((c) => [...op.path, ...c]) : [op.path]);
+    if (this.denies.size > 0) {
+      const { paths } = parseChildren(op.children);
+      this.denies.check(ns, paths.length ? paths.map((c) => [...op.path, ...c]) : [op.path]);
+    }
     const out = this.engine.update(ns, op.path, op.children);
     if (!out.children || out.children.length > 0) this.fanout(ns, out.path, out.children);
     return out;

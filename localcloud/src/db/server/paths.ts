@@ -20,7 +20,7 @@ export function checkKey(key: string): void {
   if (FORBIDDEN.test(key)) {
     throw new DbError('invalid_path', `Invalid key "${key}": keys can't contain ".", "#", "$", "[", "]" or control characters`);
   }
-  if (Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) {
+  if (key.length * 3 > MAX_KEY_BYTES && Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) {
     throw new DbError('invalid_path', `Key is longer than ${MAX_KEY_BYTES} bytes`);
   }
 }

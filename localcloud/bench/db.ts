@@ -1,0 +1,423 @@
+/**
+ * Database service figures, with the local cloud running as its own process (src/main.ts)
+ * and real SDK clients:
+ *   1. write → listener notification latency with 1, 10 and 100 listening clients, beside
+ *      a bare WebSocket echo round trip measured in the same run;
+ *   2. sustained merges per second from 1 and 10 SDK clients (each in its own process),
+ *      durability on (every merge acknowledged after fsync);
+ *   3. loading a tree of 100,000 bookings of about 1 KB through the load control: time,
+ *      resident memory against the JSON size, and restart time with it.
+ * Run: `cd localcloud && npx tsx bench/db.ts [--quick]`.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { WebSocket } from 'ws';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  connectDatabaseEmulator,
+  getDatabase,
+  onValue,
+  ref,
+  set,
+  update,
+  type Database,
+} from 'firebase/database';
+
+const self = fileURLToPath(import.meta.url);
+const root = resolve(self, '..', '..');
+const quick = process.argv.includes('--quick');
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7);
+const runs = (section: string) => !only || only.split(',').includes(section);
+/** BENCH_PROFILE=<dir> writes a CPU profile of the server there. */
+const PROFILE = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
+const MERGE_WINDOW = Number(process.env.BENCH_MERGE_WINDOW ?? 100);
+
+// ---------------------------------------------------------------- helpers
+
+async function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const s = createServer();
+    s.once('error', rej);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => res(port));
+    });
+  });
+}
+
+interface Cloud {
+  child: ChildProcess;
+  port: number;
+  dataDir: string;
+  /** ms from spawn to the database's ready line. */
+  startMs: number;
+}
+
+async function startCloud(dataDir: string, ports?: number[]): Promise<Cloud> {
+  const p = ports ?? [await freePort(), await freePort(), await freePort(), await freePort()];
+  const t0 = performance.now();
+  const child = spawn(process.execPath, [...PROFILE, '--max-old-space-size=4096', '--import', 'tsx', 'src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      LOCALCLOUD_DATA: dataDir,
+      LOCALCLOUD_DB_PORT: String(p[0]),
+      LOCALCLOUD_AUTH_PORT: String(p[1]),
+      LOCALCLOUD_STORAGE_PORT: String(p[2]),
+      LOCALCLOUD_MAPS_PORT: String(p[3]),
+      LOCALCLOUD_LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((res, rej) => {
+    let out = '';
+    child.stdout!.on('data', (d) => {
+      out += d;
+      if (/localcloud database\s+ready/.test(out)) res();
+    });
+    child.once('exit', (code) => rej(new Error(`local cloud exited with ${code}`)));
+  });
+  const startMs = performance.now() - t0;
+  child.stdout!.resume();
+  return { child, port: p[0], dataDir, startMs };
+}
+
+async function stopCloud(c: Cloud, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+  if (c.child.exitCode !== null || c.child.signalCode !== null) return;
+  const done = new Promise<void>((r) => c.child.once('exit', () => r()));
+  c.child.kill(signal);
+  await done;
+}
+
+function rssOf(pid: number): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) * 1024 : NaN;
+}
+
+let appSeq = 0;
+function sdk(port: number): { app: FirebaseApp; db: Database } {
+  const app = initializeApp(
+    {
+      apiKey: 'bench',
+      projectId: 'demo-tormalea',
+      databaseURL: 'https://demo-tormalea-default-rtdb.firebaseio.com',
+    },
+    `bench-${++appSeq}`,
+  );
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', port);
+  return { app, db };
+}
+
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
+};
+const ms = (x: number) => `${x.toFixed(3)} ms`;
+const mb = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MB`;
+
+function table(title: string, head: string[], rows: (string | number)[][]): void {
+  const cells = [head, ...rows.map((r) => r.map(String))];
+  const w = head.map((_, i) => Math.max(...cells.map((r) => r[i].length)));
+  const line = (r: string[]) => '| ' + r.map((c, i) => c.padEnd(w[i])).join(' | ') + ' |';
+  console.log(`\n${title}\n`);
+  console.log(line(head));
+  console.log('|' + w.map((n) => '-'.repeat(n + 2)).join('|') + '|');
+  for (const r of cells.slice(1)) console.log(line(r));
+}
+
+// ---------------------------------------------------------------- 1. latency
+
+/** A bare ws echo server in its own process; resolves its port. */
+async function startEcho(): Promise<{ child: ChildProcess; port: number }> {
+  const code = `
+    const { WebSocketServer } = require('ws');
+    const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    wss.on('connection', (ws) => ws.on('message', (m) => ws.send(m.toString())));
+    wss.on('listening', () => console.log(wss.address().port));`;
+  const child = spawn(process.execPath, ['-e', code], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise<number>((res) =>
+    child.stdout!.once('data', (d) => res(Number(String(d).trim()))),
+  );
+  return { child, port };
+}
+
+async function echoRoundTrips(port: number, n: number): Promise<number[]> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/`);
+  await new Promise((r) => ws.once('open', r));
+  const out: number[] = [];
+  const msg = JSON.stringify({ t: 'd', d: { a: 'd', b: { p: 'bench/lat', d: 0 } } });
+  for (let i = 0; i < n; i++) {
+    const t0 = performance.now();
+    await new Promise<void>((r) => {
+      ws.once('message', () => r());
+      ws.send(msg);
+    });
+    out.push(performance.now() - t0);
+  }
+  ws.close();
+  return out;
+}
+
+async function notificationLatency(port: number, listeners: number, samples: number): Promise<number[]> {
+  const writer = sdk(port);
+  const clients = Array.from({ length: listeners }, () => sdk(port));
+  const path = `bench/lat${listeners}`;
+  let target = NaN;
+  let t0 = 0;
+  let pending = 0;
+  let done: () => void = () => {};
+  const out: number[] = [];
+  await set(ref(writer.db, path), -1);
+  let ready = 0;
+  await new Promise<void>((allReady) => {
+    for (const c of clients) {
+      let first = true;
+      onValue(ref(c.db, path), (s) => {
+        if (first) {
+          first = false;
+          if (++ready === listeners) allReady();
+        }
+        if (s.val() === target) {
+          out.push(performance.now() - t0);
+          if (--pending === 0) done();
+        }
+      });
+    }
+  });
+  for (let i = 0; i < samples; i++) {
+    await new Promise<void>((r) => {
+      done = r;
+      pending = listeners;
+      target = i;
+      t0 = performance.now();
+      void set(ref(writer.db, path), i);
+    });
+  }
+  for (const c of [writer, ...clients]) await deleteApp(c.app);
+  return out;
+}
+
+// ---------------------------------------------------------------- 2. merges per second
+
+/** One SDK client in this process (run as a child of the bench): merges as fast as acks come. */
+async function mergeClient(port: number, id: number, seconds: number, window: number): Promise<void> {
+  const { app, db } = sdk(port);
+  await update(ref(db, `merges/c${id}`), { started: true });
+  console.log('ready');
+  const rl = createInterface({ input: process.stdin });
+  await new Promise<void>((r) => rl.once('line', () => r()));
+  let acks = 0;
+  let sent = 0;
+  let stop = false;
+  const end = performance.now() + seconds * 1000;
+  await new Promise<void>((finish) => {
+    const pump = () => {
+      while (!stop && sent - acks < window) {
+        const i = sent++;
+        update(ref(db, `merges/c${id}/k${i % 200}`), { n: i, at: i * 7 }).then(() => {
+          acks++;
+          if (performance.now() >= end) {
+            if (!stop) {
+              stop = true;
+              finish();
+            }
+          } else pump();
+        });
+      }
+    };
+    pump();
+  });
+  console.log(JSON.stringify({ acks, seconds }));
+  rl.close();
+  await deleteApp(app);
+  process.exit(0);
+}
+
+async function mergesPerSecond(port: number, clients: number, seconds: number): Promise<number> {
+  const procs = Array.from({ length: clients }, (_, id) =>
+    spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        self,
+        '--merge-client',
+        String(port),
+        String(id),
+        String(seconds),
+        String(MERGE_WINDOW),
+      ],
+      {
+        cwd: root,
+        stdio: ['pipe', 'pipe', 'inherit'],
+      },
+    ),
+  );
+  const lines = procs.map((p) => createInterface({ input: p.stdout! }));
+  const nextLine = (i: number) => new Promise<string>((r) => lines[i].once('line', r));
+  await Promise.all(procs.map((_, i) => nextLine(i)));
+  const results = procs.map((_, i) => nextLine(i));
+  for (const p of procs) p.stdin!.write('go\n');
+  const out = (await Promise.all(results)).map((l) => JSON.parse(l) as { acks: number; seconds: number });
+  await Promise.all(
+    procs.map((p) => new Promise((r) => (p.exitCode !== null ? r(null) : p.once('exit', r)))),
+  );
+  return out.reduce((s, r) => s + r.acks, 0) / seconds;
+}
+
+// ---------------------------------------------------------------- 3. the bookings tree
+
+function booking(i: number): Record<string, unknown> {
+  const pad = (s: string, n: number) => (s + ' ').repeat(Math.ceil(n / (s.length + 1))).slice(0, n);
+  return {
+    rider: `rider-${i % 5000}`,
+    driver: `driver-${i % 800}`,
+    status: ['new', 'accepted', 'arrived', 'started', 'done'][i % 5],
+    createdAt: 1_790_000_000_000 + i * 1000,
+    updatedAt: 1_790_000_000_000 + i * 1000 + 500,
+    fare: {
+      amount: 12.5 + (i % 100),
+      currency: 'EUR',
+      surge: 1 + (i % 3) / 10,
+      base: 3,
+      distance: 7.25,
+      time: 2.25,
+    },
+    pickup: {
+      lat: 43.7 + i / 1e6,
+      lng: 7.4 + i / 1e6,
+      address: `${i} ${pad('Rue de la Plage', 60)}`,
+      note: pad('gate code 1234', 60),
+    },
+    dropoff: {
+      lat: 43.8 - i / 1e6,
+      lng: 7.5 - i / 1e6,
+      address: `${i} ${pad('Avenue des Fleurs', 60)}`,
+      note: pad('ring twice', 60),
+    },
+    vehicle: { plate: `AB-${i % 1000}-CD`, model: 'Sedan', colour: 'blue', seats: 4 },
+    payment: { method: 'card', last4: String(1000 + (i % 9000)), paid: i % 2 === 0 },
+    rating: i % 6,
+    comment: pad(`trip ${i} went fine`, 200),
+    distanceKm: (i % 50) + 0.5,
+    durationMin: (i % 40) + 3,
+    flags: { luggage: i % 3 === 0, pets: false, child: i % 7 === 0 },
+    route: [pad('a', 60), pad('b', 60), pad('c', 60)],
+  };
+}
+
+// ---------------------------------------------------------------- main
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'localcloud-bench-db-'));
+  let cloud = await startCloud(dataDir);
+  const echo = await startEcho();
+  try {
+    // 1. Latency.
+    if (runs('latency')) {
+      const n = quick ? 100 : 500;
+      await echoRoundTrips(echo.port, 50); // warm up
+      const echoRtt = await echoRoundTrips(echo.port, n);
+      const echoP50 = pct(echoRtt, 50);
+      const rows: (string | number)[][] = [
+        ['bare ws echo round trip', n, ms(echoP50), ms(pct(echoRtt, 99)), '1.0×'],
+      ];
+      for (const listeners of [1, 10, 100]) {
+        await notificationLatency(cloud.port, listeners, 20); // warm up
+        const lat = await notificationLatency(cloud.port, listeners, listeners === 100 ? n / 5 : n);
+        rows.push([
+          `notification, ${listeners} listening client${listeners > 1 ? 's' : ''}`,
+          lat.length,
+          ms(pct(lat, 50)),
+          ms(pct(lat, 99)),
+          `${(pct(lat, 50) / echoP50).toFixed(1)}×`,
+        ]);
+      }
+      table(
+        'Write → listener notification (SDK writer and listeners in the bench process, server in its own)',
+        ['measure', 'samples', 'p50', 'p99', 'p50 / echo'],
+        rows,
+      );
+    }
+
+    // 2. Merges per second.
+    if (runs('merges')) {
+      const secs = quick ? 2 : 5;
+      const m1 = await mergesPerSecond(cloud.port, 1, secs);
+      const m10 = await mergesPerSecond(cloud.port, 10, secs);
+      table(
+        'Sustained merges, acknowledged after fsync (each SDK client in its own process)',
+        ['clients', 'merges/s'],
+        [
+          [1, Math.round(m1)],
+          [10, Math.round(m10)],
+        ],
+      );
+    }
+
+    // 3. Bookings tree.
+    if (runs('load')) {
+      await stopCloud(cloud);
+      rmSync(dataDir, { recursive: true, force: true });
+      cloud = await startCloud(dataDir);
+      const count = quick ? 20_000 : 100_000;
+      const bookings: Record<string, unknown> = {};
+      for (let i = 0; i < count; i++) bookings[`b${String(i).padStart(6, '0')}`] = booking(i);
+      const body = JSON.stringify({ bookings });
+      const rssBefore = rssOf(cloud.child.pid!);
+      const t0 = performance.now();
+      const res = await fetch(`http://127.0.0.1:${cloud.port}/.localcloud/load`, { method: 'PUT', body });
+      if (res.status !== 200) throw new Error(`load answered ${res.status}: ${await res.text()}`);
+      const loadMs = performance.now() - t0;
+      await new Promise((r) => setTimeout(r, 3000)); // let the server settle (GC) before reading its memory
+      const rssAfter = rssOf(cloud.child.pid!);
+      const tg = performance.now();
+      const one = await (await fetch(`http://127.0.0.1:${cloud.port}/bookings/b000042.json`)).json();
+      const readMs = performance.now() - tg;
+      if ((one as { rider?: string }).rider !== 'rider-42')
+        throw new Error('the loaded tree reads back wrong');
+
+      const ports = [cloud.port, await freePort(), await freePort(), await freePort()];
+      await stopCloud(cloud, 'SIGTERM');
+      cloud = await startCloud(dataDir, ports);
+      const restartMs = cloud.startMs;
+      const rssRestart = rssOf(cloud.child.pid!);
+      await stopCloud(cloud, 'SIGKILL');
+      cloud = await startCloud(dataDir, ports);
+      const killRestartMs = cloud.startMs;
+      table(
+        `Tree of ${count.toLocaleString('en')} bookings (${mb(body.length)} of JSON)`,
+        ['measure', 'value'],
+        [
+          ['load through PUT /.localcloud/load (durable)', `${(loadMs / 1000).toFixed(2)} s`],
+          ['server RSS before → after load', `${mb(rssBefore)} → ${mb(rssAfter)}`],
+          ['RSS growth / JSON size', `${((rssAfter - rssBefore) / body.length).toFixed(2)}×`],
+          ['one booking over REST afterwards', ms(readMs)],
+          [
+            'restart after SIGTERM (to ready line)',
+            `${(restartMs / 1000).toFixed(2)} s, RSS ${mb(rssRestart)}`,
+          ],
+          ['restart after SIGKILL (to ready line)', `${(killRestartMs / 1000).toFixed(2)} s`],
+        ],
+      );
+    }
+  } finally {
+    await stopCloud(cloud, 'SIGTERM');
+    echo.child.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[2] === '--merge-client') {
+  const [port, id, seconds, window] = process.argv.slice(3).map(Number);
+  await mergeClient(port, id, seconds, window);
+} else {
+  await main();
+  process.exit(0);
+}
