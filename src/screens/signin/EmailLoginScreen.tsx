@@ -342,7 +342,7 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1 },
   backBand: { width: '100%' },
   backArrow: { marginTop: 44, marginLeft: 16 },
-  form: { paddingHorizontal: 24, paddingBottom: 24 },
+  form: { width: '100%', maxWidth: 480, alignSelf: 'center', paddingHorizontal: 24, paddingBottom: 24 },
   tabs: {
     flexDirection: 'row',
     borderRadius: 4,

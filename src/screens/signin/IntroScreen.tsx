@@ -31,6 +31,6 @@ export default function IntroScreen({ navigation }: AuthScreenProps<'Intro'>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, width: '100%', height: '100%' },
-  buttons: { paddingHorizontal: 30, alignItems: 'stretch' },
+  buttons: { width: '100%', maxWidth: 480, alignSelf: 'center', paddingHorizontal: 30 },
   button: { height: 50, marginBottom: 16, borderRadius: 4 },
 });
