@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openEngine } from '../src/db/database.ts';
 import { DbError, type DatabaseEngine, type Json, type QueryParams } from '../src/db/api.ts';
-import { hashValue } from '../src/db/engine/hash.ts';
+import { doubleToHex, doubleToHexBitwise, hashValue } from '../src/db/engine/hash.ts';
 import { compileQuery, runQuery } from '../src/db/engine/query.ts';
 
 const quiet = { info() {}, warn() {}, debug() {} };
@@ -175,6 +175,40 @@ describe('snapshot hash', () => {
   for (const [value, hash] of vectors) {
     test(`H(${JSON.stringify(value)})`, () => assert.equal(hashValue(value), hash));
   }
+
+  test('the number encoding matches the SDK bit-by-bit construction', () => {
+    const values: number[] = [0, -0, Number.MAX_VALUE, -Number.MAX_VALUE, Number.MIN_VALUE, 2.2250738585072014e-308, 0.9999999999999999];
+    for (let e = -1074; e <= 1023; e++) {
+      const p2 = 2 ** e;
+      values.push(p2, -p2, p2 * (1 + Number.EPSILON), p2 * (1 - Number.EPSILON / 2), p2 * 1.5);
+    }
+    let x = 1;
+    for (let i = 0; i < 2000; i++) {
+      x = (x * 48271) % 2147483647;
+      values.push(x, -x, x / 1000, x * 1e-9, x * 1e9, x / 3);
+    }
+    for (const v of values) assert.equal(doubleToHex(v), doubleToHexBitwise(v), String(v));
+  });
+
+  test('hashes of large locations follow every kind of write', () =>
+    withEngine((db) => {
+      const big: Record<string, unknown> = {};
+      for (let i = 0; i < 300; i++) big[`b${i}`] = { n: i, deep: { a: { b: { c: i, d: [i, i + 1] } } }, s: `v${i}` };
+      db.set('t', ['big'], big);
+      const check = (step: string) =>
+        assert.equal(db.hash('t', ['big']), hashValue(JSON.parse(JSON.stringify(db.get('t', ['big'])))), step);
+      check('initial');
+      db.update('t', ['big', 'b7', 'deep', 'a'], { 'b/c': 'changed' });
+      check('deep update in place');
+      db.get('t', ['big']); // hands the location out: later writes copy
+      db.set('t', ['big', 'b8', 'deep', 'a', 'b', 'd', '0'], null);
+      check('removal below a shared node');
+      db.set('t', ['big', 'b9'], null);
+      db.update('t', [], { 'big/b10/n': { '.sv': { increment: 1 } } });
+      check('child removed, increment');
+      db.reset('t', { big: { only: 1 } });
+      check('reset');
+    }));
 
   test('the engine hashes what it stores, after server values', () =>
     withEngine((db) => {

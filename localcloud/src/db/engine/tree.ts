@@ -14,6 +14,12 @@ export function isObject(v: Json | undefined): v is JsonObject {
   return typeof v === 'object' && v !== null;
 }
 
+/**
+ * Derived hashes of objects (see hash.ts). A node changed in place loses its entry here;
+ * frozen nodes never change and new nodes have none.
+ */
+export const hashCache = new WeakMap<object, string>();
+
 /** Own child (never an inherited property such as `constructor`). */
 export function childOf(node: Json | undefined, key: string): Json | undefined {
   return isObject(node) && Object.hasOwn(node, key) ? node[key] : undefined;
@@ -54,6 +60,7 @@ export function writeAt(node: Json, path: Path, value: Json, depth = 0): Json {
   const next = writeAt(current ?? null, path, value, depth + 1);
   if (next === current) return node;
   const obj: JsonObject = isObject(node) ? (Object.isFrozen(node) ? { ...node } : node) : {};
+  if (obj === node) hashCache.delete(obj);
   if (next === null) {
     delete obj[key];
     return isEmptyObject(obj) ? null : obj;
