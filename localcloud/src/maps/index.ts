@@ -104,7 +104,7 @@ export class MapsService {
 
 export async function createMapsApp(ctx: ServiceContext, deps: ServiceDeps, options: MapsOptions = {}): Promise<ServiceApp> {
   const started = performance.now();
-  const net = RoadNetwork.load(options.mapFile);
+  const net = RoadNetwork.shared(options.mapFile);
   const maps = new MapsService(deps.mapsKey, net);
   ctx.log.info(
     `road network ${net.head.source.file}: ${net.nodeCount} nodes, ${net.edgeTo.length} edges, ` +

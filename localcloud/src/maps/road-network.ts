@@ -10,6 +10,8 @@ import { readMapFile, type MapArrays, type MapHead } from './graph-file.ts';
 
 export const DEFAULT_MAP_FILE = new URL('../../data/monaco.graph.bin', import.meta.url);
 
+const loaded = new Map<string, RoadNetwork>();
+
 /** A point snapped onto a street segment. */
 export interface Snap {
   /** Segment index. */
@@ -143,6 +145,14 @@ export class RoadNetwork {
   static load(file: string | URL = DEFAULT_MAP_FILE): RoadNetwork {
     const { head, arrays } = readMapFile(readFileSync(file));
     return new RoadNetwork(head, arrays);
+  }
+
+  /** One network per file and process: it is read-only, so every service instance (and test cloud) shares it. */
+  static shared(file: string | URL = DEFAULT_MAP_FILE): RoadNetwork {
+    const key = String(file);
+    let net = loaded.get(key);
+    if (!net) loaded.set(key, (net = RoadNetwork.load(file)));
+    return net;
   }
 
   /** Whether the point lies inside the extract's bounding box. */
