@@ -190,25 +190,33 @@ describe('snapshot hash', () => {
     for (const v of values) assert.equal(doubleToHex(v), doubleToHexBitwise(v), String(v));
   });
 
-  test('hashes of large locations follow every kind of write', () =>
-    withEngine((db) => {
-      const big: Record<string, unknown> = {};
-      for (let i = 0; i < 300; i++) big[`b${i}`] = { n: i, deep: { a: { b: { c: i, d: [i, i + 1] } } }, s: `v${i}` };
-      db.set('t', ['big'], big);
-      const check = (step: string) =>
-        assert.equal(db.hash('t', ['big']), hashValue(JSON.parse(JSON.stringify(db.get('t', ['big'])))), step);
-      check('initial');
-      db.update('t', ['big', 'b7', 'deep', 'a'], { 'b/c': 'changed' });
-      check('deep update in place');
-      db.get('t', ['big']); // hands the location out: later writes copy
-      db.set('t', ['big', 'b8', 'deep', 'a', 'b', 'd', '0'], null);
-      check('removal below a shared node');
-      db.set('t', ['big', 'b9'], null);
-      db.update('t', [], { 'big/b10/n': { '.sv': { increment: 1 } } });
-      check('child removed, increment');
-      db.reset('t', { big: { only: 1 } });
-      check('reset');
-    }));
+  test('hashes of large locations follow every kind of write', async () => {
+    // Two engines get the same writes: one is only hashed (its nodes change in place), the
+    // other is read (its nodes are handed out, so writes copy them) to give the expected hash.
+    await withEngine((hashed) =>
+      withEngine((read) => {
+        const both = (fn: (db: DatabaseEngine) => unknown) => [hashed, read].forEach(fn);
+        const check = (step: string) =>
+          assert.equal(hashed.hash('t', ['big']), hashValue(JSON.parse(JSON.stringify(read.get('t', ['big'])))), step);
+        const big: Record<string, unknown> = {};
+        for (let i = 0; i < 300; i++) big[`b${i}`] = { n: i, deep: { a: { b: { c: i, d: [i, i + 1] } } }, s: `v${i}`, f: [1, 2, 3, 4, 5] };
+        both((db) => db.set('t', ['big'], big));
+        check('initial');
+        both((db) => db.update('t', ['big', 'b7', 'deep', 'a'], { 'b/c': 'changed' }));
+        check('deep update');
+        both((db) => db.set('t', ['big', 'b8', 'deep', 'a', 'b', 'd', '0'], null));
+        check('deep removal');
+        hashed.get('t', ['big', 'b11']); // now one child is shared: writes below it copy
+        both((db) => db.set('t', ['big', 'b11', 'f', '2'], 'x'));
+        check('write below a shared node');
+        both((db) => db.set('t', ['big', 'b9'], null));
+        both((db) => db.update('t', [], { 'big/b10/n': { '.sv': { increment: 1 } } }));
+        check('child removed, increment');
+        both((db) => db.reset('t', { big: { only: 1 } }));
+        check('reset');
+      }),
+    );
+  });
 
   test('the engine hashes what it stores, after server values', () =>
     withEngine((db) => {

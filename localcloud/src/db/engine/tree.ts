@@ -58,7 +58,11 @@ export function writeAt(node: Json, path: Path, value: Json, depth = 0): Json {
   const current = childOf(node, key);
   if (value === null && current === undefined) return node;
   const next = writeAt(current ?? null, path, value, depth + 1);
-  if (next === current) return node;
+  if (next === current) {
+    // The child was changed in place (or not at all): so was this node.
+    if (isObject(node)) hashCache.delete(node);
+    return node;
+  }
   const obj: JsonObject = isObject(node) ? (Object.isFrozen(node) ? { ...node } : node) : {};
   if (obj === node) hashCache.delete(obj);
   if (next === null) {
