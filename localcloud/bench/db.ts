@@ -34,7 +34,9 @@ const quick = process.argv.includes('--quick');
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7);
 const runs = (section: string) => !only || only.split(',').includes(section);
 /** BENCH_PROFILE=<dir> writes a CPU profile of the server there. */
-const PROFILE = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
+const PROFILE = process.env.BENCH_PROFILE
+  ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+  : [];
 const MERGE_WINDOW = Number(process.env.BENCH_MERGE_WINDOW ?? 100);
 
 // ---------------------------------------------------------------- helpers
@@ -61,19 +63,23 @@ interface Cloud {
 async function startCloud(dataDir: string, ports?: number[]): Promise<Cloud> {
   const p = ports ?? [await freePort(), await freePort(), await freePort(), await freePort()];
   const t0 = performance.now();
-  const child = spawn(process.execPath, [...PROFILE, '--max-old-space-size=4096', '--import', 'tsx', 'src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      LOCALCLOUD_DATA: dataDir,
-      LOCALCLOUD_DB_PORT: String(p[0]),
-      LOCALCLOUD_AUTH_PORT: String(p[1]),
-      LOCALCLOUD_STORAGE_PORT: String(p[2]),
-      LOCALCLOUD_MAPS_PORT: String(p[3]),
-      LOCALCLOUD_LOG_LEVEL: 'warn',
+  const child = spawn(
+    process.execPath,
+    [...PROFILE, '--max-old-space-size=4096', '--import', 'tsx', 'src/main.ts'],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        LOCALCLOUD_DATA: dataDir,
+        LOCALCLOUD_DB_PORT: String(p[0]),
+        LOCALCLOUD_AUTH_PORT: String(p[1]),
+        LOCALCLOUD_STORAGE_PORT: String(p[2]),
+        LOCALCLOUD_MAPS_PORT: String(p[3]),
+        LOCALCLOUD_LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  );
   await new Promise<void>((res, rej) => {
     let out = '';
     child.stdout!.on('data', (d) => {
@@ -164,6 +170,36 @@ async function echoRoundTrips(port: number, n: number): Promise<number[]> {
   return out;
 }
 
+/** The server's own share: a hand-written ws writer and listener, no SDK on either end. */
+async function wireNotification(port: number, n: number): Promise<number[]> {
+  const open = async () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=demo-tormalea`);
+    await new Promise((r) => ws.once('message', r)); // handshake
+    return ws;
+  };
+  const [writer, listener] = [await open(), await open()];
+  listener.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'q', b: { p: '/bench/wire', h: '' } } }));
+  await new Promise((r) => listener.once('message', r));
+  const out: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const t0 = performance.now();
+    await new Promise<void>((r) => {
+      const seen = (m: unknown) => {
+        if (String(m).includes(`"d":${i}}`)) {
+          listener.off('message', seen);
+          r();
+        }
+      };
+      listener.on('message', seen);
+      writer.send(JSON.stringify({ t: 'd', d: { r: i + 2, a: 'p', b: { p: '/bench/wire', d: i } } }));
+    });
+    out.push(performance.now() - t0);
+  }
+  writer.close();
+  listener.close();
+  return out;
+}
+
 async function notificationLatency(port: number, listeners: number, samples: number): Promise<number[]> {
   const writer = sdk(port);
   const clients = Array.from({ length: listeners }, () => sdk(port));
@@ -198,6 +234,12 @@ async function notificationLatency(port: number, listeners: number, samples: num
       t0 = performance.now();
       void set(ref(writer.db, path), i);
     });
+  }
+  if (process.env.BENCH_DEBUG) {
+    const worst = out.indexOf(Math.max(...out));
+    console.error(
+      `listeners ${listeners}: worst ${out[worst].toFixed(1)} ms at sample ${Math.floor(worst / listeners)}`,
+    );
   }
   for (const c of [writer, ...clients]) await deleteApp(c.app);
   return out;
@@ -304,7 +346,7 @@ function booking(i: number): Record<string, unknown> {
     vehicle: { plate: `AB-${i % 1000}-CD`, model: 'Sedan', colour: 'blue', seats: 4 },
     payment: { method: 'card', last4: String(1000 + (i % 9000)), paid: i % 2 === 0 },
     rating: i % 6,
-    comment: pad(`trip ${i} went fine`, 200),
+    comment: pad(`trip ${i} went fine`, 50),
     distanceKm: (i % 50) + 0.5,
     durationMin: (i % 40) + 3,
     flags: { luggage: i % 3 === 0, pets: false, child: i % 7 === 0 },
@@ -328,6 +370,16 @@ async function main(): Promise<void> {
       const rows: (string | number)[][] = [
         ['bare ws echo round trip', n, ms(echoP50), ms(pct(echoRtt, 99)), '1.0×'],
       ];
+      await wireNotification(cloud.port, 50); // warm up
+      const wire = await wireNotification(cloud.port, n);
+      const ratio = (xs: number[]) => `${(pct(xs, 50) / echoP50).toFixed(1)}×`;
+      rows.push([
+        'notification, hand-written ws writer and listener',
+        n,
+        ms(pct(wire, 50)),
+        ms(pct(wire, 99)),
+        ratio(wire),
+      ]);
       for (const listeners of [1, 10, 100]) {
         await notificationLatency(cloud.port, listeners, 20); // warm up
         const lat = await notificationLatency(cloud.port, listeners, listeners === 100 ? n / 5 : n);
@@ -340,7 +392,7 @@ async function main(): Promise<void> {
         ]);
       }
       table(
-        'Write → listener notification (SDK writer and listeners in the bench process, server in its own)',
+        'Write → listener notification (writer and listeners in the bench process, server in its own)',
         ['measure', 'samples', 'p50', 'p99', 'p50 / echo'],
         rows,
       );
