@@ -198,6 +198,20 @@ describe('durability', () => {
     await again.close();
   });
 
+  test('a snapshot larger than its read chunks, with a line longer than several, reads back whole', async (t) => {
+    const dir = tempDir(t);
+    const live = new Store();
+    const wide: Record<string, Json> = {};
+    for (let i = 0; i < 3000; i++) wide[`k${i}`] = { text: `é${i}`.repeat(200), n: i };
+    live.apply({ n: 't', o: 's', p: [], v: { wide, huge: { s: 'ü'.repeat(1_500_000) } } });
+    const file = join(dir, 'snap.json');
+    await writeSnapshot(file, live);
+    assert.ok(statSync(file).size > 4 << 20);
+    const restored = new Store();
+    await readSnapshot(file, restored);
+    assert.deepEqual(restored.root('t'), live.root('t'));
+  });
+
   test('a snapshot taken while writes go on, plus those writes replayed, is the live tree', async () => {
     const live = new Store();
     const wide: Record<string, Json> = {};

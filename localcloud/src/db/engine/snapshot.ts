@@ -23,7 +23,7 @@ const WIDE = 256;
 /** Objects this close to a namespace root (a namespace root has depth 1) are split too. */
 const SHALLOW = 2;
 const CHUNK_BYTES = 1 << 20;
-const READ_BYTES = 8 << 20;
+const READ_BYTES = 1 << 20;
 
 class ChunkedWriter {
   private buf: string[] = [];
@@ -121,18 +121,26 @@ export async function readSnapshot(file: string, store: Store): Promise<void> {
         end = (JSON.parse(text) as { end: number }).end;
       }
     };
+    // A line cut by a chunk boundary is carried over (copied) into the next chunk's first line.
     let carry: Buffer = Buffer.alloc(0);
     const chunk = Buffer.allocUnsafe(READ_BYTES);
     for (;;) {
       const { bytesRead } = await fh.read(chunk, 0, READ_BYTES, null);
       if (bytesRead === 0) break;
-      const data = carry.length ? Buffer.concat([carry, chunk.subarray(0, bytesRead)]) : chunk.subarray(0, bytesRead);
+      const data = chunk.subarray(0, bytesRead);
       let start = 0;
-      for (let nl = data.indexOf(10, start); nl !== -1; nl = data.indexOf(10, start)) {
+      let nl = data.indexOf(10);
+      if (nl !== -1 && carry.length > 0) {
+        onLine(Buffer.concat([carry, data.subarray(0, nl)]).toString('utf8'));
+        carry = Buffer.alloc(0);
+        start = nl + 1;
+        nl = data.indexOf(10, start);
+      }
+      for (; nl !== -1; nl = data.indexOf(10, start)) {
         onLine(data.toString('utf8', start, nl));
         start = nl + 1;
       }
-      carry = Buffer.from(data.subarray(start));
+      carry = Buffer.concat([carry, data.subarray(start)]);
     }
     if (end !== lines || carry.length > 0) throw new Error(`database snapshot ${file} is incomplete`);
   } finally {
