@@ -71,11 +71,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     firebaseConfig: firebaseConfigFromEnv(),
     googlemapkey: process.env.TORMALEA_GOOGLEMAPKEY || 'demo-maps-key',
     cloudEndpoints: {
-      maps: process.env.TORMALEA_MAPS_URL || null,
-      pushRelay: process.env.TORMALEA_PUSH_RELAY_URL || null,
+      maps: process.env.TORMALEA_MAPS_URL || undefined,
+      pushRelay: process.env.TORMALEA_PUSH_RELAY_URL || undefined,
     },
     localcloud: {
-      host: process.env.TORMALEA_LOCALCLOUD_HOST || null,
+      host: process.env.TORMALEA_LOCALCLOUD_HOST || undefined,
       ports: {
         database: portFromEnv('TORMALEA_LOCALCLOUD_DB_PORT', process.env.TORMALEA_LOCALCLOUD_DB_PORT, 9000),
         auth: portFromEnv('TORMALEA_LOCALCLOUD_AUTH_PORT', process.env.TORMALEA_LOCALCLOUD_AUTH_PORT, 9099),

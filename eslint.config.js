@@ -68,5 +68,12 @@ module.exports = defineConfig([
     languageOptions: {
       globals: { process: 'readonly', console: 'readonly', __dirname: 'readonly', require: 'readonly' },
     },
+    rules: {
+      // Node code, not the app: the environment is read at run time, and Playwright's
+      // fixtures take `use` and an empty destructuring by design.
+      'expo/no-dynamic-env-var': 'off',
+      'react-hooks/rules-of-hooks': 'off',
+      'no-empty-pattern': 'off',
+    },
   },
 ]);

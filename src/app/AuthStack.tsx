@@ -1,8 +1,9 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import DriverRegistrationPage from '../screens/signin/DriverRegistrationPage';
 import EmailLoginScreen from '../screens/signin/EmailLoginScreen';
 import IntroScreen from '../screens/signin/IntroScreen';
-import { DriverRegistrationPage, MobileLoginScreen } from './placeholders';
+import MobileLoginScreen from '../screens/signin/MobileLoginScreen';
 import type { AuthStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<AuthStackParamList>();

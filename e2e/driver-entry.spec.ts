@@ -1,0 +1,95 @@
+import {
+  deviceStoreKeys,
+  expect,
+  expectInDrawer,
+  expectTree,
+  openAtIntro,
+  openSideMenu,
+  seedDriver,
+  setDeviceStore,
+  signInWithEmail,
+  test,
+  updateTree,
+} from './support/fixtures';
+
+test('an approved driver signs in by e-mail, sees himself in the side menu and logs out', async ({
+  page,
+}) => {
+  const driver = await seedDriver({
+    firstName: 'Ann',
+    lastName: 'Lee',
+    email: 'Ann.Lee@Example.com',
+    record: {
+      driverActiveStatus: undefined,
+      pushToken: 'ExponentPushToken[seeded]',
+      userPlatform: 'ANDROID',
+    },
+  });
+
+  await openAtIntro(page);
+  await signInWithEmail(page, driver.email, driver.password);
+  await expectInDrawer(page);
+  await expect(page.getByTestId('title-bar-title').filter({ visible: true })).toHaveText('Task List');
+
+  // The side menu sets the missing availability flag as soon as it is built.
+  await expectTree(`users/${driver.uid}/driverActiveStatus`, (v) => expect(v).toBe(true));
+
+  await openSideMenu(page);
+  await expect(page.getByTestId('side-menu-name')).toHaveText('ANN LEE');
+  await expect(page.getByTestId('side-menu-email')).toHaveText('ann.lee@example.com');
+  await expect(page.getByTestId('side-menu-photo')).toHaveAccessibleName('Default profile picture');
+  for (const text of [
+    'Booking Requests',
+    'Profile Settings',
+    'My Earning',
+    'My Bookings',
+    'About Us',
+    'Log out',
+  ]) {
+    await expect(page.getByRole('button', { name: text, exact: true })).toBeVisible();
+  }
+
+  // A trip start and a currency on the phone, as later screens keep them.
+  await setDeviceStore(page, { startTime: String(Date.now()), currency: '{"code":"EUR","symbol":"€"}' });
+  await page.getByTestId('side-menu-log-out').click();
+
+  await expect(page.getByTestId('intro-screen')).toBeVisible();
+  await expectTree<Record<string, unknown>>(`users/${driver.uid}`, (record) => {
+    expect(record).not.toHaveProperty('pushToken');
+    expect(record).not.toHaveProperty('userPlatform');
+    expect(record.firstName).toBe('Ann');
+  });
+  expect(await deviceStoreKeys(page)).toEqual({});
+
+  // Signed out for good: a reload comes back to the intro screen.
+  await page.reload();
+  await expect(page.getByTestId('intro-screen')).toBeVisible({ timeout: 30_000 });
+});
+
+test('the side menu follows changes of the driver record and the drawer entries open their stacks', async ({
+  page,
+}) => {
+  const driver = await seedDriver({ firstName: 'Bo', lastName: 'Ek' });
+  await openAtIntro(page);
+  await signInWithEmail(page, driver.email, driver.password);
+  await expectInDrawer(page);
+
+  await openSideMenu(page);
+  await expect(page.getByTestId('side-menu-name')).toHaveText('BO EK');
+  await updateTree(`users/${driver.uid}`, { firstName: 'Bob' });
+  await expect(page.getByTestId('side-menu-name')).toHaveText('BOB EK');
+
+  const entries: [string, string, string][] = [
+    ['side-menu-my-bookings', 'screen-ride-list', 'My Bookings'],
+    ['side-menu-profile-settings', 'screen-profile', 'My Profile'],
+    ['side-menu-my-earning', 'screen-my-earning', 'My Earning'],
+    ['side-menu-about-us', 'screen-about', 'About Us'],
+    ['side-menu-booking-requests', 'screen-driver-trip-accept', 'Task List'],
+  ];
+  for (const [item, screen, title] of entries) {
+    await page.getByTestId(item).click();
+    await expect(page.getByTestId(screen)).toBeVisible();
+    await expect(page.getByTestId(screen).getByTestId('title-bar-title')).toHaveText(title);
+    await openSideMenu(page);
+  }
+});

@@ -1,0 +1,36 @@
+import { expect, test } from './support/fixtures';
+
+test('the app starts on the waiting view, then shows the intro screen with its two buttons', async ({
+  page,
+}) => {
+  // Record every waiting-view text the page renders, however briefly it is shown.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __waitingTexts: string[] }).__waitingTexts = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="waiting-message"]')?.textContent;
+      if (text && seen[seen.length - 1] !== text) seen.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  await page.goto('/');
+
+  const intro = page.getByTestId('intro-screen');
+  await expect(intro).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('intro-email-button')).toHaveText('Login with Email');
+  await expect(page.getByTestId('intro-mobile-button')).toHaveText('Login with Mobile');
+  await expect(page.getByRole('button', { name: 'Login with Email' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Login with Mobile' })).toBeVisible();
+
+  const texts = await page.evaluate(() => (window as unknown as { __waitingTexts: string[] }).__waitingTexts);
+  // The start-up messages come in this order (a quick step may be collapsed into the next).
+  const order = ['Checking For Updates...', 'Loading Assets...', 'Fetching Data...'];
+  expect(texts.length).toBeGreaterThan(0);
+  expect(texts.every((t) => order.includes(t))).toBe(true);
+  expect([...texts].sort((a, b) => order.indexOf(a) - order.indexOf(b))).toEqual(texts);
+  await expect(page.getByTestId('waiting-view')).toHaveCount(0);
+});
+
+test('a deep link opens the app and the gate still decides where it starts', async ({ page }) => {
+  await page.goto('/some/deep/link');
+  await expect(page.getByTestId('intro-screen')).toBeVisible({ timeout: 30_000 });
+});
