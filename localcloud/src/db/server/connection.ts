@@ -11,7 +11,7 @@ import { checkToken } from '../../tokens.ts';
 import type { Hub, WriteOp } from './hub.ts';
 import type { QueryView, Subscriber } from './listens.ts';
 import { FrameReader, FramingError, MAX_FRAME, toFrames } from './framing.ts';
-import { PONG, controlError, dataPush, handshake, response } from './messages.ts';
+import { PONG, controlError, dataPush, handshake, response, writeOk } from './messages.ts';
 import { isPrefix, parseChildren, parsePath, showPath } from './paths.ts';
 
 type Body = Record<string, unknown>;
@@ -127,7 +127,11 @@ export class Connection implements Subscriber {
 
   private onFrame(data: RawData, isBinary: boolean): void {
     if (this.closed) return;
-    const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as Buffer).toString('utf8');
+    const text = Buffer.isBuffer(data)
+      ? data.toString('utf8')
+      : Array.isArray(data)
+        ? Buffer.concat(data).toString('utf8')
+        : Buffer.from(data).toString('utf8');
     let message: string | undefined;
     try {
       if (isBinary) throw new FramingError('binary frame');
@@ -308,7 +312,7 @@ export class Connection implements Subscriber {
 
   /** Queues a response; requests without `r` get none (a non-ok status is still shown). */
   private reply(r: unknown, status: string, data: unknown, after?: () => void): void {
-    if (typeof r !== 'number') {
+    if (typeof r !== 'number' || !Number.isFinite(r)) {
       if (status !== 'ok') this.push(controlError(`${status}: ${String(data)}`));
       after?.();
       return;
@@ -319,7 +323,7 @@ export class Connection implements Subscriber {
 
   /** Queues an `ok` that is sent once the write is on disk (in request order). */
   private replyWhen(r: unknown, durable: Promise<void>): void {
-    if (typeof r !== 'number') {
+    if (typeof r !== 'number' || !Number.isFinite(r)) {
       durable.catch((err: Error) => this.log.warn(`write not saved: ${err.message}`));
       return;
     }
@@ -327,7 +331,7 @@ export class Connection implements Subscriber {
     this.replies.push(entry);
     durable.then(
       () => {
-        entry.text = response(r, 'ok', '');
+        entry.text = writeOk(r);
         this.flush();
       },
       (err: Error) => {

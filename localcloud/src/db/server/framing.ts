@@ -6,6 +6,8 @@
 export const MAX_FRAME = 16384;
 /** Limit on the pieces of one incoming message (a 16 MiB value needs about 1000). */
 export const MAX_PIECES = 16384;
+/** Limit on the characters of one reassembled incoming message. */
+export const MAX_MESSAGE = 256 * 1024 * 1024;
 
 /** Splits serialised JSON into the frames to send, never cutting a surrogate pair. */
 export function toFrames(json: string): string[] {
@@ -33,9 +35,15 @@ export class FramingError extends Error {}
 export class FrameReader {
   private pieces: string[] | null = null;
   private expected = 0;
+  private size = 0;
 
   push(frame: string): string | undefined {
     if (this.pieces) {
+      this.size += frame.length;
+      if (this.size > MAX_MESSAGE) {
+        this.pieces = null;
+        throw new FramingError(`message over ${MAX_MESSAGE} characters`);
+      }
       this.pieces.push(frame);
       if (this.pieces.length < this.expected) return undefined;
       const whole = this.pieces.join('');
@@ -49,6 +57,7 @@ export class FrameReader {
         if (!Number.isInteger(n) || n < 0 || n > MAX_PIECES) throw new FramingError(`bad frame count "${frame}"`);
         this.pieces = [];
         this.expected = n;
+        this.size = 0;
         return undefined;
       }
     }

@@ -19,6 +19,9 @@ export const mergePush = (path: Path, data: string, tag?: number): string =>
 export const response = (r: number, status: string, data: unknown): string =>
   JSON.stringify({ t: 'd', d: { r, b: { s: status, d: data } } });
 
+/** The `ok` for a write (the most frequent message). */
+export const writeOk = (r: number): string => `{"t":"d","d":{"r":${r},"b":{"s":"ok","d":""}}}`;
+
 export const handshake = (ts: number, host: string, session: string): string =>
   JSON.stringify({ t: 'c', d: { t: 'h', d: { ts, v: '5', h: host, s: session } } });
 

@@ -13,7 +13,13 @@ export const PING_INTERVAL_MS = 45_000;
 
 export class SocketServer {
   readonly connections = new Set<Connection>();
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024, perMessageDeflate: false });
+  private readonly wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: 64 * 1024 * 1024,
+    perMessageDeflate: false,
+    // Frames are decoded with replacement characters for bad UTF-8; no need to check twice.
+    skipUTF8Validation: true,
+  });
   private readonly timer: NodeJS.Timeout;
 
   constructor(
