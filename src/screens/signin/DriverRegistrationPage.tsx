@@ -1,6 +1,7 @@
 import { signOut, updateProfile } from 'firebase/auth';
 import { getDownloadURL, ref as storageRef, uploadBytes } from 'firebase/storage';
 import { Component } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { goToDriverRoot } from '../../app/navigation';
 import type { AuthScreenProps } from '../../app/routes';
@@ -169,15 +170,21 @@ export default class DriverRegistrationPage extends Component<Props, State> {
 
   render() {
     return (
-      <DiverReg
-        reqData={this.props.route.params?.requireData}
-        onPressRegister={this.uploadmultimedia}
-        onPressBack={this.onPressBack}
-        loading={this.state.loading}
-      />
+      <View style={styles.fill} testID="driver-registration-screen">
+        <DiverReg
+          reqData={this.props.route.params?.requireData}
+          onPressRegister={this.uploadmultimedia}
+          onPressBack={this.onPressBack}
+          loading={this.state.loading}
+        />
+      </View>
     );
   }
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -1,0 +1,154 @@
+import type { Page } from '@playwright/test';
+
+import {
+  closeAlert,
+  expect,
+  expectAlert,
+  listVerificationCodes,
+  openAtIntro,
+  seedSettings,
+  test,
+} from './support/fixtures';
+
+async function openMobileLogin(page: Page) {
+  await openAtIntro(page);
+  await page.getByTestId('intro-mobile-button').click();
+  await expect(page.getByTestId('mobile-login-screen')).toBeVisible();
+}
+
+/** Picks the country and types the number, then asks for the code. */
+async function requestCode(page: Page, country: string, number: string) {
+  await page.getByTestId('country-picker').selectOption(country);
+  await page.getByTestId('mobile-number-input').fill(number);
+  await page.getByTestId('mobile-request-otp').click();
+}
+
+/** Solves the check in the sheet's frame. */
+async function passCheck(page: Page) {
+  await expect(page.getByTestId('recaptcha-sheet')).toBeVisible();
+  await expect(page.getByText('reCAPTCHA', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('recaptcha-loading')).toHaveCount(0);
+  await page.frameLocator('[data-testid="recaptcha-frame"]').locator('#recaptcha-checkbox').click();
+  await expect(page.getByTestId('recaptcha-sheet')).toHaveCount(0);
+}
+
+async function smsCode(phoneNumber: string): Promise<string> {
+  let code = '';
+  await expect(async () => {
+    const sent = (await listVerificationCodes()).filter((c) => c.phoneNumber === phoneNumber);
+    expect(sent.length).toBeGreaterThan(0);
+    code = sent[sent.length - 1].code;
+  }).toPass();
+  return code;
+}
+
+test('the picker lists the placeholder, then the countries in code order', async ({ page }) => {
+  await openMobileLogin(page);
+  const options = page.getByTestId('country-picker').locator('option');
+  await expect(options).toHaveCount(249);
+  await expect(options.nth(0)).toHaveText('Select Country');
+  await expect(options.nth(2)).toHaveText('United Arab Emirates (+971)');
+  await expect(options.nth(4)).toHaveText('Antigua and Barbuda (+1-268)');
+  await expect(options.nth(4)).toHaveAttribute('value', '+1-268');
+  await expect(options.nth(248 - 5)).toHaveText('Kosovo (+383)');
+});
+
+test('phone sign-in with the SMS code reaches registration with the number locked', async ({ page }) => {
+  await seedSettings({ email_verify: true, driver_approval: false });
+  await openMobileLogin(page);
+  await requestCode(page, '+44', '7700 900-123');
+  await passCheck(page);
+
+  await expect(page.getByTestId('mobile-otp-input')).toBeVisible();
+  await expect(page.getByTestId('mobile-number-input')).not.toBeEditable();
+  await expect(page.getByTestId('country-picker')).toBeDisabled();
+
+  const code = await smsCode('+447700900123');
+  await page.getByTestId('mobile-otp-input').fill(code);
+  await page.getByTestId('mobile-authorize').click();
+
+  await expect(page.getByTestId('driver-registration-screen')).toBeVisible();
+  await expect(page.getByTestId('reg-mobile')).toHaveValue('+447700900123');
+  await expect(page.getByTestId('reg-mobile')).not.toBeEditable();
+  await expect(page.getByTestId('reg-email')).toBeEditable();
+  await expect(page.getByTestId('reg-email')).toHaveValue('');
+});
+
+test('a wrong code is refused and the code entry stays', async ({ page }) => {
+  await openMobileLogin(page);
+  await requestCode(page, '+33', '612345678');
+  await passCheck(page);
+  const code = await smsCode('+33612345678');
+  const wrong = code === '000000' ? '111111' : '000000';
+
+  await page.getByTestId('mobile-otp-input').fill(wrong);
+  await page.getByTestId('mobile-authorize').click();
+  await expectAlert(page, 'Please enter the correct OTP');
+  await closeAlert(page);
+  await expect(page.getByTestId('mobile-otp-input')).toHaveValue(wrong);
+
+  // "Authorize" with no code at all gives the same answer.
+  await page.getByTestId('mobile-otp-input').fill('');
+  await page.getByTestId('mobile-authorize').click();
+  await expectAlert(page, 'Please enter the correct OTP');
+  await closeAlert(page);
+
+  // "Cancel" empties the number and keeps the country.
+  await page.getByTestId('mobile-cancel').click();
+  await expect(page.getByTestId('mobile-request-otp')).toBeVisible();
+  await expect(page.getByTestId('mobile-number-input')).toHaveValue('');
+  await expect(page.getByTestId('mobile-number-input')).toBeEditable();
+  await expect(page.getByTestId('country-picker')).toHaveValue('+33');
+});
+
+test('closing the check sheet cancels the request and keeps the number', async ({ page }) => {
+  await openMobileLogin(page);
+  await requestCode(page, '+49', '15123456789');
+  await expect(page.getByTestId('recaptcha-sheet')).toBeVisible();
+  await page.getByTestId('recaptcha-cancel').click();
+
+  await expectAlert(page, 'Cancelled by user');
+  await closeAlert(page);
+  await expect(page.getByTestId('mobile-request-otp')).toBeVisible();
+  await expect(page.getByTestId('mobile-number-input')).toHaveValue('15123456789');
+  expect(await listVerificationCodes()).toEqual([]);
+});
+
+test('the local checks come before any request', async ({ page }) => {
+  await openMobileLogin(page);
+  for (const [country, number, alert] of [
+    [null, '7700900123', 'Please select the country'],
+    ['+44', '', 'Please enter a valid mobile number.'],
+    ['+44', '12345', 'Please enter a valid mobile number.'],
+  ] as const) {
+    if (country) await page.getByTestId('country-picker').selectOption(country);
+    await page.getByTestId('mobile-number-input').fill(number);
+    await page.getByTestId('mobile-request-otp').click();
+    await expectAlert(page, alert);
+    await closeAlert(page);
+    await expect(page.getByTestId('recaptcha-sheet')).toHaveCount(0);
+  }
+  expect(await listVerificationCodes()).toEqual([]);
+});
+
+test('characters other than blanks and hyphens are left to the service, which refuses them', async ({
+  page,
+}) => {
+  await openMobileLogin(page);
+  await requestCode(page, '+33', '6 12 ab 34 56');
+  await passCheck(page);
+  await expect(page.getByTestId('alert-message')).toContainText('auth/invalid-phone-number');
+  await closeAlert(page);
+  await expect(page.getByTestId('mobile-request-otp')).toBeVisible();
+  await expect(page.getByTestId('mobile-number-input')).toHaveValue('6 12 ab 34 56');
+  expect(await listVerificationCodes()).toEqual([]);
+});
+
+test('a country value with an area code is sent with its hyphen', async ({ page }) => {
+  await openMobileLogin(page);
+  await requestCode(page, '+1-268', '460-1234');
+  await passCheck(page);
+  // The service reads +1-2684601234 as the E.164 number +12684601234.
+  await smsCode('+12684601234');
+  await expect(page.getByTestId('mobile-otp-input')).toBeVisible();
+});

@@ -1,0 +1,120 @@
+import {
+  cloudUrls,
+  expect,
+  expectAlert,
+  expectInDrawer,
+  expectTree,
+  openAtIntro,
+  readTree,
+  seedDriver,
+  signInWithEmail,
+  test,
+  updateTree,
+} from './support/fixtures';
+
+const MONACO = { latitude: 43.7384, longitude: 7.4246 };
+const PORT_HERCULE = { latitude: 43.7347, longitude: 7.4206 };
+const LARVOTTO = { latitude: 43.7455, longitude: 7.4349 };
+
+test('an approved entry stores the push token and platform, and relay messages are shown', async ({
+  page,
+}) => {
+  // Keep the page's relay streams at hand, to know when messages can arrive.
+  await page.addInitScript(() => {
+    const Original = window.EventSource;
+    const opened: EventSource[] = [];
+    (window as unknown as { pushStreams: EventSource[] }).pushStreams = opened;
+    window.EventSource = class extends Original {
+      constructor(url: string | URL, init?: EventSourceInit) {
+        super(url, init);
+        opened.push(this);
+      }
+    };
+  });
+  const streamOpen = () =>
+    page.evaluate(() =>
+      (window as unknown as { pushStreams: EventSource[] }).pushStreams.some((s) => s.readyState === 1),
+    );
+  const driver = await seedDriver({ record: { driverActiveStatus: false } });
+  await openAtIntro(page);
+  await signInWithEmail(page, driver.email, driver.password);
+  await expectInDrawer(page);
+
+  let token = '';
+  await expectTree<Record<string, unknown>>(`users/${driver.uid}`, (r) => {
+    expect(r.userPlatform).toBe('ANDROID');
+    expect(r.pushToken).toMatch(/^ExponentPushToken\[.+\]$/);
+    token = r.pushToken as string;
+  });
+
+  // The same browser keeps its token across a reload.
+  await page.reload();
+  await expectInDrawer(page);
+  expect(await readTree(`users/${driver.uid}/pushToken`)).toBe(token);
+
+  // A message posted to the relay for that token is shown in the page.
+  await expect.poll(streamOpen).toBe(true);
+  const response = await fetch(`${cloudUrls.maps}/--/api/v2/push/send`, {
+    method: 'POST',
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      to: token,
+      title: 'Tormalea Notification',
+      body: 'Rider is waiting',
+      data: { msg: 'Rider is waiting', title: 'Tormalea Notification' },
+      priority: 'high',
+      sound: 'default',
+      channelId: 'messages',
+      _displayInForeground: true,
+    }),
+  });
+  expect(await response.json()).toMatchObject({ data: { status: 'ok' } });
+  await expectAlert(page, 'Tormalea Notification\nRider is waiting');
+});
+
+test('positions are reported while the driver is available and stop when he is not', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(MONACO);
+  // Count the app's ends of position watches, to know when reporting has stopped.
+  await context.addInitScript(() => {
+    const geo = navigator.geolocation;
+    const clear = geo.clearWatch.bind(geo);
+    (window as unknown as { clearedWatches: number }).clearedWatches = 0;
+    geo.clearWatch = (id: number) => {
+      (window as unknown as { clearedWatches: number }).clearedWatches += 1;
+      clear(id);
+    };
+  });
+  const driver = await seedDriver({ record: { driverActiveStatus: true } });
+  await openAtIntro(page);
+  await signInWithEmail(page, driver.email, driver.password);
+  await expectInDrawer(page);
+
+  const location = `users/${driver.uid}/location`;
+  await expectTree(location, (v) => expect(v).toEqual({ lat: MONACO.latitude, lng: MONACO.longitude }));
+  await context.setGeolocation(PORT_HERCULE);
+  await expectTree(location, (v) =>
+    expect(v).toEqual({ lat: PORT_HERCULE.latitude, lng: PORT_HERCULE.longitude }),
+  );
+
+  // Switched off: the watch ends and a new position is not written.
+  const clearedBefore = await page.evaluate(
+    () => (window as unknown as { clearedWatches: number }).clearedWatches,
+  );
+  await updateTree(`users/${driver.uid}`, { driverActiveStatus: false });
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { clearedWatches: number }).clearedWatches))
+    .toBeGreaterThan(clearedBefore);
+  await context.setGeolocation(LARVOTTO);
+  expect(await readTree(location)).toEqual({ lat: PORT_HERCULE.latitude, lng: PORT_HERCULE.longitude });
+
+  // Switched on again: the current position is reported, and an address is never touched.
+  await updateTree(`users/${driver.uid}/location`, { add: 'Avenue Princesse Grace' });
+  await updateTree(`users/${driver.uid}`, { driverActiveStatus: true });
+  await expectTree(location, (v) =>
+    expect(v).toEqual({ add: 'Avenue Princesse Grace', lat: LARVOTTO.latitude, lng: LARVOTTO.longitude }),
+  );
+});
