@@ -349,9 +349,8 @@ describe('queries on locations with many children (indexed)', () => {
 
   test('give the same children as a full scan while the location changes', () =>
     withEngine((db) => {
-      const keys = [...Array.from({ length: 150 }, (_, i) => `k${i}`), ...Array.from({ length: 50 }, (_, i) => String(i * 3)), '-5', '007'];
-      const initial: Record<string, unknown> = {};
-      for (const k of keys) initial[k] = randomChild();
+      const keys = [...Array.from({ length: 150 }, (_, i) => `k${i}`), ...Array.from({ length: 50 }, (_, i) => String(i * 3)), '-5', '007', '__proto__', 'constructor'];
+      const initial = Object.fromEntries(keys.map((k) => [k, randomChild()])); // own __proto__ too
       db.set('t', ['many'], initial);
       assert.equal(Object.keys(db.get('t', ['many']) as object).length, keys.length);
       const scan = (q: QueryParams) => runQuery(db.get('t', ['many']), compileQuery(q));

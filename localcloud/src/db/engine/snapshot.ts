@@ -22,7 +22,7 @@ const FORMAT = 2;
 const WIDE = 256;
 /** Objects this close to a namespace root (a namespace root has depth 1) are split too. */
 const SHALLOW = 2;
-const CHUNK_BYTES = 1 << 20;
+const CHUNK_BYTES = 256 << 10;
 const READ_BYTES = 1 << 20;
 
 class ChunkedWriter {

@@ -63,7 +63,7 @@ export function writeAt(node: Json, path: Path, value: Json, depth = 0): Json {
     if (isObject(node)) hashCache.delete(node);
     return node;
   }
-  const obj: JsonObject = isObject(node) ? (Object.isFrozen(node) ? { ...node } : node) : {};
+  const obj: JsonObject = isObject(node) ? (Object.isFrozen(node) ? shallowCopy(node) : node) : {};
   if (obj === node) hashCache.delete(obj);
   if (next === null) {
     delete obj[key];
@@ -71,6 +71,15 @@ export function writeAt(node: Json, path: Path, value: Json, depth = 0): Json {
   }
   setOwn(obj, key, next);
   return obj;
+}
+
+/** An unfrozen copy of an object's own children (spread is slow for very wide objects). */
+function shallowCopy(node: JsonObject): JsonObject {
+  const keys = Object.keys(node);
+  if (keys.length < 64) return { ...node };
+  const copy: JsonObject = {};
+  for (const k of keys) setOwn(copy, k, node[k]);
+  return copy;
 }
 
 /** Freezes a node and everything below it; stops at nodes frozen before (their subtrees are too). */
