@@ -27,11 +27,11 @@ class ChildIndex {
   constructor(
     readonly ns: string,
     readonly path: Path,
-    private readonly spec: Pick<CompiledQuery, 'index'>,
+    private readonly index: CompiledQuery['index'],
     node: JsonObject,
   ) {
     this.compare =
-      spec.index.kind === 'key'
+      index.kind === 'key'
         ? (a, b) => compareParsedKeys(a.key, a.int, b.key, b.int)
         : (a, b) => compareIndexValues(a.value, b.value) || compareParsedKeys(a.key, a.int, b.key, b.int);
     this.sorted = Object.keys(node).map((key) => this.entry(key, node[key]));
@@ -40,7 +40,7 @@ class ChildIndex {
   }
 
   private entry(key: string, child: Json): Entry {
-    return { key, int: tryParseInt(key), value: indexValueOf(this.spec as CompiledQuery, key, child) };
+    return { key, int: tryParseInt(key), value: indexValueOf(this.index, key, child) };
   }
 
   /** First position whose entry is not before `probe` (or is after it, with `after`). */
@@ -75,7 +75,7 @@ class ChildIndex {
   }
 
   private probe(b: Bound): Entry {
-    return this.spec.index.kind === 'key'
+    return this.index.kind === 'key'
       ? { key: b.value as string, int: tryParseInt(b.value as string), value: null }
       : { key: b.key, int: tryParseInt(b.key), value: b.value };
   }
@@ -108,15 +108,15 @@ export class QueryIndexes {
    * children. Undefined when the location is better scanned.
    */
   run(ns: string, path: Path, node: Json, q: CompiledQuery): JsonObject | null | undefined {
-    const spec = q.index.kind === 'child' ? 'c:' + q.index.path.join('/') : q.index.kind;
-    const id = `${ns}\u0000${path.join('/')}\u0000${spec}`;
+    const ordering = q.index.kind === 'child' ? 'c:' + q.index.path.join('/') : q.index.kind;
+    const id = `${ns}\u0000${path.join('/')}\u0000${ordering}`;
     let index = this.indexes.get(id);
     if (!isObject(node)) return undefined;
     if (index) {
       this.indexes.delete(id); // most recently used last
     } else {
       if (!wide(node)) return undefined;
-      index = new ChildIndex(ns, path, { index: q.index }, node);
+      index = new ChildIndex(ns, path, q.index, node);
       if (this.indexes.size >= MAX_INDEXES) this.indexes.delete(this.indexes.keys().next().value!);
     }
     this.indexes.set(id, index);

@@ -99,8 +99,8 @@ export function compileQuery(q: QueryParams): CompiledQuery {
   return out;
 }
 
-export function indexValueOf(q: CompiledQuery, key: string, child: Json): IndexValue {
-  switch (q.index.kind) {
+export function indexValueOf(index: CompiledQuery['index'], key: string, child: Json): IndexValue {
+  switch (index.kind) {
     case 'key':
       return key;
     case 'priority':
@@ -109,7 +109,7 @@ export function indexValueOf(q: CompiledQuery, key: string, child: Json): IndexV
       return isObject(child) ? OBJECT : child;
     case 'child': {
       let v: Json | undefined = child;
-      for (const seg of q.index.path) {
+      for (const seg of index.path) {
         v = childOf(v, seg);
         if (v === undefined) return null;
       }
@@ -144,7 +144,7 @@ export function runQuery(node: Json, q: CompiledQuery): JsonObject | null {
   if (!isObject(node)) return null;
   const entries: Entry[] = [];
   for (const key of Object.keys(node)) {
-    const e: Entry = { key, value: indexValueOf(q, key, node[key]) };
+    const e: Entry = { key, value: indexValueOf(q.index, key, node[key]) };
     if (q.start && !afterStart(q, e, q.start)) continue;
     if (q.end && !beforeEnd(q, e, q.end)) continue;
     entries.push(e);
