@@ -126,6 +126,8 @@ describe('invalid writes are refused with the SDK wording and change nothing', (
     { name: 'unknown server value', write: (db) => db.set('t', p('a'), { '.sv': 'later' }), status: 'invalid_data', message: /unknown server value/ },
     { name: 'update with bad child path', write: (db) => db.update('t', p('a'), { 'b/c.d': 1 }), status: 'invalid_data', message: /^update failed: values argument contains an invalid key \(c\.d\) in path \/b\/c\.d/ },
     { name: 'update paths that overlap', write: (db) => db.update('t', [], { a: 1, 'a/b': 2 }), status: 'invalid_data', message: /contains a path \/a that is ancestor of another path \/a\/b/ },
+    { name: 'update paths that overlap, other keys sorting between', write: (db) => db.update('t', [], { 'a-x': 0, a: 1, 'a/b/c': 2 }), status: 'invalid_data', message: /contains a path \/a that is ancestor of another path \/a\/b\/c/ },
+    { name: 'update naming one path twice', write: (db) => db.update('t', [], { 'a/b': 1, '/a//b/': 2 }), status: 'invalid_data', message: /contains a path \/a\/b that is ancestor of another path \/a\/b/ },
     { name: 'update with a list', write: (db) => db.update('t', [], [1] as unknown as Record<string, unknown>), status: 'invalid_data', message: /must be an object containing the children to replace/ },
   ];
   for (const c of cases) {

@@ -103,15 +103,18 @@ export const openEngine: OpenEngine = async (opts) => {
   return engine;
 };
 
+/** Refuses an update whose child paths overlap (one at or below another), as the SDK does. */
 function checkNoAncestors(prefix: string, rels: Path[]): void {
-  const sorted = rels.map((r) => pathString(r)).sort();
+  // Segment by segment, so that an ancestor sorts right before its descendants.
+  const sorted = [...rels].sort((a, b) => {
+    for (let i = 0; i < Math.min(a.length, b.length); i++) if (a[i] !== b[i]) return a[i] < b[i] ? -1 : 1;
+    return a.length - b.length;
+  });
   for (let i = 1; i < sorted.length; i++) {
     const prev = sorted[i - 1];
     const cur = sorted[i];
-    if (cur === prev || cur.startsWith(prev + '/')) {
-      throw new DbError('invalid_data', `${prefix}contains a path ${prev} that is ancestor of another path ${cur}`);
+    if (prev.every((seg, j) => cur[j] === seg)) {
+      throw new DbError('invalid_data', `${prefix}contains a path ${pathString(prev)} that is ancestor of another path ${pathString(cur)}`);
     }
   }
 }
-
-
