@@ -189,6 +189,30 @@ describe('durability', () => {
     assert.deepEqual(errors, ['disk full']);
   });
 
+  test('a log started during compaction writes nothing before the previous log is complete', async () => {
+    const writes: string[] = [];
+    const fh = {
+      async write(buf: Buffer, off: number, len: number) {
+        writes.push(buf.subarray(off, off + len).toString());
+        return { bytesWritten: len };
+      },
+      async datasync() {},
+      async truncate() {},
+      async close() {},
+    } as unknown as FileHandle;
+    let previousDone!: () => void;
+    const previous = new Promise<void>((resolve) => (previousDone = resolve));
+    const w = new LogWriter(fh, 0, () => {}, previous);
+    let durable = false;
+    const appended = w.append(Buffer.from('next;')).then(() => (durable = true));
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(writes, []);
+    assert.equal(durable, false);
+    previousDone();
+    await appended;
+    assert.deepEqual(writes, ['next;']);
+  });
+
   test('a folder is opened by one engine at a time', async (t) => {
     const dir = tempDir(t);
     const db = await open(dir);

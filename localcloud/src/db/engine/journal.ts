@@ -115,14 +115,15 @@ async function openIn(dir: string, opts: EngineOptions, store: Store): Promise<J
   for (const g of snapshots) if (g < base) await rm(join(dir, snapshotName(g)), { force: true });
   for (const g of logs) if (g < base) await rm(join(dir, logName(g)), { force: true });
 
-  const openLog = async (g: number, size: number) => {
+  const openLogFile = async (g: number) => {
     const fh = await open(join(dir, logName(g)), 'a');
     await fh.sync();
     await fsyncDir(dir);
-    return new LogWriter(fh, size, (e) => log.warn(`database log: write failed: ${e.message}`));
+    return fh;
   };
+  const onWriteError = (e: Error) => log.warn(`database log: write failed: ${e.message}`);
   if (!toReplay.includes(current)) currentSize = 0;
-  let writer = await openLog(current, currentSize);
+  let writer = new LogWriter(await openLogFile(current), currentSize, onWriteError);
   if (replayed > 0) log.info(`database: restored ${replayed} logged writes`);
 
   let compacting: Promise<void> | null = null;
@@ -130,10 +131,14 @@ async function openIn(dir: string, opts: EngineOptions, store: Store): Promise<J
   async function doCompact(): Promise<void> {
     const started = Date.now();
     const next = current + 1;
+    const fh = await openLogFile(next);
+    // From here on writes go to the new log, but none is written there before the old log
+    // is complete: a record on disk never follows one that is missing.
     const old = writer;
-    writer = await openLog(next, 0);
+    const oldClosed = old.close();
+    writer = new LogWriter(fh, 0, onWriteError, oldClosed);
     current = next;
-    await old.close();
+    await oldClosed;
     const tmp = join(dir, snapshotName(next) + '.tmp');
     const bytes = await writeSnapshot(tmp, store);
     await rename(tmp, join(dir, snapshotName(next)));

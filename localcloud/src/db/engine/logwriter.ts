@@ -25,6 +25,8 @@ export class LogWriter {
     /** Bytes in the file, including appends not yet on disk. */
     public size: number,
     private readonly onError: (e: Error) => void,
+    /** Settles when an earlier log is complete: nothing is written here before. */
+    private after: Promise<void> | null = null,
   ) {
     this.written = size;
   }
@@ -68,6 +70,10 @@ export class LogWriter {
   }
 
   private async flushLoop(): Promise<void> {
+    if (this.after) {
+      await this.after.catch(() => {});
+      this.after = null;
+    }
     while (this.pending.length > 0) {
       const buf = this.pending.length === 1 ? this.pending[0] : Buffer.concat(this.pending);
       const waiters = this.waiters;
