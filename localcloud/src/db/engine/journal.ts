@@ -20,8 +20,6 @@ import type { Store, WriteRecord } from './store.ts';
 export interface Journal {
   /** Resolves once the write is on disk. */
   append(rec: WriteRecord): Promise<void>;
-  /** Snapshot now and start a fresh log (waits for a compaction already running). */
-  compact(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -168,10 +166,6 @@ async function openIn(dir: string, opts: EngineOptions, store: Store): Promise<J
         compact().catch((e: Error) => log.warn(`database: compaction failed: ${e.message}`));
       }
       return p;
-    },
-    async compact() {
-      while (compacting) await compacting.catch(() => {});
-      await compact();
     },
     async close() {
       try {
