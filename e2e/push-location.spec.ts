@@ -1,3 +1,5 @@
+import type { BrowserContext, Page } from '@playwright/test';
+
 import {
   cloudUrls,
   expect,
@@ -5,6 +7,7 @@ import {
   expectInDrawer,
   expectTree,
   openAtIntro,
+  openSideMenu,
   readTree,
   seedDriver,
   signInWithEmail,
@@ -15,6 +18,23 @@ import {
 const MONACO = { latitude: 43.7384, longitude: 7.4246 };
 const PORT_HERCULE = { latitude: 43.7347, longitude: 7.4206 };
 const LARVOTTO = { latitude: 43.7455, longitude: 7.4349 };
+
+/** Counts the app's ends of position watches, to know when reporting has stopped. */
+async function countClearedWatches(context: BrowserContext) {
+  await context.addInitScript(() => {
+    const geo = navigator.geolocation;
+    const clear = geo.clearWatch.bind(geo);
+    (window as unknown as { clearedWatches: number }).clearedWatches = 0;
+    geo.clearWatch = (id: number) => {
+      (window as unknown as { clearedWatches: number }).clearedWatches += 1;
+      clear(id);
+    };
+  });
+}
+
+function clearedWatches(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { clearedWatches: number }).clearedWatches);
+}
 
 test('an approved entry stores the push token and platform, and relay messages are shown', async ({
   page,
@@ -78,16 +98,7 @@ test('positions are reported while the driver is available and stop when he is n
 }) => {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(MONACO);
-  // Count the app's ends of position watches, to know when reporting has stopped.
-  await context.addInitScript(() => {
-    const geo = navigator.geolocation;
-    const clear = geo.clearWatch.bind(geo);
-    (window as unknown as { clearedWatches: number }).clearedWatches = 0;
-    geo.clearWatch = (id: number) => {
-      (window as unknown as { clearedWatches: number }).clearedWatches += 1;
-      clear(id);
-    };
-  });
+  await countClearedWatches(context);
   const driver = await seedDriver({ record: { driverActiveStatus: true } });
   await openAtIntro(page);
   await signInWithEmail(page, driver.email, driver.password);
@@ -117,4 +128,23 @@ test('positions are reported while the driver is available and stop when he is n
   await expectTree(location, (v) =>
     expect(v).toEqual({ add: 'Avenue Princesse Grace', lat: LARVOTTO.latitude, lng: LARVOTTO.longitude }),
   );
+});
+
+test('signing out ends the reporting', async ({ page, context }) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(MONACO);
+  await countClearedWatches(context);
+  const driver = await seedDriver({ record: { driverActiveStatus: true } });
+  await openAtIntro(page);
+  await signInWithEmail(page, driver.email, driver.password);
+  await expectInDrawer(page);
+  const location = `users/${driver.uid}/location`;
+  await expectTree(location, (v) => expect(v).toEqual({ lat: MONACO.latitude, lng: MONACO.longitude }));
+
+  await openSideMenu(page);
+  await page.getByTestId('side-menu-log-out').click();
+  await expect(page.getByTestId('intro-screen')).toBeVisible();
+  await expect.poll(() => clearedWatches(page)).toBeGreaterThan(0);
+  await context.setGeolocation(LARVOTTO);
+  expect(await readTree(location)).toEqual({ lat: MONACO.latitude, lng: MONACO.longitude });
 });

@@ -133,7 +133,7 @@ export default class MobileLoginScreen extends Component<Props, State> {
     const codeEntry = verificationId !== null;
     return (
       <ImageBackground source={images.png} resizeMode="stretch" style={styles.screen} testID="mobile-login-screen">
-        <RecaptchaSheet ref={this.sheet} pageUrl={this.pageUrl} />
+        <RecaptchaSheet ref={this.sheet} pageUrl={this.pageUrl} useSdkWidget={localCloud === null} />
         <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <ScrollView
             contentContainerStyle={[styles.content, { minHeight: windowHeight }]}

@@ -13,6 +13,8 @@ import type { TokenSource } from './verifier';
 export type RecaptchaSheetProps = {
   /** The check page; null when the build has no page to show. */
   pageUrl: string | null;
+  /** Used in a browser only (the SDK's own widget); the phones always show the page. */
+  useSdkWidget?: boolean;
 };
 
 type State = { visible: boolean; loading: boolean; attempt: number };

@@ -2,14 +2,24 @@
 // Only messages from that frame count. The frame's load event also fires for an error
 // page, so a page that has not said it loaded shortly after its load event (or never
 // loads) fails the request with "Failed to load reCAPTCHA".
+//
+// Against the hosted services the sheet holds the auth SDK's own reCAPTCHA widget for the
+// auth domain instead of a frame.
+import { RecaptchaVerifier } from 'firebase/auth';
 import { Component } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
+
+import { auth } from '../../../data/backend';
 
 import { CANCELLED_BY_USER, FAILED_TO_LOAD, parseRecaptchaMessage, TokenRequest } from './recaptchaMessages';
 import { SheetFrame } from './sheetParts';
 import type { TokenSource } from './verifier';
 
-export type RecaptchaSheetProps = { pageUrl: string | null };
+export type RecaptchaSheetProps = {
+  pageUrl: string | null;
+  /** Show the SDK's widget (hosted services) rather than the page in a frame. */
+  useSdkWidget?: boolean;
+};
 
 type State = { visible: boolean; loading: boolean; attempt: number };
 
@@ -22,6 +32,8 @@ export class RecaptchaSheet extends Component<RecaptchaSheetProps, State> implem
   private request = new TokenRequest();
   private frame: HTMLIFrameElement | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private widgetHost: HTMLDivElement | null = null;
+  private widget: RecaptchaVerifier | null = null;
 
   componentDidMount() {
     window.addEventListener('message', this.onWindowMessage);
@@ -34,7 +46,7 @@ export class RecaptchaSheet extends Component<RecaptchaSheetProps, State> implem
   }
 
   requestToken(): Promise<string> {
-    if (!this.props.pageUrl) return Promise.reject(new Error(FAILED_TO_LOAD));
+    if (!this.props.pageUrl && !this.props.useSdkWidget) return Promise.reject(new Error(FAILED_TO_LOAD));
     const token = this.request.begin();
     this.setState((s) => ({ visible: true, loading: true, attempt: s.attempt + 1 }));
     this.startTimer(LOAD_MS);
@@ -53,8 +65,49 @@ export class RecaptchaSheet extends Component<RecaptchaSheetProps, State> implem
     this.timer = null;
   }
 
+  componentDidUpdate(_props: RecaptchaSheetProps, previous: State) {
+    if (this.props.useSdkWidget && this.state.visible && previous.attempt !== this.state.attempt) {
+      this.renderWidget();
+    }
+  }
+
+  /** The SDK's widget in the sheet: its callback gives the token. */
+  private renderWidget() {
+    this.clearWidget();
+    if (!this.widgetHost) return;
+    const host = document.createElement('div');
+    this.widgetHost.appendChild(host);
+    try {
+      this.widget = new RecaptchaVerifier(auth, host, {
+        size: 'normal',
+        callback: (token: string) => this.close({ token }),
+        'expired-callback': () => this.close({ failure: FAILED_TO_LOAD }),
+      });
+      this.widget.render().then(
+        () => {
+          this.clearTimer();
+          this.setState({ loading: false });
+        },
+        () => this.close({ failure: FAILED_TO_LOAD }),
+      );
+    } catch {
+      this.close({ failure: FAILED_TO_LOAD });
+    }
+  }
+
+  private clearWidget() {
+    try {
+      this.widget?.clear();
+    } catch {
+      // Already gone with its container.
+    }
+    this.widget = null;
+    if (this.widgetHost) this.widgetHost.innerHTML = '';
+  }
+
   private close(outcome: { token: string } | { failure: string }) {
     this.clearTimer();
+    this.clearWidget();
     if (!this.request.open) return;
     this.setState({ visible: false });
     if ('token' in outcome) this.request.resolve(outcome.token);
@@ -86,7 +139,16 @@ export class RecaptchaSheet extends Component<RecaptchaSheetProps, State> implem
         <View style={styles.backdrop}>
           <View style={styles.panel}>
             <SheetFrame loading={loading} onCancel={this.cancel}>
-              {visible && pageUrl ? (
+              {visible && this.props.useSdkWidget ? (
+                <div
+                  ref={(el) => {
+                    this.widgetHost = el;
+                  }}
+                  data-testid="recaptcha-widget"
+                  style={{ display: 'flex', justifyContent: 'center', paddingTop: 24 }}
+                />
+              ) : null}
+              {visible && !this.props.useSdkWidget && pageUrl ? (
                 <iframe
                   key={attempt}
                   ref={(el) => {
