@@ -125,6 +125,8 @@ async function openIn(dir: string, opts: EngineOptions, store: Store): Promise<J
   if (replayed > 0) log.info(`database: restored ${replayed} logged writes`);
 
   let compacting: Promise<void> | null = null;
+  /** Log size that starts the next compaction. */
+  let retryAt = compactAfter;
 
   async function doCompact(): Promise<void> {
     const started = Date.now();
@@ -146,6 +148,7 @@ async function openIn(dir: string, opts: EngineOptions, store: Store): Promise<J
       if (m && Number(m[1]) < next) await rm(join(dir, n), { force: true });
     }
     log.info(`database: snapshot ${gen(next)} written (${bytes} bytes, ${Date.now() - started} ms)`);
+    retryAt = compactAfter;
   }
 
   function compact(): Promise<void> {
@@ -162,8 +165,12 @@ async function openIn(dir: string, opts: EngineOptions, store: Store): Promise<J
   return {
     append(rec) {
       const p = writer.append(encodeFrame(JSON.stringify(rec)));
-      if (writer.size >= compactAfter && !compacting) {
-        compact().catch((e: Error) => log.warn(`database: compaction failed: ${e.message}`));
+      if (writer.size >= retryAt && !compacting) {
+        compact().catch((e: Error) => {
+          // Try again once the log has grown by as much again, not on every write.
+          retryAt = writer.size + compactAfter;
+          log.warn(`database: compaction failed: ${e.message}`);
+        });
       }
       return p;
     },
