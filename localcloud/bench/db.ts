@@ -60,13 +60,23 @@ interface Cloud {
   startMs: number;
 }
 
+/** Every child process this bench starts, stopped when it exits however it exits. */
+const children = new Set<ChildProcess>();
+function track(child: ChildProcess): ChildProcess {
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  return child;
+}
+process.on('exit', () => {
+  for (const c of children) c.kill('SIGKILL');
+});
+for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => process.exit(1));
+
 async function startCloud(dataDir: string, ports?: number[]): Promise<Cloud> {
   const p = ports ?? [await freePort(), await freePort(), await freePort(), await freePort()];
   const t0 = performance.now();
-  const child = spawn(
-    process.execPath,
-    [...PROFILE, '--max-old-space-size=4096', '--import', 'tsx', 'src/main.ts'],
-    {
+  const child = track(
+    spawn(process.execPath, [...PROFILE, '--max-old-space-size=4096', '--import', 'tsx', 'src/main.ts'], {
       cwd: root,
       env: {
         ...process.env,
@@ -78,7 +88,7 @@ async function startCloud(dataDir: string, ports?: number[]): Promise<Cloud> {
         LOCALCLOUD_LOG_LEVEL: 'warn',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
-    },
+    }),
   );
   await new Promise<void>((res, rej) => {
     let out = '';
@@ -146,7 +156,9 @@ async function startEcho(): Promise<{ child: ChildProcess; port: number }> {
     const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
     wss.on('connection', (ws) => ws.on('message', (m) => ws.send(m.toString())));
     wss.on('listening', () => console.log(wss.address().port));`;
-  const child = spawn(process.execPath, ['-e', code], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = track(
+    spawn(process.execPath, ['-e', code], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] }),
+  );
   const port = await new Promise<number>((res) =>
     child.stdout!.once('data', (d) => res(Number(String(d).trim()))),
   );
@@ -283,22 +295,24 @@ async function mergeClient(port: number, id: number, seconds: number, window: nu
 
 async function mergesPerSecond(port: number, clients: number, seconds: number): Promise<number> {
   const procs = Array.from({ length: clients }, (_, id) =>
-    spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        self,
-        '--merge-client',
-        String(port),
-        String(id),
-        String(seconds),
-        String(MERGE_WINDOW),
-      ],
-      {
-        cwd: root,
-        stdio: ['pipe', 'pipe', 'inherit'],
-      },
+    track(
+      spawn(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          self,
+          '--merge-client',
+          String(port),
+          String(id),
+          String(seconds),
+          String(MERGE_WINDOW),
+        ],
+        {
+          cwd: root,
+          stdio: ['pipe', 'pipe', 'inherit'],
+        },
+      ),
     ),
   );
   const lines = procs.map((p) => createInterface({ input: p.stdout! }));
@@ -418,6 +432,7 @@ async function main(): Promise<void> {
       await stopCloud(cloud);
       rmSync(dataDir, { recursive: true, force: true });
       cloud = await startCloud(dataDir);
+      const emptyStartMs = cloud.startMs;
       const count = quick ? 20_000 : 100_000;
       const bookings: Record<string, unknown> = {};
       for (let i = 0; i < count; i++) bookings[`b${String(i).padStart(6, '0')}`] = booking(i);
@@ -427,6 +442,7 @@ async function main(): Promise<void> {
       const res = await fetch(`http://127.0.0.1:${cloud.port}/.localcloud/load`, { method: 'PUT', body });
       if (res.status !== 200) throw new Error(`load answered ${res.status}: ${await res.text()}`);
       const loadMs = performance.now() - t0;
+      const parts = ((await res.json()) as { ms: Record<string, number> }).ms;
       await new Promise((r) => setTimeout(r, 3000)); // let the server settle (GC) before reading its memory
       const rssAfter = rssOf(cloud.child.pid!);
       const tg = performance.now();
@@ -448,9 +464,17 @@ async function main(): Promise<void> {
         ['measure', 'value'],
         [
           ['load through PUT /.localcloud/load (durable)', `${(loadMs / 1000).toFixed(2)} s`],
+          [
+            '  of which, in the server: receive / JSON.parse / apply / log on disk',
+            `${parts.receive} / ${parts.parse} / ${parts.apply} / ${parts.durable} ms`,
+          ],
           ['server RSS before → after load', `${mb(rssBefore)} → ${mb(rssAfter)}`],
           ['RSS growth / JSON size', `${((rssAfter - rssBefore) / body.length).toFixed(2)}×`],
           ['one booking over REST afterwards', ms(readMs)],
+          [
+            'start with an empty database, for comparison (to ready line)',
+            `${(emptyStartMs / 1000).toFixed(2)} s`,
+          ],
           [
             'restart after SIGTERM (to ready line)',
             `${(restartMs / 1000).toFixed(2)} s, RSS ${mb(rssRestart)}`,

@@ -65,9 +65,18 @@ export class Controls {
         await hub.reset(ns, null).durable;
         return { ns, reset: true };
       case 'PUT load': {
-        const tree = json((await readBody(req, LOAD_LIMIT)).toString('utf8'));
-        await hub.reset(ns, tree).durable;
-        return { ns, loaded: true };
+        // The answer says where the time went (large fixtures take seconds).
+        const t0 = performance.now();
+        const text = (await readBody(req, LOAD_LIMIT)).toString('utf8');
+        const t1 = performance.now();
+        const tree = json(text);
+        const t2 = performance.now();
+        const out = hub.reset(ns, tree);
+        const t3 = performance.now();
+        await out.durable;
+        const t4 = performance.now();
+        const ms = (a: number, b: number) => Math.round(b - a);
+        return { ns, loaded: true, ms: { receive: ms(t0, t1), parse: ms(t1, t2), apply: ms(t2, t3), durable: ms(t3, t4) } };
       }
       case 'GET deny':
         return { denied: hub.denies.list() };
