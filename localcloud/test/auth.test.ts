@@ -30,7 +30,11 @@ const address = (what: string) => `${what}-${++seq}@example.com`;
 
 function newAuth(projectId?: string): Auth {
   const c = sdkClient(cloud, projectId);
-  closers.push(c.close);
+  // signing out stops the SDK's proactive token refresh timer, which deleteApp leaves running
+  closers.push(async () => {
+    await signOut(c.auth);
+    await c.close();
+  });
   return c.auth;
 }
 
