@@ -1,7 +1,16 @@
 /** The database WebSocket protocol spoken by hand: framing, ordering, and bad input. */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { createServer } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WebSocket } from 'ws';
 import { get, ref, set } from 'firebase/database';
+import { openEngine } from '../src/db/database.ts';
+import { Hub } from '../src/db/server/hub.ts';
+import { SocketServer } from '../src/db/server/sockets.ts';
 import { sdkClient, startTestCloud, type SdkClient, type TestCloud } from './support/cloud.ts';
 import { WireClient } from './db-support.ts';
 
@@ -144,4 +153,41 @@ describe('bad input', () => {
       assert.equal((await get(ref(reader.db, 'bystander'))).val(), c.name);
     });
   }
+});
+
+describe('liveness', () => {
+  test('a connection that stops answering pings is dropped and its onDisconnect actions run', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'localcloud-liveness-'));
+    const quiet = { info() {}, warn() {}, debug() {} };
+    const engine = await openEngine({ dir, log: quiet });
+    const hub = new Hub(engine, quiet);
+    const sockets = new SocketServer(hub, quiet, 'demo-tormalea', 200);
+    const server = createServer();
+    server.on('upgrade', (req, socket, head) => sockets.upgrade(req, socket, head) || socket.destroy());
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const connect = async (autoPong: boolean) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5`, { autoPong });
+        await new Promise((r) => ws.once('message', r)); // handshake
+        return ws;
+      };
+      const watcher = await connect(true);
+      const offline = new Promise<void>((resolve) =>
+        watcher.on('message', (m) => String(m).includes('"p":"presence/u9","d":"offline"') && resolve()),
+      );
+      watcher.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'q', b: { p: '/presence/u9' } } }));
+      const silent = await connect(false);
+      silent.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'o', b: { p: '/presence/u9', d: 'offline' } } }));
+      await new Promise((r) => silent.once('close', r));
+      await offline;
+      assert.equal(engine.get('demo-tormalea', ['presence', 'u9']), 'offline');
+      watcher.terminate();
+    } finally {
+      sockets.close();
+      await new Promise((r) => server.close(r));
+      await engine.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
