@@ -84,7 +84,7 @@ describe('lifetimes', () => {
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken }),
     });
-    const fresh = await res.json();
+    const fresh = (await res.json()) as { expires_in: string; refresh_token: string; id_token: string };
     assert.equal(fresh.expires_in, String(ID_TOKEN_LIFETIME));
     assert.equal(fresh.refresh_token, refreshToken);
     assert.equal((await api('lookup', { idToken: fresh.id_token })).status, 200);
