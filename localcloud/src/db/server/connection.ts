@@ -12,7 +12,7 @@ import type { Hub, WriteOp } from './hub.ts';
 import type { QueryView, Subscriber } from './listens.ts';
 import { FrameReader, FramingError, MAX_FRAME, toFrames } from './framing.ts';
 import { PONG, controlError, dataPush, handshake, response, writeOk } from './messages.ts';
-import { isPrefix, parseChildren, parsePath, showPath } from './paths.ts';
+import { isPrefix, parseChildren, parsePath, showPath, splitPath } from './paths.ts';
 
 type Body = Record<string, unknown>;
 
@@ -202,13 +202,13 @@ export class Connection implements Subscriber {
         this.unlisten(b);
         return this.reply(r, 'ok', '');
       case 'p': {
-        const path = parsePath(b.p);
+        const path = splitPath(b.p);
         if (!('d' in b)) throw new DbError('invalid_data', 'A put needs "d"');
         const expectHash = typeof b.h === 'string' ? b.h : undefined;
         return this.replyWhen(r, hub.write(ns, { kind: 'set', path, value: b.d, expectHash }).durable);
       }
       case 'm': {
-        const path = parsePath(b.p);
+        const path = splitPath(b.p);
         return this.replyWhen(r, hub.write(ns, { kind: 'update', path, children: b.d as Body }).durable);
       }
       case 'o':

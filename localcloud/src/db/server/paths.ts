@@ -15,6 +15,14 @@ export function parsePath(raw: unknown): Path {
   return segs;
 }
 
+/** Splits a wire path without checking its keys (for writes: the engine checks those). */
+export function splitPath(raw: unknown): Path {
+  if (typeof raw !== 'string') throw new DbError('invalid_path', 'Path must be a string');
+  if (raw === '/' || raw === '') return [];
+  const segs = raw.split('/');
+  return segs.includes('') ? segs.filter((s) => s !== '') : segs;
+}
+
 /** Checks one key the way the SDK does before it writes; throws DbError('invalid_path'). */
 export function checkKey(key: string): void {
   if (FORBIDDEN.test(key)) {
