@@ -148,3 +148,29 @@ test('signing out ends the reporting', async ({ page, context }) => {
   await context.setGeolocation(LARVOTTO);
   expect(await readTree(location)).toEqual({ lat: MONACO.latitude, lng: MONACO.longitude });
 });
+
+test('entering on a second device replaces the stored token with its own', async ({ page, browser }) => {
+  const driver = await seedDriver();
+  await openAtIntro(page);
+  await signInWithEmail(page, driver.email, driver.password);
+  await expectInDrawer(page);
+  let first = '';
+  await expectTree<string | null>(`users/${driver.uid}/pushToken`, (t) => {
+    expect(t).toMatch(/^ExponentPushToken\[.+\]$/);
+    first = t as string;
+  });
+
+  const other = await browser.newContext({ baseURL: cloudUrls.app });
+  try {
+    const second = await other.newPage();
+    await openAtIntro(second);
+    await signInWithEmail(second, driver.email, driver.password);
+    await expectInDrawer(second);
+    await expectTree<string | null>(`users/${driver.uid}/pushToken`, (t) => {
+      expect(t).toMatch(/^ExponentPushToken\[.+\]$/);
+      expect(t).not.toBe(first);
+    });
+  } finally {
+    await other.close();
+  }
+});
