@@ -14,6 +14,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { createRequire } from 'node:module';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
@@ -174,6 +175,40 @@ async function echoRoundTrips(port: number, n: number): Promise<number[]> {
     const t0 = performance.now();
     await new Promise<void>((r) => {
       ws.once('message', () => r());
+      ws.send(msg);
+    });
+    out.push(performance.now() - t0);
+  }
+  ws.close();
+  return out;
+}
+
+/**
+ * The same echo through faye-websocket, the socket library the SDK uses in Node (loaded from
+ * the SDK's dependencies; null if it cannot be found).
+ */
+async function fayeEchoRoundTrips(port: number, n: number): Promise<number[] | null> {
+  let Client: new (url: string) => {
+    on(e: string, f: (ev: { data: string }) => void): void;
+    send(s: string): void;
+    close(): void;
+  };
+  try {
+    const require = createRequire(createRequire(import.meta.url).resolve('@firebase/database'));
+    Client = require('faye-websocket').Client;
+  } catch {
+    return null;
+  }
+  const ws = new Client(`ws://127.0.0.1:${port}/`);
+  let onMessage: () => void = () => {};
+  await new Promise<void>((r) => ws.on('open', () => r()));
+  ws.on('message', () => onMessage());
+  const msg = JSON.stringify({ t: 'd', d: { a: 'd', b: { p: 'bench/lat', d: 0 } } });
+  const out: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const t0 = performance.now();
+    await new Promise<void>((r) => {
+      onMessage = r;
       ws.send(msg);
     });
     out.push(performance.now() - t0);
@@ -384,6 +419,17 @@ async function main(): Promise<void> {
       const rows: (string | number)[][] = [
         ['bare ws echo round trip', n, ms(echoP50), ms(pct(echoRtt, 99)), '1.0×'],
       ];
+      await fayeEchoRoundTrips(echo.port, 50); // warm up
+      const faye = await fayeEchoRoundTrips(echo.port, n);
+      if (faye) {
+        rows.push([
+          'bare echo round trip with faye-websocket (the SDK’s socket library)',
+          n,
+          ms(pct(faye, 50)),
+          ms(pct(faye, 99)),
+          `${(pct(faye, 50) / echoP50).toFixed(1)}×`,
+        ]);
+      }
       await wireNotification(cloud.port, 50); // warm up
       const wire = await wireNotification(cloud.port, n);
       const ratio = (xs: number[]) => `${(pct(xs, 50) / echoP50).toFixed(1)}×`;
