@@ -91,8 +91,8 @@ export async function createStorageApp(ctx: ServiceContext, deps: ServiceDeps): 
       const o = store.get(bucket, name);
       const token = params.get('token');
       const tokenOk = !!o && !!token && o.downloadTokens.split(',').includes(token);
-      if (!tokenOk && !isSignedIn(caller)) throw token ? new StorageError(403, 'Permission denied.') : denied(caller);
       if (!o) throw notFound();
+      if (!tokenOk && !isSignedIn(caller)) throw token ? new StorageError(403, 'Permission denied.') : denied(caller);
       sendObjectBytes(req, res, o, store.blobPath(o));
       return true;
     }
