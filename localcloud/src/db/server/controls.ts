@@ -30,6 +30,14 @@ function json(text: string): unknown {
   }
 }
 
+/** Reads and parses a fixture; the body's bytes and text are garbage once this returns. */
+async function readFixture(req: IncomingMessage): Promise<{ tree: unknown; received: number }> {
+  const t0 = performance.now();
+  const text = (await readBody(req, LOAD_LIMIT)).toString('utf8');
+  const received = performance.now() - t0;
+  return { tree: json(text), received };
+}
+
 export class Controls {
   constructor(
     private readonly hub: Hub,
@@ -67,9 +75,8 @@ export class Controls {
       case 'PUT load': {
         // The answer says where the time went (large fixtures take seconds).
         const t0 = performance.now();
-        const text = (await readBody(req, LOAD_LIMIT)).toString('utf8');
-        const t1 = performance.now();
-        const tree = json(text);
+        const { tree, received } = await readFixture(req);
+        const t1 = t0 + received;
         const t2 = performance.now();
         const out = hub.reset(ns, tree);
         const t3 = performance.now();
