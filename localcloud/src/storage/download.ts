@@ -48,7 +48,7 @@ export function sendObjectBytes(req: IncomingMessage, res: ServerResponse, o: Ob
     res.end();
     return;
   }
-  const stream = createReadStream(file, { start, end });
+  const stream = createReadStream(file, { start, end, highWaterMark: 1024 * 1024 });
   stream.once('open', () => {
     res.writeHead(status, headers);
     stream.pipe(res);
