@@ -38,8 +38,13 @@ enableLogging((line: string) => {
   sdkLog.push(line);
   for (let i = logWaiters.length - 1; i >= 0; i--) if (logWaiters[i].match.test(line)) logWaiters.splice(i, 1)[0].resolve();
 });
-const logged = (match: RegExp) =>
-  sdkLog.some((l) => match.test(l)) ? Promise.resolve() : new Promise<void>((resolve) => logWaiters.push({ match, resolve }));
+const logged = (match: RegExp, timeoutMs = 15_000) =>
+  sdkLog.some((l) => match.test(l))
+    ? Promise.resolve()
+    : new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`the SDK never logged ${match}`)), timeoutMs);
+        logWaiters.push({ match, resolve: () => (clearTimeout(timer), resolve()) });
+      });
 
 before(async () => {
   cloud = await startTestCloud();
