@@ -39,7 +39,7 @@ const entryStacks = Object.fromEntries(DRAWER_ENTRIES.map((entry) => [entry, ent
 >;
 
 /** The signed-in drawer: five entries, the side menu as its content. */
-export function DriverRootNavigator() {
+export default function DriverRootNavigator() {
   return (
     <Drawer.Navigator
       initialRouteName="DriverTripAccept"

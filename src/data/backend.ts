@@ -2,7 +2,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getReactNativePersistence, initializeAuth } from 'firebase/auth';
 
-import { app, connectAuth, openDatabase, openStorage, settings } from './firebaseSetup';
+import { app, connectAuth, openStorage, settings } from './firebaseSetup';
 
 export const firebaseConfig = settings.firebaseConfig;
 export const googlemapkey = settings.googlemapkey;
@@ -13,5 +13,4 @@ export { app };
 export const auth = connectAuth(
   initializeAuth(app, { persistence: getReactNativePersistence(AsyncStorage) }),
 );
-export const database = openDatabase({ browser: false });
 export const storage = openStorage();

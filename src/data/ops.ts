@@ -1,53 +1,84 @@
-// The tree operations. The only module that talks to the database SDK: screens and
-// services call these with a path from ./paths.
-import { get, onValue, push, ref, remove, set, update, type DataSnapshot } from 'firebase/database';
-
-import { database } from './backend';
+// The tree operations: screens and services call these with a path from ./paths. The
+// database SDK is loaded on the first call, so nothing before the first signed-in screen
+// waits for it.
+import type { DataSnapshot } from 'firebase/database';
 
 export type Unsubscribe = () => void;
 
+type DatabaseModule = typeof import('./database');
+let loading: Promise<DatabaseModule> | null = null;
+
+function db(): Promise<DatabaseModule> {
+  loading ??= import('./database');
+  return loading;
+}
+
 /**
- * Follows a node: `onData` gets the current value at once (null when the node is absent) and
- * again after every change below it. Returns the function that ends the subscription.
+ * Follows a node: `onData` gets the current value (null when the node is absent) and again
+ * after every change below it. Returns the function that ends the subscription; calling it
+ * before the first value arrived also works.
  */
 export function subscribe(
   path: string,
   onData: (value: unknown) => void,
   onError?: (error: Error) => void,
 ): Unsubscribe {
-  return onValue(
-    ref(database, path),
-    (snapshot: DataSnapshot) => onData(snapshot.val()),
+  let ended = false;
+  let stop: Unsubscribe | null = null;
+  const fail = (error: Error) => {
+    if (onError) onError(error);
+    else console.warn(`subscription to ${path} ended: ${error.message}`);
+  };
+  db().then(
+    (m) => {
+      if (ended) return;
+      stop = m.onValue(
+        m.ref(m.database, path),
+        (snapshot: DataSnapshot) => {
+          if (!ended) onData(snapshot.val());
+        },
+        fail,
+      );
+    },
     (error: Error) => {
-      if (onError) onError(error);
-      else console.warn(`subscription to ${path} ended: ${error.message}`);
+      if (!ended) fail(error);
     },
   );
+  return () => {
+    ended = true;
+    stop?.();
+    stop = null;
+  };
 }
 
 /** The node's value once (null when absent). */
 export async function readOnce(path: string): Promise<unknown> {
-  const snapshot = await get(ref(database, path));
+  const m = await db();
+  const snapshot = await m.get(m.ref(m.database, path));
   return snapshot.val();
 }
 
 /** Sets the named fields of a node and leaves the others. A field given as an object replaces its subtree. */
 export async function mergeUpdate(path: string, fields: Record<string, unknown>): Promise<void> {
-  await update(ref(database, path), fields);
+  const m = await db();
+  await m.update(m.ref(m.database, path), fields);
 }
 
 /** Replaces the node with `value`. */
 export async function setValue(path: string, value: unknown): Promise<void> {
-  await set(ref(database, path), value);
+  const m = await db();
+  await m.set(m.ref(m.database, path), value);
 }
 
 export async function removeValue(path: string): Promise<void> {
-  await remove(ref(database, path));
+  const m = await db();
+  await m.remove(m.ref(m.database, path));
 }
 
 /** Adds `value` under a new key that the store generates (keys grow with time); resolves to that key once written. */
 export async function append(path: string, value: unknown): Promise<string> {
-  const child = push(ref(database, path));
-  await set(child, value);
+  const m = await db();
+  const child = m.push(m.ref(m.database, path));
+  await m.set(child, value);
   return child.key as string;
 }
