@@ -124,6 +124,8 @@ describe('bad input', () => {
     { name: 'a merge that is not an object', frames: ['{"t":"d","d":{"r":11,"a":"m","b":{"p":"/x","d":5}}}'], expect: status(11, 'invalid_data') },
     { name: 'a request without a body', frames: ['{"t":"d","d":{"r":12,"a":"g"}}'], expect: status(12, 'invalid_path') },
     { name: 'an invalid value', frames: ['{"t":"d","d":{"r":13,"a":"p","b":{"p":"/x","d":{"a.b":1}}}}'], expect: status(13, 'invalid_data') },
+    { name: 'an unsupported query parameter', frames: ['{"t":"d","d":{"r":14,"a":"q","b":{"p":"/x","q":{"zz":1},"t":1}}}'], expect: status(14, 'invalid_query') },
+    { name: 'a query listen without a tag', frames: ['{"t":"d","d":{"r":15,"a":"q","b":{"p":"/x","q":{"l":1,"vf":"l"}}}}'], expect: status(15, 'invalid_query') },
     { name: 'an unknown action without r', frames: ['{"t":"d","d":{"a":"zz","b":{}}}'], expect: controlError },
   ];
 
