@@ -29,6 +29,13 @@ const METHODS: Record<string, (call: Call) => Json | Promise<Json>> = {
 };
 
 const BODY_LIMIT = 1024 * 1024;
+const HOST = /^[A-Za-z0-9.\-:[\]]{1,255}$/;
+
+/** `http://<host the client used>`, for the links in e-mails. */
+function baseUrlOf(req: IncomingMessage): string {
+  const host = req.headers.host;
+  return `http://${host && HOST.test(host) ? host : 'localhost'}`;
+}
 
 export interface AuthOptions {
   /** Clock in milliseconds; tests pass a movable one. */
@@ -76,7 +83,7 @@ export async function createAuthApp(ctx: ServiceContext, deps: ServiceDeps, opts
         env,
         project: projectFrom(m[1] && decodeURIComponent(m[1])),
         body: await readParams(req, url),
-        baseUrl: `http://${req.headers.host ?? `localhost`}`,
+        baseUrl: baseUrlOf(req),
         apiKey: url.searchParams.get('key') ?? '',
         isOwner: req.headers.authorization === `Bearer ${OWNER_CREDENTIAL}`,
       };

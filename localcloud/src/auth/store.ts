@@ -161,8 +161,15 @@ export class AccountStore {
     for (const name of readdirSync(dir)) {
       const m = /^(.+)\.accounts\.json$/.exec(name);
       if (!m || !isProjectId(m[1])) continue;
-      const p = this.project(m[1]);
-      p.load(JSON.parse(readFileSync(join(dir, name), 'utf8')) as ProjectFile);
+      const file = join(dir, name);
+      let content: ProjectFile;
+      try {
+        content = JSON.parse(readFileSync(file, 'utf8')) as ProjectFile;
+      } catch (err) {
+        // refuse to start rather than overwrite accounts with an empty list
+        throw new Error(`auth: cannot read ${file} (${(err as Error).message}); move it away to start without it`);
+      }
+      this.project(m[1]).load(content);
     }
   }
 

@@ -55,7 +55,13 @@ export class ObjectStore {
     rmSync(this.uploadDir, { recursive: true, force: true });
     mkdirSync(this.uploadDir, { recursive: true });
     if (existsSync(this.indexFile)) {
-      const file = JSON.parse(readFileSync(this.indexFile, 'utf8')) as IndexFile;
+      let file: IndexFile;
+      try {
+        file = JSON.parse(readFileSync(this.indexFile, 'utf8')) as IndexFile;
+      } catch (err) {
+        // refuse to start rather than overwrite the index with an empty one
+        throw new Error(`storage: cannot read ${this.indexFile} (${(err as Error).message}); move it away to start without it`);
+      }
       for (const o of file.objects) this.objects.set(objectKey(o.bucket, o.name), o);
     }
   }
