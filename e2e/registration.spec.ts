@@ -5,7 +5,6 @@ import type { Page } from '@playwright/test';
 import {
   allowAllWrites,
   closeAlert,
-  cloudUrls,
   createAccount,
   denyWrites,
   expect,
@@ -110,21 +109,16 @@ test('a new e-mail account must verify its address first, then reaches registrat
   await expectAlert(page, VERIFY_EMAIL);
   await closeAlert(page);
 
-  // The person opens the link of the e-mail: the code is applied at the auth service.
-  let code: string | undefined;
+  // The person opens the link of the e-mail, which applies the code at the auth service.
+  let link: string | undefined;
   await expect(async () => {
-    code = (await listOobCodes()).find((c) => c.email === email && c.requestType === 'VERIFY_EMAIL')?.oobCode;
-    expect(code).toBeTruthy();
+    link = (await listOobCodes()).find((c) => c.email === email && c.requestType === 'VERIFY_EMAIL')?.oobLink;
+    expect(link).toBeTruthy();
   }).toPass();
-  const applied = await fetch(
-    `${cloudUrls.auth}/identitytoolkit.googleapis.com/v1/accounts:update?key=demo-api-key`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ oobCode: code }),
-    },
-  );
-  expect(applied.ok).toBe(true);
+  const mail = await page.context().newPage();
+  await mail.goto(link!);
+  await expect(mail.getByText('Your email has been verified')).toBeVisible();
+  await mail.close();
 
   await signInWithEmail(page, email, 'secret123');
   await expect(page.getByTestId('driver-registration-screen')).toBeVisible();
