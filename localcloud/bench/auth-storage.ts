@@ -14,8 +14,23 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { deleteApp, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth, getIdToken, signInWithEmailAndPassword, signOut } from 'firebase/auth';
-import { connectStorageEmulator, getBytes, getDownloadURL, getStorage, ref, uploadBytes, uploadBytesResumable } from 'firebase/storage';
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  getAuth,
+  getIdToken,
+  signInWithEmailAndPassword,
+  signOut,
+} from 'firebase/auth';
+import {
+  connectStorageEmulator,
+  getBytes,
+  getDownloadURL,
+  getStorage,
+  ref,
+  uploadBytes,
+  uploadBytesResumable,
+} from 'firebase/storage';
 import { startCloud } from '../src/cloud.ts';
 import { readSettings } from '../src/settings.ts';
 
@@ -25,8 +40,19 @@ const TRANSFERS = quick ? 5 : 20;
 const PICTURE = 2_000_000;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'localcloud-bench-auth-storage-'));
-const cloud = await startCloud({ ...readSettings({ LOCALCLOUD_LOG_LEVEL: 'warn' }), dataDir, ports: { database: 0, auth: 0, storage: 0, maps: 0 } });
-const app = initializeApp({ apiKey: 'bench-key', projectId: cloud.settings.projectId, storageBucket: `${cloud.settings.projectId}.appspot.com` }, 'bench');
+const cloud = await startCloud({
+  ...readSettings({ LOCALCLOUD_LOG_LEVEL: 'warn' }),
+  dataDir,
+  ports: { database: 0, auth: 0, storage: 0, maps: 0 },
+});
+const app = initializeApp(
+  {
+    apiKey: 'bench-key',
+    projectId: cloud.settings.projectId,
+    storageBucket: `${cloud.settings.projectId}.appspot.com`,
+  },
+  'bench',
+);
 const auth = getAuth(app);
 connectAuthEmulator(auth, cloud.urls.auth, { disableWarnings: true });
 const storage = getStorage(app);
@@ -63,25 +89,50 @@ try {
 
   const user = auth.currentUser!;
   const refreshes = await time(SIGN_INS, () => getIdToken(user, true));
-  rows.push(['token refresh (SDK, forced)', ms(pct(refreshes, 50)), ms(pct(refreshes, 90)), `${SIGN_INS} runs`]);
+  rows.push([
+    'token refresh (SDK, forced)',
+    ms(pct(refreshes, 50)),
+    ms(pct(refreshes, 90)),
+    `${SIGN_INS} runs`,
+  ]);
 
   const picture = randomBytes(PICTURE);
   const pic = ref(storage, `drivers/${user.uid}/docs/licence.jpg`);
   const multipart = await time(TRANSFERS, () => uploadBytes(pic, picture, { contentType: 'image/jpeg' }));
-  rows.push(['upload 2 MB picture, uploadBytes', mbps(PICTURE, pct(multipart, 50)), ms(pct(multipart, 50)), `${TRANSFERS} runs`]);
+  rows.push([
+    'upload 2 MB picture, uploadBytes',
+    mbps(PICTURE, pct(multipart, 50)),
+    ms(pct(multipart, 50)),
+    `${TRANSFERS} runs`,
+  ]);
   const resumable = await time(TRANSFERS, async () => {
     await uploadBytesResumable(pic, picture, { contentType: 'image/jpeg' });
   });
-  rows.push(['upload 2 MB picture, uploadBytesResumable', mbps(PICTURE, pct(resumable, 50)), ms(pct(resumable, 50)), `${TRANSFERS} runs`]);
+  rows.push([
+    'upload 2 MB picture, uploadBytesResumable',
+    mbps(PICTURE, pct(resumable, 50)),
+    ms(pct(resumable, 50)),
+    `${TRANSFERS} runs`,
+  ]);
 
   const url = await getDownloadURL(pic);
   const byUrl = await time(TRANSFERS, async () => {
     const body = Buffer.from(await (await fetch(url)).arrayBuffer());
     if (body.length !== PICTURE) throw new Error('short download');
   });
-  rows.push(['download 2 MB picture, download URL', mbps(PICTURE, pct(byUrl, 50)), ms(pct(byUrl, 50)), `${TRANSFERS} runs`]);
+  rows.push([
+    'download 2 MB picture, download URL',
+    mbps(PICTURE, pct(byUrl, 50)),
+    ms(pct(byUrl, 50)),
+    `${TRANSFERS} runs`,
+  ]);
   const bySdk = await time(TRANSFERS, () => getBytes(pic));
-  rows.push(['download 2 MB picture, getBytes', mbps(PICTURE, pct(bySdk, 50)), ms(pct(bySdk, 50)), `${TRANSFERS} runs`]);
+  rows.push([
+    'download 2 MB picture, getBytes',
+    mbps(PICTURE, pct(bySdk, 50)),
+    ms(pct(bySdk, 50)),
+    `${TRANSFERS} runs`,
+  ]);
 } finally {
   await signOut(auth).catch(() => {});
   await deleteApp(app);

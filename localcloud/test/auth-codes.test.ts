@@ -57,22 +57,41 @@ async function account(): Promise<{ email: string; idToken: string; refreshToken
   const { json } = await api('signUp', { email, password: 'secret1', returnSecureToken: true });
   return { email, idToken: json.idToken, refreshToken: json.refreshToken };
 }
-const lastMail = (to: string) => outbox.list('email').filter((m) => m.to === to).at(-1)!;
+const lastMail = (to: string) =>
+  outbox
+    .list('email')
+    .filter((m) => m.to === to)
+    .at(-1)!;
 
 describe('lifetimes', () => {
   test('e-mailed codes and SMS sessions expire; expired ones answer the hosted errors', async () => {
     const { email, idToken } = await account();
     await api('sendOobCode', { requestType: 'PASSWORD_RESET', email });
     await api('sendOobCode', { requestType: 'VERIFY_EMAIL', idToken });
-    const reset = outbox.list('email').find((m) => m.to === email && m.requestType === 'PASSWORD_RESET')!.oobCode;
+    const reset = outbox
+      .list('email')
+      .find((m) => m.to === email && m.requestType === 'PASSWORD_RESET')!.oobCode;
     const verify = lastMail(email).oobCode;
-    const { json: sent } = await api('sendVerificationCode', { phoneNumber: '+15555550199', recaptchaToken: 'x' });
+    const { json: sent } = await api('sendVerificationCode', {
+      phoneNumber: '+15555550199',
+      recaptchaToken: 'x',
+    });
     const sms = outbox.list('sms').at(-1)!.code;
 
     now += Math.max(OOB_CODE_LIFETIME.PASSWORD_RESET, SMS_CODE_LIFETIME) + 1000;
-    assert.equal(await errorOf(api('resetPassword', { oobCode: reset, newPassword: 'secret2' })), 'EXPIRED_OOB_CODE');
-    assert.equal(await errorOf(api('signInWithPhoneNumber', { sessionInfo: sent.sessionInfo, code: sms })), 'SESSION_EXPIRED');
-    assert.equal((await api('update', { oobCode: verify })).json.emailVerified, true, 'verification codes live longer');
+    assert.equal(
+      await errorOf(api('resetPassword', { oobCode: reset, newPassword: 'secret2' })),
+      'EXPIRED_OOB_CODE',
+    );
+    assert.equal(
+      await errorOf(api('signInWithPhoneNumber', { sessionInfo: sent.sessionInfo, code: sms })),
+      'SESSION_EXPIRED',
+    );
+    assert.equal(
+      (await api('update', { oobCode: verify })).json.emailVerified,
+      true,
+      'verification codes live longer',
+    );
   });
 
   test('ID tokens expire after their lifetime; the refresh token then mints a new one', async () => {
@@ -134,7 +153,10 @@ describe('action pages', () => {
     const done = await submit('brand-new');
     assert.equal(done.status, 200);
     assert.match(done.html, /Password changed/);
-    assert.equal((await api('signInWithPassword', { email, password: 'brand-new', returnSecureToken: true })).status, 200);
+    assert.equal(
+      (await api('signInWithPassword', { email, password: 'brand-new', returnSecureToken: true })).status,
+      200,
+    );
     assert.equal((await submit('again-new')).status, 400);
   });
 

@@ -34,7 +34,9 @@ test('a signed-in user writes through the SDK; the database sees the uid, provid
       } finally {
         wire.close();
       }
-      const rest = await fetch(`${cloud.urls.database}/users/${user.uid}/profile.json?auth=${encodeURIComponent(idToken)}`);
+      const rest = await fetch(
+        `${cloud.urls.database}/users/${user.uid}/profile.json?auth=${encodeURIComponent(idToken)}`,
+      );
       assert.equal(rest.status, 200);
       assert.deepEqual(await rest.json(), { name: 'Ann' });
     }

@@ -17,8 +17,12 @@ function newAuth() {
 }
 
 async function listedCode(sessionInfo: string): Promise<string> {
-  const res = await fetch(`${cloud.urls.auth}/emulator/v1/projects/${cloud.settings.projectId}/verificationCodes`);
-  const { verificationCodes } = (await res.json()) as { verificationCodes: { sessionInfo: string; code: string }[] };
+  const res = await fetch(
+    `${cloud.urls.auth}/emulator/v1/projects/${cloud.settings.projectId}/verificationCodes`,
+  );
+  const { verificationCodes } = (await res.json()) as {
+    verificationCodes: { sessionInfo: string; code: string }[];
+  };
   const entry = verificationCodes.find((c) => c.sessionInfo === sessionInfo);
   assert.ok(entry, 'the session is listed');
   assert.match(entry.code, /^\d{6}$/);
@@ -48,7 +52,10 @@ describe('phone sign-in', () => {
     assert.equal(rnAuth.getAdditionalUserInfo(cred)?.isNewUser, true);
     assert.equal(cred.providerId, 'phone');
     assert.equal(cred.user.phoneNumber, phone);
-    assert.deepEqual(cred.user.providerData.map((p) => p.providerId), ['phone']);
+    assert.deepEqual(
+      cred.user.providerData.map((p) => p.providerId),
+      ['phone'],
+    );
     const { claims, signInProvider } = await rnAuth.getIdTokenResult(cred.user);
     assert.equal(signInProvider, 'phone');
     assert.equal(claims.phone_number, phone);
@@ -75,18 +82,26 @@ describe('phone sign-in', () => {
       await assert.rejects(confirmation.confirm(wrongCode(code)), (err: any) => (codes.push(err.code), true));
     }
     assert.deepEqual(codes, [...Array(4).fill('auth/invalid-verification-code'), 'auth/too-many-requests']);
-    await assert.rejects(confirmation.confirm(code), (err: any) => err.code === 'auth/invalid-verification-id');
+    await assert.rejects(
+      confirmation.confirm(code),
+      (err: any) => err.code === 'auth/invalid-verification-id',
+    );
     assert.equal(auth.currentUser, null);
   });
 
   test('a number that is not in international form is refused', async () => {
-    await assert.rejects(rnAuth.signInWithPhoneNumber(newAuth(), '5550100', emulatorVerifier), (err: any) => err.code === 'auth/invalid-phone-number');
+    await assert.rejects(
+      rnAuth.signInWithPhoneNumber(newAuth(), '5550100', emulatorVerifier),
+      (err: any) => err.code === 'auth/invalid-phone-number',
+    );
   });
 });
 
 describe('reCAPTCHA check page', () => {
   async function loadPage() {
-    const res = await fetch(`${cloud.urls.auth}/emulator/recaptcha?apiKey=demo-api-key&hl=en`, { headers: { Origin: 'http://localhost:8081' } });
+    const res = await fetch(`${cloud.urls.auth}/emulator/recaptcha?apiKey=demo-api-key&hl=en`, {
+      headers: { Origin: 'http://localhost:8081' },
+    });
     return { res, html: await res.text() };
   }
 
@@ -96,12 +111,17 @@ describe('reCAPTCHA check page', () => {
     assert.ok(script, 'an inline script');
     const posted: { text: string; target?: string; via: string }[] = [];
     let onChange: (() => void) | undefined;
-    const checkbox = { checked: false, disabled: false, addEventListener: (ev: string, fn: () => void) => ev === 'change' && (onChange = fn) };
+    const checkbox = {
+      checked: false,
+      disabled: false,
+      addEventListener: (ev: string, fn: () => void) => ev === 'change' && (onChange = fn),
+    };
     const window: Record<string, unknown> = {
       crypto: { getRandomValues: (a: Uint8Array) => a.map((_, i) => (i * 37 + 11) & 255) },
       parent: { postMessage: (text: string, target: string) => posted.push({ text, target, via: 'parent' }) },
     };
-    if (withWebView) window.ReactNativeWebView = { postMessage: (text: string) => posted.push({ text, via: 'webview' }) };
+    if (withWebView)
+      window.ReactNativeWebView = { postMessage: (text: string) => posted.push({ text, via: 'webview' }) };
     const document = { getElementById: (id: string) => (id === 'recaptcha-checkbox' ? checkbox : null) };
     runInNewContext(script, { window, document, JSON });
     return {

@@ -36,7 +36,11 @@ export function memoryStorage(): KeyValueStorage & { keys(): string[] } {
 }
 
 /** The verifier the app passes to signInWithPhoneNumber against the emulator. */
-export const emulatorVerifier = { type: 'recaptcha', verify: async () => 'emulator-token', _reset() {} } as unknown as AuthModule.ApplicationVerifier;
+export const emulatorVerifier = {
+  type: 'recaptcha',
+  verify: async () => 'emulator-token',
+  _reset() {},
+} as unknown as AuthModule.ApplicationVerifier;
 
 let seq = 0;
 
@@ -51,7 +55,10 @@ export function rnClient(
 ): { auth: AuthModule.Auth; close(): Promise<void> } {
   const projectId = cloud.settings.projectId;
   const storage = opts.storage ?? memoryStorage();
-  const app = cjsApp.initializeApp({ apiKey: 'demo-api-key', projectId, appId: '1:123:web:abc' }, opts.name ?? `rn-${++seq}`);
+  const app = cjsApp.initializeApp(
+    { apiKey: 'demo-api-key', projectId, appId: '1:123:web:abc' },
+    opts.name ?? `rn-${++seq}`,
+  );
   const auth = rnAuth.initializeAuth(app, { persistence: rnAuth.getReactNativePersistence(storage) });
   rnAuth.connectAuthEmulator(auth, `http://127.0.0.1:${cloud.ports.auth}`, { disableWarnings: true });
   return { auth, close: () => cjsApp.deleteApp(app) };

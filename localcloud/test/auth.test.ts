@@ -38,7 +38,11 @@ function newAuth(projectId?: string): Auth {
   return c.auth;
 }
 
-async function rest(path: string, body?: unknown, init: RequestInit = {}): Promise<{ status: number; json: any }> {
+async function rest(
+  path: string,
+  body?: unknown,
+  init: RequestInit = {},
+): Promise<{ status: number; json: any }> {
   const res = await fetch(`${cloud.urls.auth}${path}`, {
     method: body === undefined ? 'GET' : 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -47,9 +51,14 @@ async function rest(path: string, body?: unknown, init: RequestInit = {}): Promi
   });
   return { status: res.status, json: await res.json() };
 }
-const api = (method: string, body: unknown) => rest(`/identitytoolkit.googleapis.com/v1/accounts:${method}?key=k`, body);
+const api = (method: string, body: unknown) =>
+  rest(`/identitytoolkit.googleapis.com/v1/accounts:${method}?key=k`, body);
 
-async function codeFor(email: string, requestType: string, projectId = cloud.settings.projectId): Promise<string> {
+async function codeFor(
+  email: string,
+  requestType: string,
+  projectId = cloud.settings.projectId,
+): Promise<string> {
   const { json } = await rest(`/emulator/v1/projects/${projectId}/oobCodes`);
   const mine = json.oobCodes.filter((c: any) => c.email === email && c.requestType === requestType);
   assert.ok(mine.length > 0, `an ${requestType} code for ${email}`);
@@ -79,7 +88,10 @@ describe('sign-up and sign-in', () => {
     assert.equal(getAdditionalUserInfo(cred)?.isNewUser, true);
     assert.equal(cred.user.email, email.toLowerCase());
     assert.equal(cred.user.emailVerified, false);
-    assert.deepEqual(cred.user.providerData.map((p) => p.providerId), ['password']);
+    assert.deepEqual(
+      cred.user.providerData.map((p) => p.providerId),
+      ['password'],
+    );
     const { claims, signInProvider } = await getIdTokenResult(cred.user);
     assert.equal(signInProvider, 'password');
     assert.equal(claims.sub, cred.user.uid);
@@ -98,12 +110,37 @@ describe('sign-up and sign-in', () => {
     const taken = address('taken');
     await createUserWithEmailAndPassword(auth, taken, 'secret1');
     const cases: [string, () => Promise<unknown>, string, RegExp?][] = [
-      ['existing e-mail', () => createUserWithEmailAndPassword(auth, taken, 'other12'), 'auth/email-already-in-use'],
-      ['weak password', () => createUserWithEmailAndPassword(auth, address('weak'), '12345'), 'auth/weak-password', /Password should be at least 6 characters/],
-      ['malformed e-mail', () => createUserWithEmailAndPassword(auth, 'not-an-address', 'secret1'), 'auth/invalid-email'],
-      ['wrong password', () => signInWithEmailAndPassword(auth, taken, 'wrong-password'), 'auth/invalid-credential'],
-      ['unknown e-mail', () => signInWithEmailAndPassword(auth, address('nobody'), 'secret1'), 'auth/invalid-credential'],
-      ['reset for an unknown e-mail', () => sendPasswordResetEmail(auth, address('nobody')), 'auth/user-not-found'],
+      [
+        'existing e-mail',
+        () => createUserWithEmailAndPassword(auth, taken, 'other12'),
+        'auth/email-already-in-use',
+      ],
+      [
+        'weak password',
+        () => createUserWithEmailAndPassword(auth, address('weak'), '12345'),
+        'auth/weak-password',
+        /Password should be at least 6 characters/,
+      ],
+      [
+        'malformed e-mail',
+        () => createUserWithEmailAndPassword(auth, 'not-an-address', 'secret1'),
+        'auth/invalid-email',
+      ],
+      [
+        'wrong password',
+        () => signInWithEmailAndPassword(auth, taken, 'wrong-password'),
+        'auth/invalid-credential',
+      ],
+      [
+        'unknown e-mail',
+        () => signInWithEmailAndPassword(auth, address('nobody'), 'secret1'),
+        'auth/invalid-credential',
+      ],
+      [
+        'reset for an unknown e-mail',
+        () => sendPasswordResetEmail(auth, address('nobody')),
+        'auth/user-not-found',
+      ],
     ];
     for (const [what, attempt, code, message] of cases) {
       await rejectsWith(attempt(), code, message).catch((err) => assert.fail(`${what}: ${err.message}`));
@@ -112,10 +149,15 @@ describe('sign-up and sign-in', () => {
 
   test('a disabled account cannot sign in or refresh', async () => {
     const email = address('disabled');
-    const seeded = await rest(`/emulator/v1/projects/${cloud.settings.projectId}/accounts`, { users: [{ email, password: 'secret1', disabled: true }] });
+    const seeded = await rest(`/emulator/v1/projects/${cloud.settings.projectId}/accounts`, {
+      users: [{ email, password: 'secret1', disabled: true }],
+    });
     assert.equal(seeded.status, 200);
     await rejectsWith(signInWithEmailAndPassword(newAuth(), email, 'secret1'), 'auth/user-disabled');
-    await rejectsWith(signInWithEmailAndPassword(newAuth(), email, 'wrong-password'), 'auth/invalid-credential');
+    await rejectsWith(
+      signInWithEmailAndPassword(newAuth(), email, 'wrong-password'),
+      'auth/invalid-credential',
+    );
   });
 });
 
@@ -213,20 +255,40 @@ describe('profile, e-mail change and delete', () => {
 describe('REST surface', () => {
   test('errors are always the JSON envelope with the hosted error name', async () => {
     const now = Math.floor(Date.now() / 1000);
-    const expired = encodeToken({ sub: 'x', aud: cloud.settings.projectId, iat: now - 7200, exp: now - 3600 });
+    const expired = encodeToken({
+      sub: 'x',
+      aud: cloud.settings.projectId,
+      iat: now - 7200,
+      exp: now - 3600,
+    });
     const cases: [string, () => Promise<{ status: number; json: any }>, number, string][] = [
       ['garbage ID token', () => api('lookup', { idToken: 'garbage' }), 400, 'INVALID_ID_TOKEN'],
       ['expired ID token', () => api('lookup', { idToken: expired }), 400, 'TOKEN_EXPIRED'],
       ['no ID token', () => api('lookup', {}), 400, 'MISSING_ID_TOKEN'],
       ['sign-up without password', () => api('signUp', { email: address('x') }), 400, 'MISSING_PASSWORD'],
-      ['unknown refresh token', () => rest('/securetoken.googleapis.com/v1/token?key=k', undefined, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: 'grant_type=refresh_token&refresh_token=nope',
-      }), 400, 'INVALID_REFRESH_TOKEN'],
+      [
+        'unknown refresh token',
+        () =>
+          rest('/securetoken.googleapis.com/v1/token?key=k', undefined, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+            body: 'grant_type=refresh_token&refresh_token=nope',
+          }),
+        400,
+        'INVALID_REFRESH_TOKEN',
+      ],
       ['unknown code', () => api('resetPassword', { oobCode: 'nope' }), 400, 'INVALID_OOB_CODE'],
       ['unknown method', () => api('frobnicate', {}), 404, 'NOT_FOUND'],
-      ['malformed JSON', () => rest('/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k', undefined, { method: 'POST', body: '{' }), 400, 'INVALID_ARGUMENT'],
+      [
+        'malformed JSON',
+        () =>
+          rest('/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k', undefined, {
+            method: 'POST',
+            body: '{',
+          }),
+        400,
+        'INVALID_ARGUMENT',
+      ],
     ];
     for (const [what, call, status, code] of cases) {
       const { status: got, json } = await call();
@@ -241,35 +303,51 @@ describe('REST surface', () => {
     const origin = 'http://localhost:8081';
     const pre = await fetch(`${cloud.urls.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`, {
       method: 'OPTIONS',
-      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type,x-client-version' },
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type,x-client-version',
+      },
     });
     assert.equal(pre.status, 204);
     assert.equal(pre.headers.get('access-control-allow-origin'), origin);
     assert.match(pre.headers.get('access-control-allow-headers') ?? '', /x-client-version/);
-    const res = await fetch(`${cloud.urls.auth}/emulator/v1/projects/${cloud.settings.projectId}/oobCodes`, { headers: { Origin: origin } });
+    const res = await fetch(`${cloud.urls.auth}/emulator/v1/projects/${cloud.settings.projectId}/oobCodes`, {
+      headers: { Origin: origin },
+    });
     assert.equal(res.headers.get('access-control-allow-origin'), origin);
   });
 
   test('projects are separate: accounts, listed codes and wiping', async () => {
     const other = 'demo-other';
     const email = address('two-projects');
-    const created = await rest(`/identitytoolkit.googleapis.com/v1/projects/${other}/accounts:signUp?key=k`, { email, password: 'secret1', returnSecureToken: true });
+    const created = await rest(`/identitytoolkit.googleapis.com/v1/projects/${other}/accounts:signUp?key=k`, {
+      email,
+      password: 'secret1',
+      returnSecureToken: true,
+    });
     assert.equal(created.status, 200);
     await rejectsWith(signInWithEmailAndPassword(newAuth(), email, 'secret1'), 'auth/invalid-credential');
     const lookup = await api('lookup', { idToken: created.json.idToken });
     assert.equal(lookup.json.users[0].email, email, 'an ID token names its project');
     await api('sendOobCode', { requestType: 'VERIFY_EMAIL', idToken: created.json.idToken });
     await codeFor(email, 'VERIFY_EMAIL', other);
-    const mainCodes = (await rest(`/emulator/v1/projects/${cloud.settings.projectId}/oobCodes`)).json.oobCodes;
+    const mainCodes = (await rest(`/emulator/v1/projects/${cloud.settings.projectId}/oobCodes`)).json
+      .oobCodes;
     assert.ok(!mainCodes.some((c: any) => c.email === email));
 
     const kept = address('kept');
     const auth = newAuth();
     await createUserWithEmailAndPassword(auth, kept, 'secret1');
     await signOut(auth);
-    const wiped = await fetch(`${cloud.urls.auth}/emulator/v1/projects/${other}/accounts`, { method: 'DELETE' });
+    const wiped = await fetch(`${cloud.urls.auth}/emulator/v1/projects/${other}/accounts`, {
+      method: 'DELETE',
+    });
     assert.equal(wiped.status, 200);
-    assert.equal((await api('lookup', { idToken: created.json.idToken })).json.error.message, 'USER_NOT_FOUND');
+    assert.equal(
+      (await api('lookup', { idToken: created.json.idToken })).json.error.message,
+      'USER_NOT_FOUND',
+    );
     await signInWithEmailAndPassword(newAuth(), kept, 'secret1');
   });
 });

@@ -40,11 +40,21 @@ const upload = (name: string, body: string) =>
 /** GET with the path sent exactly as written (fetch would resolve dot segments first). */
 const read = (rawPath: string) =>
   new Promise<{ status: number; text(): Promise<string> }>((resolve, reject) => {
-    get({ host: '127.0.0.1', port: cloud.ports.storage, path: `${bucketPath}/${rawPath}?alt=media`, headers: auth }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode!, text: async () => Buffer.concat(chunks).toString() }));
-    }).on('error', reject);
+    get(
+      {
+        host: '127.0.0.1',
+        port: cloud.ports.storage,
+        path: `${bucketPath}/${rawPath}?alt=media`,
+        headers: auth,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode!, text: async () => Buffer.concat(chunks).toString() }),
+        );
+      },
+    ).on('error', reject);
   });
 
 test('hostile object names are refused or stored under their exact name, and nothing lands outside the data folder', async () => {
@@ -90,11 +100,20 @@ test('hostile object names are refused or stored under their exact name, and not
     ['../../escape.txt', 400],
   ];
   for (const [raw, status] of rawPaths) assert.equal((await read(raw)).status, status, raw);
-  const badBucket = await fetch(`${cloud.urls.storage}/v0/b/..%2F..%2Fetc/o?name=x`, { method: 'POST', headers: auth, body: 'x' });
+  const badBucket = await fetch(`${cloud.urls.storage}/v0/b/..%2F..%2Fetc/o?name=x`, {
+    method: 'POST',
+    headers: auth,
+    body: 'x',
+  });
   assert.equal(badBucket.status, 400);
   const nameInBody = await fetch(`${cloud.urls.storage}${bucketPath}`, {
     method: 'POST',
-    headers: { ...auth, 'X-Goog-Upload-Protocol': 'resumable', 'X-Goog-Upload-Command': 'start', 'Content-Type': 'application/json' },
+    headers: {
+      ...auth,
+      'X-Goog-Upload-Protocol': 'resumable',
+      'X-Goog-Upload-Command': 'start',
+      'Content-Type': 'application/json',
+    },
     body: JSON.stringify({ name: '../../escape.txt' }),
   });
   assert.equal(nameInBody.status, 400);

@@ -38,19 +38,40 @@ after(async () => {
   await cloud.dispose();
 });
 
-async function download(url: string, headers: Record<string, string> = {}): Promise<{ status: number; body: Buffer; type: string | null }> {
+async function download(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: Buffer; type: string | null }> {
   const res = await fetch(url, { headers });
-  return { status: res.status, body: Buffer.from(await res.arrayBuffer()), type: res.headers.get('content-type') };
+  return {
+    status: res.status,
+    body: Buffer.from(await res.arrayBuffer()),
+    type: res.headers.get('content-type'),
+  };
 }
 
 /** A raw request with a Host header of our choosing (fetch does not let one set it). */
-function rawRequest(path: string, opts: { method?: string; host: string; headers?: Record<string, string>; body?: string }): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
+function rawRequest(
+  path: string,
+  opts: { method?: string; host: string; headers?: Record<string, string>; body?: string },
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: cloud.ports.storage, path, method: opts.method ?? 'GET', headers: { ...opts.headers, Host: opts.host } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks).toString() }));
-    });
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: cloud.ports.storage,
+        path,
+        method: opts.method ?? 'GET',
+        headers: { ...opts.headers, Host: opts.host },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks).toString() }),
+        );
+      },
+    );
     req.on('error', reject);
     req.end(opts.body);
   });
@@ -60,7 +81,10 @@ describe('uploads and downloads', () => {
   test('exactly 2,000,000 bytes in one multipart upload: metadata, download URL and bytes', async () => {
     const bytes = randomBytes(2_000_000);
     const r = ref(storage, `drivers/${user.uid}/docs/licence photo.jpg`);
-    const { metadata } = await uploadBytes(r, bytes, { contentType: 'image/jpeg', customMetadata: { kind: 'licence' } });
+    const { metadata } = await uploadBytes(r, bytes, {
+      contentType: 'image/jpeg',
+      customMetadata: { kind: 'licence' },
+    });
     assert.equal(metadata.size, 2_000_000);
     assert.equal(metadata.fullPath, `drivers/${user.uid}/docs/licence photo.jpg`);
     assert.equal(metadata.name, 'licence photo.jpg');
@@ -131,14 +155,23 @@ describe('uploads and downloads', () => {
     const r = ref(storage, `drivers/${user.uid}/list/a.txt`);
     await uploadBytes(r, Buffer.from('a'), { customMetadata: { keep: '1', drop: '2' } });
     await uploadBytes(ref(storage, `drivers/${user.uid}/list/sub/b.txt`), Buffer.from('b'));
-    const updated = await updateMetadata(r, { contentType: 'text/plain', customMetadata: { drop: null as unknown as string, added: '3' } });
+    const updated = await updateMetadata(r, {
+      contentType: 'text/plain',
+      customMetadata: { drop: null as unknown as string, added: '3' },
+    });
     assert.equal(updated.contentType, 'text/plain');
     assert.deepEqual(updated.customMetadata, { keep: '1', added: '3' });
     assert.equal(updated.metageneration, '2');
 
     const listing = await listAll(ref(storage, `drivers/${user.uid}/list`));
-    assert.deepEqual(listing.items.map((i) => i.name), ['a.txt']);
-    assert.deepEqual(listing.prefixes.map((p) => p.name), ['sub']);
+    assert.deepEqual(
+      listing.items.map((i) => i.name),
+      ['a.txt'],
+    );
+    assert.deepEqual(
+      listing.prefixes.map((p) => p.name),
+      ['sub'],
+    );
 
     const url = await getDownloadURL(r);
     await deleteObject(r);
@@ -162,21 +195,32 @@ describe('errors', () => {
         return true;
       });
     }
-    await assert.rejects(getMetadata(ref(storage, 'too/big-multipart.bin')), (err: any) => err.code === 'storage/object-not-found');
+    await assert.rejects(
+      getMetadata(ref(storage, 'too/big-multipart.bin')),
+      (err: any) => err.code === 'storage/object-not-found',
+    );
     // the Node build does not surface answer bodies; a browser shows this one
     const res = await fetch(`${cloud.urls.storage}/v0/b/demo-tormalea.appspot.com/o?name=too%2Fraw.bin`, {
       method: 'POST',
-      headers: { Authorization: `Firebase ${await getIdToken(user)}`, 'Content-Type': 'application/octet-stream' },
+      headers: {
+        Authorization: `Firebase ${await getIdToken(user)}`,
+        'Content-Type': 'application/octet-stream',
+      },
       body: big,
     });
     assert.equal(res.status, 413);
-    assert.deepEqual(await res.json(), { error: { code: 413, message: `Object is larger than the upload limit of ${LIMIT} bytes.` } });
+    assert.deepEqual(await res.json(), {
+      error: { code: 413, message: `Object is larger than the upload limit of ${LIMIT} bytes.` },
+    });
   });
 
   test('a client that is not signed in may not upload', async () => {
     const anonymous = sdkClient(cloud);
     closers.push(anonymous.close);
-    await assert.rejects(uploadBytes(ref(anonymous.storage, 'anon.txt'), Buffer.from('x')), (err: any) => err.code === 'storage/unauthorized');
+    await assert.rejects(
+      uploadBytes(ref(anonymous.storage, 'anon.txt'), Buffer.from('x')),
+      (err: any) => err.code === 'storage/unauthorized',
+    );
   });
 });
 
@@ -187,7 +231,13 @@ describe('hosts and CORS', () => {
     const start = await rawRequest('/v0/b/demo-tormalea.appspot.com/o?name=lan%2Fpic.jpg', {
       method: 'POST',
       host,
-      headers: { ...auth, 'Content-Type': 'application/json', 'X-Goog-Upload-Protocol': 'resumable', 'X-Goog-Upload-Command': 'start', 'X-Goog-Upload-Header-Content-Length': '3' },
+      headers: {
+        ...auth,
+        'Content-Type': 'application/json',
+        'X-Goog-Upload-Protocol': 'resumable',
+        'X-Goog-Upload-Command': 'start',
+        'X-Goog-Upload-Header-Content-Length': '3',
+      },
       body: JSON.stringify({ name: 'lan/pic.jpg', contentType: 'image/jpeg' }),
     });
     assert.equal(start.status, 200);
@@ -208,13 +258,23 @@ describe('hosts and CORS', () => {
     const origin = 'http://localhost:8081';
     const pre = await fetch(`${cloud.urls.storage}/v0/b/demo-tormalea.appspot.com/o?name=x`, {
       method: 'OPTIONS',
-      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,x-goog-upload-command' },
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,x-goog-upload-command',
+      },
     });
     assert.equal(pre.status, 204);
     assert.equal(pre.headers.get('access-control-allow-origin'), origin);
-    for (const res of [pre, await fetch(`${cloud.urls.storage}/v0/b/demo-tormalea.appspot.com/o/missing`, { headers: { Origin: origin } })]) {
+    for (const res of [
+      pre,
+      await fetch(`${cloud.urls.storage}/v0/b/demo-tormalea.appspot.com/o/missing`, {
+        headers: { Origin: origin },
+      }),
+    ]) {
       const exposed = res.headers.get('access-control-expose-headers') ?? '';
-      for (const h of ['X-Goog-Upload-URL', 'X-Goog-Upload-Status', 'X-Goog-Upload-Size-Received']) assert.match(exposed, new RegExp(h));
+      for (const h of ['X-Goog-Upload-URL', 'X-Goog-Upload-Status', 'X-Goog-Upload-Size-Received'])
+        assert.match(exposed, new RegExp(h));
     }
   });
 });

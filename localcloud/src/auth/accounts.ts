@@ -52,10 +52,9 @@ export async function signInWithPassword(call: Call): Promise<Json> {
   const password = optionalString(body, 'password');
   if (!password) throw new AuthError('MISSING_PASSWORD');
   const user = project.byEmail(email);
-  // hash even for an unknown address so both cases take the same time
-  const ok = user?.password
-    ? await verifyPassword(password, user.password)
-    : (await hashPassword(password), false);
+  let ok = false;
+  if (user?.password) ok = await verifyPassword(password, user.password);
+  else await hashPassword(password); // the same cost for an unknown address: timing tells nothing
   if (!user || !ok) throw new AuthError('INVALID_LOGIN_CREDENTIALS');
   if (user.disabled) throw new AuthError('USER_DISABLED');
   const now = env.now();
@@ -76,7 +75,10 @@ export function lookup(call: Call): Json {
   const { body, env } = call;
   if (call.isOwner && Array.isArray(body.localId)) {
     const users = body.localId.map((id) => call.project.users.get(String(id))).filter((u) => u !== undefined);
-    return { kind: 'identitytoolkit#GetAccountInfoResponse', ...(users.length ? { users: users.map(userInfo) } : {}) };
+    return {
+      kind: 'identitytoolkit#GetAccountInfoResponse',
+      ...(users.length ? { users: users.map(userInfo) } : {}),
+    };
   }
   const { user } = userFromIdToken(env.store, body.idToken, env.now());
   return { kind: 'identitytoolkit#GetAccountInfoResponse', users: [userInfo(user)] };
@@ -104,7 +106,8 @@ export async function update(call: Call): Promise<Json> {
   for (const field of ['displayName', 'photoUrl'] as const) {
     if (!(field in body)) continue;
     const v = body[field];
-    if (v !== null && typeof v !== 'string') throw new AuthError('INVALID_ARGUMENT', `Invalid value at '${field}'`);
+    if (v !== null && typeof v !== 'string')
+      throw new AuthError('INVALID_ARGUMENT', `Invalid value at '${field}'`);
     changes[field] = v || undefined;
   }
   if (Array.isArray(body.deleteAttribute)) {
@@ -153,7 +156,10 @@ export async function update(call: Call): Promise<Json> {
   };
   if (body.returnSecureToken || revoke) {
     const nextProvider = revoke && provider === 'anonymous' ? 'password' : provider;
-    Object.assign(answer, issueTokens(project, user, nextProvider, now, revoke ? Math.floor(now / 1000) : authTime));
+    Object.assign(
+      answer,
+      issueTokens(project, user, nextProvider, now, revoke ? Math.floor(now / 1000) : authTime),
+    );
   }
   return answer;
 }
@@ -178,5 +184,11 @@ export function createAuthUri(call: Call): Json {
   const email = requireEmail(call.body, 'identifier');
   const user = call.project.byEmail(email);
   const methods = user?.password ? ['password'] : [];
-  return { kind: 'identitytoolkit#CreateAuthUriResponse', registered: !!user, allProviders: methods, signinMethods: methods, sessionId: randomId(20) };
+  return {
+    kind: 'identitytoolkit#CreateAuthUriResponse',
+    registered: !!user,
+    allProviders: methods,
+    signinMethods: methods,
+    sessionId: randomId(20),
+  };
 }

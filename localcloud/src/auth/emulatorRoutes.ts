@@ -51,20 +51,45 @@ async function actionPage(req: IncomingMessage, res: ServerResponse, url: URL, r
     if (mode === 'verifyEmail' || mode === 'verifyAndChangeEmail') {
       if (req.method !== 'GET') throw new AuthError('INVALID_OOB_CODE');
       const { user, oob } = applyEmailCode(r.env, oobCode);
-      sendHtml(req, res, 200, messagePage('Your email has been verified', `You can now sign in with ${user.email}.`, true, oob.continueUrl));
+      sendHtml(
+        req,
+        res,
+        200,
+        messagePage(
+          'Your email has been verified',
+          `You can now sign in with ${user.email}.`,
+          true,
+          oob.continueUrl,
+        ),
+      );
       return;
     }
     if (mode === 'resetPassword') {
       if (req.method === 'POST') {
         const { oob } = await resetPasswordWithCode(r.env, oobCode, str('newPassword'));
-        sendHtml(req, res, 200, messagePage('Password changed', `You can now sign in with ${oob.email} and the new password.`, true, oob.continueUrl));
+        sendHtml(
+          req,
+          res,
+          200,
+          messagePage(
+            'Password changed',
+            `You can now sign in with ${oob.email} and the new password.`,
+            true,
+            oob.continueUrl,
+          ),
+        );
         return;
       }
       const { oob } = findCode(r.env, oobCode, ['PASSWORD_RESET']);
       sendHtml(req, res, 200, resetPasswordForm({ oobCode, apiKey, email: oob.email }));
       return;
     }
-    sendHtml(req, res, 400, messagePage('Unknown action', 'This link is not one the local auth service knows.', false));
+    sendHtml(
+      req,
+      res,
+      400,
+      messagePage('Unknown action', 'This link is not one the local auth service knows.', false),
+    );
   } catch (err) {
     if (!(err instanceof AuthError)) throw err;
     if (mode === 'resetPassword' && err.code === 'WEAK_PASSWORD') {
@@ -94,11 +119,13 @@ async function seedAccounts(project: ProjectAccounts, body: Json, now: number): 
   const created: UserRecord[] = [];
   for (const raw of list as SeedUser[]) {
     const email = raw.email?.trim().toLowerCase();
-    if (raw.password !== undefined && (!email || isWeakPassword(raw.password))) throw new AuthError('INVALID_ARGUMENT', 'password needs an email and 6 characters');
+    if (raw.password !== undefined && (!email || isWeakPassword(raw.password)))
+      throw new AuthError('INVALID_ARGUMENT', 'password needs an email and 6 characters');
     const localId = raw.localId ?? randomId(28);
     if (!/^[A-Za-z0-9_-]{1,128}$/.test(localId)) throw new AuthError('INVALID_ARGUMENT', 'bad localId');
     const clash = (email && project.byEmail(email)) || (raw.phoneNumber && project.byPhone(raw.phoneNumber));
-    if (clash && clash.localId !== localId) throw new AuthError(email && project.byEmail(email) ? 'EMAIL_EXISTS' : 'PHONE_NUMBER_EXISTS');
+    if (clash && clash.localId !== localId)
+      throw new AuthError(email && project.byEmail(email) ? 'EMAIL_EXISTS' : 'PHONE_NUMBER_EXISTS');
     const user: UserRecord = {
       localId,
       emailVerified: !!raw.emailVerified,
@@ -123,19 +150,26 @@ async function seedAccounts(project: ProjectAccounts, body: Json, now: number): 
 }
 
 /** Helper endpoints for people and tests, the action-link pages and the reCAPTCHA page. */
-export async function handleEmulatorRoute(req: IncomingMessage, res: ServerResponse, url: URL, r: RouteEnv): Promise<boolean> {
+export async function handleEmulatorRoute(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  r: RouteEnv,
+): Promise<boolean> {
   const path = url.pathname;
   const m = /^\/emulator\/v1\/projects\/([^/]+)\/(oobCodes|verificationCodes|accounts)$/.exec(path);
   if (m) {
     const project = r.projectFrom(decodeURIComponent(m[1]));
     const what = `${req.method} ${m[2]}`;
     if (what === 'GET oobCodes') sendJson(req, res, 200, listOobCodes(project));
-    else if (what === 'GET verificationCodes') sendJson(req, res, 200, listVerificationCodes(project, r.env.now()));
+    else if (what === 'GET verificationCodes')
+      sendJson(req, res, 200, listVerificationCodes(project, r.env.now()));
     else if (what === 'DELETE accounts') {
       project.clear();
       project.save();
       sendJson(req, res, 200, {});
-    } else if (what === 'POST accounts') sendJson(req, res, 200, await seedAccounts(project, await r.readParams(req, url), r.env.now()));
+    } else if (what === 'POST accounts')
+      sendJson(req, res, 200, await seedAccounts(project, await r.readParams(req, url), r.env.now()));
     else throw new AuthError('METHOD_NOT_ALLOWED', `${req.method} not allowed here`, 405);
     return true;
   }

@@ -1,14 +1,27 @@
 import { randomBytes } from 'node:crypto';
 import { checkToken, encodeToken, type TokenClaims } from '../tokens.ts';
 import { AuthError } from './errors.ts';
-import { hashRefreshToken, isProjectId, type AccountStore, type ProjectAccounts, type Provider, type UserRecord } from './store.ts';
+import {
+  hashRefreshToken,
+  isProjectId,
+  type AccountStore,
+  type ProjectAccounts,
+  type Provider,
+  type UserRecord,
+} from './store.ts';
 
 /** Lifetime of an ID token in seconds. Shorter lifetimes make the SDK refresh in a storm. */
 export const ID_TOKEN_LIFETIME = 3600;
 
 const sec = (ms: number) => Math.floor(ms / 1000);
 
-export function idTokenClaims(projectId: string, user: UserRecord, provider: Provider, authTime: number, nowMs: number): TokenClaims {
+export function idTokenClaims(
+  projectId: string,
+  user: UserRecord,
+  provider: Provider,
+  authTime: number,
+  nowMs: number,
+): TokenClaims {
   const iat = sec(nowMs);
   const identities: Record<string, string[]> = {};
   if (user.email && user.password) identities.email = [user.email];
@@ -40,9 +53,20 @@ export interface IssuedTokens {
 }
 
 /** Opens a new session (refresh token) for the user and mints its first ID token. Saves the project. */
-export function issueTokens(project: ProjectAccounts, user: UserRecord, provider: Provider, nowMs: number, authTime = sec(nowMs)): IssuedTokens {
+export function issueTokens(
+  project: ProjectAccounts,
+  user: UserRecord,
+  provider: Provider,
+  nowMs: number,
+  authTime = sec(nowMs),
+): IssuedTokens {
   const refreshToken = randomBytes(32).toString('base64url');
-  project.addSession(hashRefreshToken(refreshToken), { uid: user.localId, provider, authTime, createdAt: nowMs });
+  project.addSession(hashRefreshToken(refreshToken), {
+    uid: user.localId,
+    provider,
+    authTime,
+    createdAt: nowMs,
+  });
   project.save();
   return {
     idToken: encodeToken(idTokenClaims(project.projectId, user, provider, authTime, nowMs)),
@@ -72,7 +96,8 @@ export function userFromIdToken(store: AccountStore, idToken: unknown, nowMs: nu
   if (user.disabled) throw new AuthError('USER_DISABLED');
   if (claims.iat < user.validSince) throw new AuthError('TOKEN_EXPIRED');
   const fb = claims.firebase as { sign_in_provider?: unknown } | undefined;
-  const provider = (['password', 'phone', 'anonymous'] as const).find((p) => p === fb?.sign_in_provider) ?? 'password';
+  const provider =
+    (['password', 'phone', 'anonymous'] as const).find((p) => p === fb?.sign_in_provider) ?? 'password';
   const authTime = typeof claims.auth_time === 'number' ? claims.auth_time : claims.iat;
   return { project, user, provider, authTime };
 }

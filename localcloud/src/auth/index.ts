@@ -54,7 +54,8 @@ async function readParams(req: IncomingMessage, url: URL): Promise<Json> {
   } catch {
     throw new AuthError('INVALID_ARGUMENT', 'Invalid JSON payload received.');
   }
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new AuthError('INVALID_ARGUMENT', 'Invalid JSON payload received.');
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
+    throw new AuthError('INVALID_ARGUMENT', 'Invalid JSON payload received.');
   return parsed as Json;
 }
 
@@ -63,8 +64,16 @@ async function readParams(req: IncomingMessage, url: URL): Promise<Json> {
  * APIs under their production host names as first path segment (what the SDK sends
  * after connectAuthEmulator), plus the emulator's helper endpoints and pages.
  */
-export async function createAuthApp(ctx: ServiceContext, deps: ServiceDeps, opts: AuthOptions = {}): Promise<ServiceApp> {
-  const env: AuthEnv = { store: new AccountStore(join(ctx.dataDir, 'accounts')), outbox: deps.outbox, now: opts.now ?? Date.now };
+export async function createAuthApp(
+  ctx: ServiceContext,
+  deps: ServiceDeps,
+  opts: AuthOptions = {},
+): Promise<ServiceApp> {
+  const env: AuthEnv = {
+    store: new AccountStore(join(ctx.dataDir, 'accounts')),
+    outbox: deps.outbox,
+    now: opts.now ?? Date.now,
+  };
 
   function projectFrom(id: string | undefined) {
     const projectId = id ?? ctx.projectId;
@@ -75,7 +84,11 @@ export async function createAuthApp(ctx: ServiceContext, deps: ServiceDeps, opts
   async function api(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
     const path = url.pathname;
     let m: RegExpExecArray | null;
-    if ((m = /^\/identitytoolkit\.googleapis\.com\/v1\/(?:projects\/([^/]+)\/)?accounts:([A-Za-z]+)$/.exec(path))) {
+    if (
+      (m = /^\/identitytoolkit\.googleapis\.com\/v1\/(?:projects\/([^/]+)\/)?accounts:([A-Za-z]+)$/.exec(
+        path,
+      ))
+    ) {
       const method = METHODS[m[2]];
       if (!method) throw new AuthError('NOT_FOUND', `Unknown method accounts:${m[2]}`, 404);
       if (req.method !== 'POST') throw new AuthError('METHOD_NOT_ALLOWED', 'Use POST', 405);
@@ -94,7 +107,9 @@ export async function createAuthApp(ctx: ServiceContext, deps: ServiceDeps, opts
       sendJson(req, res, 200, recaptchaParams());
       return true;
     }
-    if ((m = /^\/identitytoolkit\.googleapis\.com\/v2\/(?:projects\/([^/]+)\/)?recaptchaConfig$/.exec(path))) {
+    if (
+      (m = /^\/identitytoolkit\.googleapis\.com\/v2\/(?:projects\/([^/]+)\/)?recaptchaConfig$/.exec(path))
+    ) {
       sendJson(req, res, 200, recaptchaConfig(projectFrom(m[1] && decodeURIComponent(m[1])).projectId));
       return true;
     }
@@ -103,7 +118,8 @@ export async function createAuthApp(ctx: ServiceContext, deps: ServiceDeps, opts
       sendJson(req, res, 200, refreshIdToken(env, await readParams(req, url)));
       return true;
     }
-    if (/^\/(identitytoolkit|securetoken)\.googleapis\.com\//.test(path)) throw new AuthError('NOT_FOUND', 'Unknown endpoint', 404);
+    if (/^\/(identitytoolkit|securetoken)\.googleapis\.com\//.test(path))
+      throw new AuthError('NOT_FOUND', 'Unknown endpoint', 404);
     return handleEmulatorRoute(req, res, url, { env, projectFrom, readParams });
   }
 

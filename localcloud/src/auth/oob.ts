@@ -20,15 +20,33 @@ const MODE: Record<OobRequestType, string> = {
   VERIFY_AND_CHANGE_EMAIL: 'verifyAndChangeEmail',
 };
 
-function issueCode(call: Call, user: UserRecord, requestType: OobRequestType, to: string, newEmail?: string): OobCode {
+function issueCode(
+  call: Call,
+  user: UserRecord,
+  requestType: OobRequestType,
+  to: string,
+  newEmail?: string,
+): OobCode {
   const { project, env } = call;
   const code = randomId(40);
   const continueUrl = optionalString(call.body, 'continueUrl');
-  const q = new URLSearchParams({ mode: MODE[requestType], lang: 'en', oobCode: code, apiKey: call.apiKey || 'fake-api-key' });
+  const q = new URLSearchParams({
+    mode: MODE[requestType],
+    lang: 'en',
+    oobCode: code,
+    apiKey: call.apiKey || 'fake-api-key',
+  });
   if (continueUrl) q.set('continueUrl', continueUrl);
   const link = `${call.baseUrl}/emulator/action?${q}`;
   const now = env.now();
-  const oob: OobCode = { requestType, uid: user.localId, email: to, link, createdAt: now, expiresAt: now + OOB_CODE_LIFETIME[requestType] };
+  const oob: OobCode = {
+    requestType,
+    uid: user.localId,
+    email: to,
+    link,
+    createdAt: now,
+    expiresAt: now + OOB_CODE_LIFETIME[requestType],
+  };
   if (newEmail) oob.newEmail = newEmail;
   if (continueUrl) oob.continueUrl = continueUrl;
   project.oobCodes.set(code, oob);
@@ -111,7 +129,11 @@ export function applyEmailCode(env: AuthEnv, code: unknown): FoundCode {
 }
 
 /** Sets a new password with a reset code and consumes it; signs the account out everywhere. */
-export async function resetPasswordWithCode(env: AuthEnv, code: unknown, newPassword: string): Promise<FoundCode> {
+export async function resetPasswordWithCode(
+  env: AuthEnv,
+  code: unknown,
+  newPassword: string,
+): Promise<FoundCode> {
   findCode(env, code, ['PASSWORD_RESET']);
   if (isWeakPassword(newPassword)) throw weakPassword();
   const hash = await hashPassword(newPassword);
@@ -137,7 +159,12 @@ export async function resetPassword(call: Call): Promise<Json> {
   if (newPassword === undefined) {
     const { oob, user } = findCode(env, body.oobCode);
     if (oob.requestType === 'VERIFY_AND_CHANGE_EMAIL') {
-      return { kind: 'identitytoolkit#ResetPasswordResponse', email: user.email, newEmail: oob.newEmail, requestType: oob.requestType };
+      return {
+        kind: 'identitytoolkit#ResetPasswordResponse',
+        email: user.email,
+        newEmail: oob.newEmail,
+        requestType: oob.requestType,
+      };
     }
     return { kind: 'identitytoolkit#ResetPasswordResponse', email: oob.email, requestType: oob.requestType };
   }
@@ -148,6 +175,11 @@ export async function resetPassword(call: Call): Promise<Json> {
 /** Pending codes of a project, as the emulator's helper endpoint lists them. */
 export function listOobCodes(project: ProjectAccounts): Json {
   return {
-    oobCodes: [...project.oobCodes].map(([code, c]) => ({ email: c.email, oobCode: code, requestType: c.requestType, oobLink: c.link })),
+    oobCodes: [...project.oobCodes].map(([code, c]) => ({
+      email: c.email,
+      oobCode: code,
+      requestType: c.requestType,
+      oobLink: c.link,
+    })),
   };
 }

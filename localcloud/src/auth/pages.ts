@@ -4,7 +4,8 @@ export const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /** No external resources; inline script and style only. No frame-ancestors: embeddable anywhere. */
-export const PAGE_CSP = "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; form-action 'self'";
+export const PAGE_CSP =
+  "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; form-action 'self'";
 
 const STYLE = `body{font:16px/1.4 system-ui,sans-serif;margin:0;padding:24px;color:#222;background:#fff}
 main{max-width:420px;margin:0 auto}h1{font-size:20px}.err{color:#b00020}.ok{color:#1b5e20}
@@ -62,12 +63,24 @@ padding:16px 20px;box-shadow:0 0 4px rgba(0,0,0,.08)}
 }
 
 export function messagePage(title: string, message: string, ok: boolean, continueUrl?: string): string {
-  const more = continueUrl && /^https?:\/\//i.test(continueUrl) ? `<p><a href="${escapeHtml(continueUrl)}">Continue</a></p>` : '';
-  return page(title, `<h1>${escapeHtml(title)}</h1><p class="${ok ? 'ok' : 'err'}">${escapeHtml(message)}</p>${more}`);
+  const more =
+    continueUrl && /^https?:\/\//i.test(continueUrl)
+      ? `<p><a href="${escapeHtml(continueUrl)}">Continue</a></p>`
+      : '';
+  return page(
+    title,
+    `<h1>${escapeHtml(title)}</h1><p class="${ok ? 'ok' : 'err'}">${escapeHtml(message)}</p>${more}`,
+  );
 }
 
-export function resetPasswordForm(fields: { oobCode: string; apiKey: string; email: string; error?: string }): string {
-  const hidden = (name: string, value: string) => `<input type="hidden" name="${name}" value="${escapeHtml(value)}">`;
+export function resetPasswordForm(fields: {
+  oobCode: string;
+  apiKey: string;
+  email: string;
+  error?: string;
+}): string {
+  const hidden = (name: string, value: string) =>
+    `<input type="hidden" name="${name}" value="${escapeHtml(value)}">`;
   return page(
     'Reset your password',
     `<h1>Reset your password</h1><p>for ${escapeHtml(fields.email)}</p>

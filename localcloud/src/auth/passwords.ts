@@ -30,7 +30,11 @@ export async function hashPassword(password: string): Promise<PasswordHash> {
 /** Compares in constant time; false for a malformed record. */
 export async function verifyPassword(password: string, stored: PasswordHash): Promise<boolean> {
   const expected = Buffer.from(stored.hash, 'base64');
-  const key = await derive(password, Buffer.from(stored.salt, 'base64'), { N: stored.N, r: stored.r, p: stored.p });
+  const key = await derive(password, Buffer.from(stored.salt, 'base64'), {
+    N: stored.N,
+    r: stored.r,
+    p: stored.p,
+  });
   return expected.length === key.length && timingSafeEqual(expected, key);
 }
 

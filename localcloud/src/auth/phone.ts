@@ -27,7 +27,13 @@ export function sendVerificationCode(call: Call): Json {
   const now = env.now();
   // expired sessions are of no further use
   for (const [k, s] of project.phoneSessions) if (s.expiresAt <= now) project.phoneSessions.delete(k);
-  project.phoneSessions.set(sessionInfo, { phoneNumber, code, attempts: 0, createdAt: now, expiresAt: now + SMS_CODE_LIFETIME });
+  project.phoneSessions.set(sessionInfo, {
+    phoneNumber,
+    code,
+    attempts: 0,
+    createdAt: now,
+    expiresAt: now + SMS_CODE_LIFETIME,
+  });
   project.save();
   env.outbox.add({ kind: 'sms', project: project.projectId, phoneNumber, code });
   return { sessionInfo };
@@ -87,7 +93,12 @@ export function signInWithPhoneNumber(call: Call): Json {
   return { localId: user.localId, isNewUser, phoneNumber, ...tokens };
 }
 
-function linkPhone(call: Call, project: ProjectAccounts, phoneNumber: string, owner: UserRecord | undefined): Json {
+function linkPhone(
+  call: Call,
+  project: ProjectAccounts,
+  phoneNumber: string,
+  owner: UserRecord | undefined,
+): Json {
   const { env } = call;
   const me = userFromIdToken(env.store, call.body.idToken, env.now());
   if (me.project !== project) throw new AuthError('INVALID_SESSION_INFO');

@@ -11,7 +11,8 @@ import type { AuthEnv } from './call.ts';
 export function refreshIdToken(env: AuthEnv, body: Record<string, unknown>): Record<string, unknown> {
   const grant = body.grant_type ?? body.grantType;
   const refreshToken = body.refresh_token ?? body.refreshToken;
-  if (grant !== 'refresh_token') throw new AuthError(grant === undefined ? 'MISSING_GRANT_TYPE' : 'INVALID_GRANT_TYPE');
+  if (grant !== 'refresh_token')
+    throw new AuthError(grant === undefined ? 'MISSING_GRANT_TYPE' : 'INVALID_GRANT_TYPE');
   if (typeof refreshToken !== 'string' || !refreshToken) throw new AuthError('MISSING_REFRESH_TOKEN');
   const found = env.store.findSession(refreshToken);
   if (!found) throw new AuthError('INVALID_REFRESH_TOKEN');
@@ -20,7 +21,9 @@ export function refreshIdToken(env: AuthEnv, body: Record<string, unknown>): Rec
   const user = project.users.get(session.uid);
   if (!user) throw new AuthError('USER_NOT_FOUND');
   if (user.disabled) throw new AuthError('USER_DISABLED');
-  const idToken = encodeToken(idTokenClaims(project.projectId, user, session.provider, session.authTime, env.now()));
+  const idToken = encodeToken(
+    idTokenClaims(project.projectId, user, session.provider, session.authTime, env.now()),
+  );
   return {
     access_token: idToken,
     expires_in: String(ID_TOKEN_LIFETIME),

@@ -1,4 +1,13 @@
-import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  writeSync,
+} from 'node:fs';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import type { PasswordHash } from './passwords.ts';
@@ -93,7 +102,8 @@ export class ProjectAccounts {
   addSession(refreshTokenHash: string, session: Session): void {
     this.sessions.set(refreshTokenHash, session);
     const own = [...this.sessions].filter(([, s]) => s.uid === session.uid);
-    for (const [key] of own.slice(0, Math.max(0, own.length - MAX_SESSIONS_PER_USER))) this.sessions.delete(key);
+    for (const [key] of own.slice(0, Math.max(0, own.length - MAX_SESSIONS_PER_USER)))
+      this.sessions.delete(key);
   }
 
   /** Ends every session of a user (their refresh tokens then answer TOKEN_EXPIRED). */
@@ -167,7 +177,9 @@ export class AccountStore {
         content = JSON.parse(readFileSync(file, 'utf8')) as ProjectFile;
       } catch (err) {
         // refuse to start rather than overwrite accounts with an empty list
-        throw new Error(`auth: cannot read ${file} (${(err as Error).message}); move it away to start without it`);
+        throw new Error(
+          `auth: cannot read ${file} (${(err as Error).message}); move it away to start without it`,
+        );
       }
       this.project(m[1]).load(content);
     }

@@ -2,7 +2,8 @@ import type { IncomingMessage } from 'node:http';
 import { checkToken, OWNER_CREDENTIAL } from '../tokens.ts';
 
 /** Who is asking: the SDK sends `Authorization: Firebase <ID token>` when signed in. */
-export type Caller = { kind: 'user'; uid: string } | { kind: 'owner' } | { kind: 'anonymous' } | { kind: 'invalid' };
+export type Caller =
+  { kind: 'user'; uid: string } | { kind: 'owner' } | { kind: 'anonymous' } | { kind: 'invalid' };
 
 export function callerOf(req: IncomingMessage): Caller {
   const header = req.headers.authorization;

@@ -16,7 +16,11 @@ export function readCappedBody(req: IncomingMessage, limit: number): Promise<Cap
       if (size <= limit) chunks.push(c);
       else chunks.length = 0;
     });
-    req.on('end', () => resolve(size > limit ? { tooLarge: true, size } : { tooLarge: false, body: Buffer.concat(chunks, size) }));
+    req.on('end', () =>
+      resolve(
+        size > limit ? { tooLarge: true, size } : { tooLarge: false, body: Buffer.concat(chunks, size) },
+      ),
+    );
     req.on('error', reject);
   });
 }

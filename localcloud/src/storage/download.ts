@@ -5,7 +5,10 @@ import { exposeHeader, StorageError } from './errors.ts';
 import type { ObjectRecord } from './objectStore.ts';
 
 /** One `bytes=a-b` range (the SDK asks for `bytes=0-N` with a size cap), or null for the whole object. */
-function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | 'unsatisfiable' {
+function parseRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | null | 'unsatisfiable' {
   if (!header) return null;
   const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   if (!m || (m[1] === '' && m[2] === '')) return null;
@@ -23,7 +26,12 @@ function parseRange(header: string | undefined, size: number): { start: number; 
 }
 
 /** Streams an object's bytes with its stored headers. */
-export function sendObjectBytes(req: IncomingMessage, res: ServerResponse, o: ObjectRecord, file: string): void {
+export function sendObjectBytes(
+  req: IncomingMessage,
+  res: ServerResponse,
+  o: ObjectRecord,
+  file: string,
+): void {
   const range = parseRange(req.headers.range, o.size);
   if (range === 'unsatisfiable') throw new StorageError(416, 'Requested range not satisfiable.');
   const headers: Record<string, string> = {

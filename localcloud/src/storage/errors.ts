@@ -26,7 +26,13 @@ export const EXPOSED_HEADERS = [
 ];
 export const exposeHeader = { 'Access-Control-Expose-Headers': EXPOSED_HEADERS.join(', ') };
 
-export function sendStorageJson(req: IncomingMessage, res: ServerResponse, status: number, body: unknown, extra: Record<string, string> = {}): void {
+export function sendStorageJson(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  extra: Record<string, string> = {},
+): void {
   sendJson(req, res, status, body, { ...exposeHeader, ...extra });
 }
 
@@ -38,4 +44,6 @@ export const notFound = () => new StorageError(404, 'Not Found.');
 
 /** 401 for a bad token, 403 for no sign-in at all. */
 export const denied = (caller: Caller) =>
-  caller.kind === 'invalid' ? new StorageError(401, 'Invalid authentication token.') : new StorageError(403, 'Permission denied.');
+  caller.kind === 'invalid'
+    ? new StorageError(401, 'Invalid authentication token.')
+    : new StorageError(403, 'Permission denied.');

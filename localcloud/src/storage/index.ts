@@ -1,11 +1,19 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServiceApp, ServiceContext } from '../service.ts';
 import type { ServiceDeps } from '../deps.ts';
-import { answerPreflight } from '../http.ts';
+import { answerPreflight, corsHeaders } from '../http.ts';
 import { callerOf, isSignedIn } from './access.ts';
 import { readCappedBody } from './body.ts';
 import { sendObjectBytes } from './download.ts';
-import { denied, EXPOSED_HEADERS, notFound, sendStorageError, sendStorageJson, StorageError } from './errors.ts';
+import {
+  denied,
+  EXPOSED_HEADERS,
+  exposeHeader,
+  notFound,
+  sendStorageError,
+  sendStorageJson,
+  StorageError,
+} from './errors.ts';
 import { bucketProblem, decodeComponent, objectNameProblem } from './names.ts';
 import { ObjectStore } from './objectStore.ts';
 import { objectResource } from './resource.ts';
@@ -23,7 +31,9 @@ function listObjects(store: ObjectStore, bucket: string, params: URLSearchParams
   const prefix = params.get('prefix') ?? '';
   const delimiter = params.get('delimiter') ?? '';
   const max = Math.min(1000, Math.max(1, Number(params.get('maxResults')) || 1000));
-  const after = params.get('pageToken') ? Buffer.from(params.get('pageToken')!, 'base64url').toString('utf8') : '';
+  const after = params.get('pageToken')
+    ? Buffer.from(params.get('pageToken')!, 'base64url').toString('utf8')
+    : '';
   const prefixes = new Set<string>();
   const items: { name: string; bucket: string }[] = [];
   let last = '';
@@ -41,7 +51,11 @@ function listObjects(store: ObjectStore, bucket: string, params: URLSearchParams
     else items.push({ name: o.name, bucket });
     last = entry;
   }
-  return { prefixes: [...prefixes], items, ...(more ? { nextPageToken: Buffer.from(last).toString('base64url') } : {}) };
+  return {
+    prefixes: [...prefixes],
+    items,
+    ...(more ? { nextPageToken: Buffer.from(last).toString('base64url') } : {}),
+  };
 }
 
 /**
@@ -63,7 +77,9 @@ export async function createStorageApp(ctx: ServiceContext, deps: ServiceDeps): 
     if (!m) {
       if (path.startsWith('/v0/')) throw notFound();
       if (path === '/' && req.method === 'GET') {
-        sendStorageJson(req, res, 200, { storageEmulator: { ready: true, docs: 'localcloud/docs/storage.md' } });
+        sendStorageJson(req, res, 200, {
+          storageEmulator: { ready: true, docs: 'localcloud/docs/storage.md' },
+        });
         return true;
       }
       return false;
@@ -92,7 +108,8 @@ export async function createStorageApp(ctx: ServiceContext, deps: ServiceDeps): 
       const token = params.get('token');
       const tokenOk = !!o && !!token && o.downloadTokens.split(',').includes(token);
       if (!o) throw notFound();
-      if (!tokenOk && !isSignedIn(caller)) throw token ? new StorageError(403, 'Permission denied.') : denied(caller);
+      if (!tokenOk && !isSignedIn(caller))
+        throw token ? new StorageError(403, 'Permission denied.') : denied(caller);
       sendObjectBytes(req, res, o, store.blobPath(o));
       return true;
     }
@@ -110,21 +127,21 @@ export async function createStorageApp(ctx: ServiceContext, deps: ServiceDeps): 
       } catch {
         throw new StorageError(400, 'Invalid JSON body.');
       }
-      if (!changes || typeof changes !== 'object' || Array.isArray(changes)) throw new StorageError(400, 'Invalid JSON body.');
-      sendStorageJson(req, res, 200, objectResource(store.patch(o, changes as Record<string, unknown>), env.baseUrl));
+      if (!changes || typeof changes !== 'object' || Array.isArray(changes))
+        throw new StorageError(400, 'Invalid JSON body.');
+      sendStorageJson(
+        req,
+        res,
+        200,
+        objectResource(store.patch(o, changes as Record<string, unknown>), env.baseUrl),
+      );
     } else if (method === 'DELETE') {
       store.delete(o);
-      res.writeHead(204, { ...sendHeaders(req) });
+      res.writeHead(204, { ...corsHeaders(req), ...exposeHeader });
       res.end();
     } else throw new StorageError(405, 'Method not allowed.');
     return true;
   }
-
-  const sendHeaders = (req: IncomingMessage) => ({
-    'Access-Control-Allow-Origin': (req.headers.origin as string) || '*',
-    'Access-Control-Expose-Headers': EXPOSED_HEADERS.join(', '),
-    Vary: 'Origin',
-  });
 
   return {
     name: 'storage',

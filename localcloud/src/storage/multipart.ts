@@ -56,5 +56,9 @@ export function parseMultipartUpload(body: Buffer, contentType: string): Multipa
     return null;
   }
   if (!metadata || typeof metadata !== 'object' || Array.isArray(metadata)) return null;
-  return { metadata: metadata as Record<string, unknown>, contentType: parts[1].headers['content-type'], data: parts[1].body };
+  return {
+    metadata: metadata as Record<string, unknown>,
+    contentType: parts[1].headers['content-type'],
+    data: parts[1].body,
+  };
 }

@@ -20,12 +20,14 @@ export function objectNameProblem(name: string): string | null {
   if (Buffer.from(name, 'utf8').toString('utf8') !== name) return 'Object name is not valid UTF-8.';
   if (CONTROL.test(name)) return 'Object name holds a control character.';
   if (name.startsWith('/')) return 'Object name starts with "/".';
-  if (name.split('/').some((seg) => seg === '.' || seg === '..')) return 'Object name holds a "." or ".." segment.';
+  if (name.split('/').some((seg) => seg === '.' || seg === '..'))
+    return 'Object name holds a "." or ".." segment.';
   return null;
 }
 
 /** The on-disk key of an object: hex only, whatever the name holds. */
-export const objectKey = (bucket: string, name: string) => createHash('sha256').update(bucket).update('\n').update(name).digest('hex');
+export const objectKey = (bucket: string, name: string) =>
+  createHash('sha256').update(bucket).update('\n').update(name).digest('hex');
 
 /** Decodes one percent-encoded URL component; null when malformed. */
 export function decodeComponent(s: string): string | null {

@@ -1,5 +1,13 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { createReadStream, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { writeFileAtomic } from './atomicFile.ts';
 import { objectKey } from './names.ts';
@@ -60,7 +68,9 @@ export class ObjectStore {
         file = JSON.parse(readFileSync(this.indexFile, 'utf8')) as IndexFile;
       } catch (err) {
         // refuse to start rather than overwrite the index with an empty one
-        throw new Error(`storage: cannot read ${this.indexFile} (${(err as Error).message}); move it away to start without it`);
+        throw new Error(
+          `storage: cannot read ${this.indexFile} (${(err as Error).message}); move it away to start without it`,
+        );
       }
       for (const o of file.objects) this.objects.set(objectKey(o.bucket, o.name), o);
     }
@@ -72,7 +82,9 @@ export class ObjectStore {
 
   /** Objects of a bucket whose names start with `prefix`, sorted by name. */
   list(bucket: string, prefix: string): ObjectRecord[] {
-    return [...this.objects.values()].filter((o) => o.bucket === bucket && o.name.startsWith(prefix)).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    return [...this.objects.values()]
+      .filter((o) => o.bucket === bucket && o.name.startsWith(prefix))
+      .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   }
 
   blobPath(o: ObjectRecord): string {
@@ -89,7 +101,12 @@ export class ObjectStore {
    * Stores a new generation of an object from bytes in memory, or from a finished
    * upload file (moved into place). Replaces any previous generation.
    */
-  async put(bucket: string, name: string, meta: WritableMetadata, source: { data: Buffer } | { file: string }): Promise<ObjectRecord> {
+  async put(
+    bucket: string,
+    name: string,
+    meta: WritableMetadata,
+    source: { data: Buffer } | { file: string },
+  ): Promise<ObjectRecord> {
     const key = objectKey(bucket, name);
     const generation = this.nextGeneration();
     const blob = `${key}.${generation}`;
@@ -130,7 +147,13 @@ export class ObjectStore {
 
   /** Changes writable metadata (null removes a field or a custom key); new metageneration. */
   patch(o: ObjectRecord, changes: Record<string, unknown>): ObjectRecord {
-    for (const field of ['contentType', 'cacheControl', 'contentDisposition', 'contentEncoding', 'contentLanguage'] as const) {
+    for (const field of [
+      'contentType',
+      'cacheControl',
+      'contentDisposition',
+      'contentEncoding',
+      'contentLanguage',
+    ] as const) {
       if (!(field in changes)) continue;
       const v = changes[field];
       if (v === null || v === '') {

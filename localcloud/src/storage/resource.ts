@@ -28,7 +28,13 @@ export function objectResource(o: ObjectRecord, baseUrl: string): Record<string,
   };
 }
 
-const STRING_FIELDS = ['contentType', 'cacheControl', 'contentDisposition', 'contentEncoding', 'contentLanguage'] as const;
+const STRING_FIELDS = [
+  'contentType',
+  'cacheControl',
+  'contentDisposition',
+  'contentEncoding',
+  'contentLanguage',
+] as const;
 
 /** The writable fields of an upload's metadata JSON; anything else is ignored. */
 export function writableMetadata(json: Record<string, unknown>, fallbackType?: string): WritableMetadata {
@@ -38,7 +44,8 @@ export function writableMetadata(json: Record<string, unknown>, fallbackType?: s
   const custom = json.metadata;
   if (custom && typeof custom === 'object' && !Array.isArray(custom)) {
     meta.metadata = {};
-    for (const [k, v] of Object.entries(custom)) if (v !== null && v !== undefined) meta.metadata[k] = String(v);
+    for (const [k, v] of Object.entries(custom))
+      if (v !== null && v !== undefined) meta.metadata[k] = String(v);
   }
   return meta;
 }

@@ -33,7 +33,8 @@ export interface UploadEnv {
   baseUrl: string;
 }
 
-const tooLarge = (max: number) => new StorageError(413, `Object is larger than the upload limit of ${max} bytes.`);
+const tooLarge = (max: number) =>
+  new StorageError(413, `Object is larger than the upload limit of ${max} bytes.`);
 
 function objectName(params: URLSearchParams, json: Record<string, unknown>): string {
   const name = params.get('name') ?? (typeof json.name === 'string' ? json.name : '');
@@ -53,8 +54,19 @@ function parseJson(body: Buffer): Record<string, unknown> {
   throw new StorageError(400, 'Invalid JSON body.');
 }
 
-function sendUploadStatus(req: IncomingMessage, res: ServerResponse, status: 'active' | 'final' | 'cancelled', extra: Record<string, string> = {}): void {
-  res.writeHead(200, { ...corsHeaders(req), ...exposeHeader, 'X-Goog-Upload-Status': status, 'Content-Length': '0', ...extra });
+function sendUploadStatus(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: 'active' | 'final' | 'cancelled',
+  extra: Record<string, string> = {},
+): void {
+  res.writeHead(200, {
+    ...corsHeaders(req),
+    ...exposeHeader,
+    'X-Goog-Upload-Status': status,
+    'Content-Length': '0',
+    ...extra,
+  });
   res.end();
 }
 
@@ -64,7 +76,13 @@ export class Uploads {
 
   constructor(private readonly store: ObjectStore) {}
 
-  async handle(req: IncomingMessage, res: ServerResponse, bucket: string, params: URLSearchParams, env: UploadEnv): Promise<void> {
+  async handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    bucket: string,
+    params: URLSearchParams,
+    env: UploadEnv,
+  ): Promise<void> {
     const uploadId = params.get('upload_id');
     if (uploadId) return this.continueResumable(req, res, bucket, uploadId, env);
     const protocol = String(req.headers['x-goog-upload-protocol'] ?? '').toLowerCase();
@@ -91,7 +109,13 @@ export class Uploads {
     sendStorageJson(req, res, 200, objectResource(record, env.baseUrl));
   }
 
-  private async startResumable(req: IncomingMessage, res: ServerResponse, bucket: string, params: URLSearchParams, env: UploadEnv): Promise<void> {
+  private async startResumable(
+    req: IncomingMessage,
+    res: ServerResponse,
+    bucket: string,
+    params: URLSearchParams,
+    env: UploadEnv,
+  ): Promise<void> {
     const read = await readCappedBody(req, JSON_LIMIT);
     if (read.tooLarge) throw new StorageError(400, 'Upload metadata too large.');
     const json = parseJson(read.body);
@@ -120,10 +144,19 @@ export class Uploads {
     this.sessions.set(id, session);
     const q = new URLSearchParams({ name, upload_id: id, upload_protocol: 'resumable' });
     const url = `${env.baseUrl}/v0/b/${encodeURIComponent(bucket)}/o?${q.toString().replace(/\+/g, '%20')}`;
-    sendUploadStatus(req, res, 'active', { 'X-Goog-Upload-URL': url, 'X-Goog-Upload-Chunk-Granularity': CHUNK_GRANULARITY });
+    sendUploadStatus(req, res, 'active', {
+      'X-Goog-Upload-URL': url,
+      'X-Goog-Upload-Chunk-Granularity': CHUNK_GRANULARITY,
+    });
   }
 
-  private async continueResumable(req: IncomingMessage, res: ServerResponse, bucket: string, id: string, env: UploadEnv): Promise<void> {
+  private async continueResumable(
+    req: IncomingMessage,
+    res: ServerResponse,
+    bucket: string,
+    id: string,
+    env: UploadEnv,
+  ): Promise<void> {
     const session = this.sessions.get(id);
     if (!session || session.bucket !== bucket) {
       await readCappedBody(req, 0);
@@ -135,7 +168,9 @@ export class Uploads {
       .map((c) => c.trim().toLowerCase())
       .filter(Boolean);
     const limit = Math.max(0, env.maxBytes - session.received);
-    const read = commands.includes('upload') ? await readCappedBody(req, limit) : await readCappedBody(req, 0);
+    const read = commands.includes('upload')
+      ? await readCappedBody(req, limit)
+      : await readCappedBody(req, 0);
     const sizeHeader = () => ({ 'X-Goog-Upload-Size-Received': String(session.received) });
     if (commands.includes('cancel')) {
       this.end(session);
@@ -144,7 +179,11 @@ export class Uploads {
     }
     if (session.done) {
       if (commands.includes('query')) sendUploadStatus(req, res, 'final', sizeHeader());
-      else sendStorageJson(req, res, 200, objectResource(session.done, env.baseUrl), { 'X-Goog-Upload-Status': 'final', ...sizeHeader() });
+      else
+        sendStorageJson(req, res, 200, objectResource(session.done, env.baseUrl), {
+          'X-Goog-Upload-Status': 'final',
+          ...sizeHeader(),
+        });
       return;
     }
     if (commands.includes('query')) {
@@ -158,7 +197,10 @@ export class Uploads {
       }
       const offset = Number(req.headers['x-goog-upload-offset'] ?? session.received);
       if (!Number.isSafeInteger(offset) || offset < 0 || offset > session.received) {
-        throw new StorageError(400, `Upload offset ${offset} does not match the ${session.received} bytes received.`);
+        throw new StorageError(
+          400,
+          `Upload offset ${offset} does not match the ${session.received} bytes received.`,
+        );
       }
       // a chunk sent again after a lost answer: keep only what is new
       const fresh = read.body.subarray(session.received - offset);
@@ -173,14 +215,21 @@ export class Uploads {
     }
     if (commands.includes('finalize')) {
       if (session.declaredSize !== undefined && session.received !== session.declaredSize) {
-        throw new StorageError(400, `Upload has ${session.received} of the ${session.declaredSize} declared bytes.`);
+        throw new StorageError(
+          400,
+          `Upload has ${session.received} of the ${session.declaredSize} declared bytes.`,
+        );
       }
       const record = await this.store.put(session.bucket, session.name, session.meta, { file: session.file });
       session.done = record;
-      sendStorageJson(req, res, 200, objectResource(record, env.baseUrl), { 'X-Goog-Upload-Status': 'final', ...sizeHeader() });
+      sendStorageJson(req, res, 200, objectResource(record, env.baseUrl), {
+        'X-Goog-Upload-Status': 'final',
+        ...sizeHeader(),
+      });
       return;
     }
-    if (!commands.includes('upload')) throw new StorageError(400, 'Missing or unknown X-Goog-Upload-Command.');
+    if (!commands.includes('upload'))
+      throw new StorageError(400, 'Missing or unknown X-Goog-Upload-Command.');
     sendUploadStatus(req, res, 'active', sizeHeader());
   }
 
