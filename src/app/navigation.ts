@@ -58,7 +58,7 @@ export function goToRegistration(requireData: RequireData) {
     const root = currentRoot();
     if (root?.name === 'Auth' && root.state) {
       navigationRef.dispatch({
-        ...CommonActions.navigate({ name: 'DriverReg', params: { requireData }, pop: true } as never),
+        ...CommonActions.navigate('DriverReg', { requireData }, { pop: true }),
         target: root.state.key,
       });
       return;
@@ -83,12 +83,16 @@ export function goToDriverRoot() {
 
 /**
  * Goes to a route of the current stack: back to it when it is already in the stack (closing
- * the screens above it), on top otherwise.
+ * the screens above it), on top otherwise. (A plain `navigate` in React Navigation 7 pushes.)
  */
-export function goTo<P extends ParamListBase>(
-  navigation: { navigate: (options: never) => void },
-  name: keyof P & string,
-  params?: P[keyof P],
+export function goTo<P extends ParamListBase, R extends keyof P & string>(
+  navigation: { navigate: (...args: never[]) => void },
+  name: R,
+  params?: P[R],
 ) {
-  navigation.navigate({ name, params, pop: true } as never);
+  (navigation.navigate as (name: string, params?: object, options?: { pop?: boolean }) => void)(
+    name,
+    params as object | undefined,
+    { pop: true },
+  );
 }
