@@ -15,6 +15,7 @@ import {
   signInWithEmailAndPassword,
   signOut,
   updateEmail,
+  updatePassword,
   updateProfile,
   verifyPasswordResetCode,
   type Auth,
@@ -220,6 +221,21 @@ describe('profile, e-mail change and delete', () => {
     await reload(user);
     assert.equal(user.displayName, null);
     assert.equal(user.photoURL, 'http://127.0.0.1/ann.jpg');
+  });
+
+  test('a password change keeps this session, ends the others and moves the sign-in to the new password', async () => {
+    const email = address('password-change');
+    const { user } = await createUserWithEmailAndPassword(newAuth(), email, 'first-secret');
+    const elsewhere = (await signInWithEmailAndPassword(newAuth(), email, 'first-secret')).user;
+    await rejectsWith(updatePassword(user, '12345'), 'auth/weak-password');
+    await updatePassword(user, 'second-secret');
+    assert.equal((await getIdTokenResult(user, true)).claims.sub, user.uid, 'this session goes on');
+    await rejectsWith(getIdToken(elsewhere, true), 'auth/user-token-expired');
+    await rejectsWith(
+      signInWithEmailAndPassword(newAuth(), email, 'first-secret'),
+      'auth/invalid-credential',
+    );
+    await signInWithEmailAndPassword(newAuth(), email, 'second-secret');
   });
 
   test('changing the e-mail moves the sign-in and clears the verified flag; a taken address is refused', async () => {

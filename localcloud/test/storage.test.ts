@@ -224,6 +224,80 @@ describe('errors', () => {
   });
 });
 
+describe('resumable protocol', () => {
+  test('query, a chunk sent again, a chunk from the future, a short finalize and cancel', async () => {
+    const headers = { Authorization: `Firebase ${await getIdToken(user)}` };
+    const start = await fetch(
+      `${cloud.urls.storage}/v0/b/demo-tormalea.appspot.com/o?name=raw%2Fresumable.bin`,
+      {
+        method: 'POST',
+        headers: {
+          ...headers,
+          'Content-Type': 'application/json',
+          'X-Goog-Upload-Protocol': 'resumable',
+          'X-Goog-Upload-Command': 'start',
+          'X-Goog-Upload-Header-Content-Length': '10',
+        },
+        body: JSON.stringify({ name: 'raw/resumable.bin', contentType: 'application/x-test' }),
+      },
+    );
+    const uploadUrl = start.headers.get('x-goog-upload-url')!;
+    const send = (command: string, offset?: number, body?: string) =>
+      fetch(uploadUrl, {
+        method: 'POST',
+        headers: {
+          ...headers,
+          'X-Goog-Upload-Command': command,
+          ...(offset === undefined ? {} : { 'X-Goog-Upload-Offset': String(offset) }),
+        },
+        body,
+      });
+    const steps: [string, () => Promise<Response>, number, string | null, string | null][] = [
+      ['first chunk', () => send('upload', 0, '01234'), 200, 'active', '5'],
+      ['query', () => send('query'), 200, 'active', '5'],
+      ['the same chunk again with more', () => send('upload', 3, '34567'), 200, 'active', '8'],
+      ['a chunk from the future', () => send('upload', 9, 'x'), 400, null, null],
+      ['finalize with bytes missing', () => send('finalize', 8), 400, null, null],
+      ['last chunk', () => send('upload, finalize', 8, '89'), 200, 'final', '10'],
+      ['query after the end', () => send('query'), 200, 'final', '10'],
+    ];
+    for (const [what, step, status, uploadStatus, received] of steps) {
+      const res = await step();
+      assert.equal(res.status, status, what);
+      assert.equal(res.headers.get('x-goog-upload-status'), uploadStatus, what);
+      if (received) assert.equal(res.headers.get('x-goog-upload-size-received'), received, what);
+      await res.arrayBuffer();
+    }
+    const r = ref(storage, 'raw/resumable.bin');
+    assert.equal(Buffer.from(await getBytes(r)).toString(), '0123456789');
+    assert.equal((await getMetadata(r)).contentType, 'application/x-test');
+
+    const second = await fetch(
+      `${cloud.urls.storage}/v0/b/demo-tormalea.appspot.com/o?name=raw%2Fcancelled.bin`,
+      {
+        method: 'POST',
+        headers: { ...headers, 'X-Goog-Upload-Protocol': 'resumable', 'X-Goog-Upload-Command': 'start' },
+        body: '{}',
+      },
+    );
+    const cancelUrl = second.headers.get('x-goog-upload-url')!;
+    const cancel = await fetch(cancelUrl, {
+      method: 'POST',
+      headers: { ...headers, 'X-Goog-Upload-Command': 'cancel' },
+    });
+    assert.equal(cancel.status, 200);
+    const after = await fetch(cancelUrl, {
+      method: 'POST',
+      headers: { ...headers, 'X-Goog-Upload-Command': 'query' },
+    });
+    assert.equal(after.status, 404);
+    await assert.rejects(
+      getMetadata(ref(storage, 'raw/cancelled.bin')),
+      (err: any) => err.code === 'storage/object-not-found',
+    );
+  });
+});
+
 describe('hosts and CORS', () => {
   test('URLs handed out carry the host the client used', async () => {
     const host = '192.168.1.20:9199';
