@@ -40,6 +40,17 @@ module.exports = defineConfig([
     ignores: ['src/data/**'],
     rules: {
       'no-restricted-imports': ['error', databaseSdkOutsideData],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportExpression[source.value=/^@?firebase\\u002Fdatabase/]',
+          message: 'Use the tree operations of src/data/ops.ts.',
+        },
+        {
+          selector: "CallExpression[callee.name='require'][arguments.0.value=/^@?firebase\\u002Fdatabase/]",
+          message: 'Use the tree operations of src/data/ops.ts.',
+        },
+      ],
     },
   },
   {
