@@ -152,3 +152,15 @@ test('a country value with an area code is sent with its hyphen', async ({ page 
   await smsCode('+12684601234');
   await expect(page.getByTestId('mobile-otp-input')).toBeVisible();
 });
+
+test('a check page that cannot load fails the request with its message', async ({ page }) => {
+  await page.route('**/emulator/recaptcha**', (route) => route.abort('connectionrefused'));
+  await openMobileLogin(page);
+  await requestCode(page, '+44', '7700900123');
+  await expect(page.getByTestId('recaptcha-sheet')).toBeVisible();
+  await expectAlert(page, 'Failed to load reCAPTCHA');
+  await closeAlert(page);
+  await expect(page.getByTestId('recaptcha-sheet')).toHaveCount(0);
+  await expect(page.getByTestId('mobile-request-otp')).toBeVisible();
+  expect(await listVerificationCodes()).toEqual([]);
+});
