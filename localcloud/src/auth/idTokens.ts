@@ -34,6 +34,9 @@ export function idTokenClaims(
     sub: user.localId,
     iat,
     exp: iat + ID_TOKEN_LIFETIME,
+    // unsigned tokens with equal claims would be equal strings, and the SDK keeps its old
+    // refresh token when an answer's ID token equals the one it has
+    jti: randomBytes(9).toString('base64url'),
   };
   if (user.email) {
     claims.email = user.email;
