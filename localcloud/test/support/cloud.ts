@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { initializeApp, deleteApp, type FirebaseApp } from 'firebase/app';
 import { getDatabase, connectDatabaseEmulator, type Database } from 'firebase/database';
-import { getAuth, connectAuthEmulator, type Auth } from 'firebase/auth';
+import { getAuth, connectAuthEmulator, signOut, type Auth } from 'firebase/auth';
 import { getStorage, connectStorageEmulator, type FirebaseStorage } from 'firebase/storage';
 import { startCloud, type RunningCloud } from '../../src/cloud.ts';
 import { readSettings, type CloudSettings } from '../../src/settings.ts';
@@ -62,5 +62,15 @@ export function sdkClient(cloud: RunningCloud, projectId = cloud.settings.projec
   connectAuthEmulator(auth, `http://127.0.0.1:${cloud.ports.auth}`, { disableWarnings: true });
   const storage = getStorage(app);
   connectStorageEmulator(storage, '127.0.0.1', cloud.ports.storage);
-  return { app, db, auth, storage, close: () => deleteApp(app) };
+  return {
+    app,
+    db,
+    auth,
+    storage,
+    // Signing out first ends the SDK's token refresh timer, which would keep the test process alive.
+    close: async () => {
+      if (auth.currentUser) await signOut(auth).catch(() => {});
+      await deleteApp(app);
+    },
+  };
 }
