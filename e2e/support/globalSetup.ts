@@ -1,14 +1,15 @@
-// Builds the production web export with the local cloud's ports baked into its config,
-// starts a local cloud on those ports with an empty data folder, serves the export, and
-// publishes the addresses to the tests through the environment (see ./env.ts).
+// Starts a local cloud with an empty data folder, builds the production web export (in a
+// folder of its own under .tmp/) with the cloud's ports baked into its config, serves the export, and
+// publishes the addresses to the tests through the environment (read by ./cloud.ts).
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const root = resolve(__dirname, '..', '..');
 const PREFERRED = { database: 19000, auth: 19099, storage: 19199, maps: 19300 };
+const ANY = { database: 0, auth: 0, storage: 0, maps: 0 };
 
 function portIsFree(port: number): Promise<boolean> {
   return new Promise((done) => {
@@ -16,32 +17,6 @@ function portIsFree(port: number): Promise<boolean> {
     server.once('error', () => done(false));
     server.listen(port, '127.0.0.1', () => server.close(() => done(true)));
   });
-}
-
-function anyFreePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => done(port));
-    });
-  });
-}
-
-async function choosePorts(): Promise<typeof PREFERRED> {
-  const chosen = { ...PREFERRED };
-  const taken = new Set<number>();
-  for (const name of Object.keys(chosen) as (keyof typeof PREFERRED)[]) {
-    let port = chosen[name];
-    if (!(await portIsFree(port))) {
-      do port = await anyFreePort();
-      while (taken.has(port));
-    }
-    taken.add(port);
-    chosen[name] = port;
-  }
-  return chosen;
 }
 
 function bundleText(dist: string): string {
@@ -70,8 +45,46 @@ export default async function globalSetup() {
     (await import('../../scripts/localcloud-process.mjs')) as typeof import('../../scripts/localcloud-process.mjs');
   const { serveStatic } =
     (await import('../../scripts/serve-web.mjs')) as typeof import('../../scripts/serve-web.mjs');
-  const ports = await choosePorts();
-  const dist = join(root, '.tmp', 'e2e-dist');
+  // The cloud first, so that the ports baked into the build are ones it really holds: the
+  // preferred ports when they are free, else ports the system picks (another run may hold them).
+  const dataDir = mkdtempSync(join(tmpdir(), 'tormalea-e2e-'));
+  const cloudEnv = (p: typeof PREFERRED) => ({
+    LOCALCLOUD_DATA: dataDir,
+    LOCALCLOUD_HOST: '127.0.0.1',
+    LOCALCLOUD_DB_PORT: String(p.database),
+    LOCALCLOUD_AUTH_PORT: String(p.auth),
+    LOCALCLOUD_STORAGE_PORT: String(p.storage),
+    LOCALCLOUD_MAPS_PORT: String(p.maps),
+    LOCALCLOUD_LOG_LEVEL: 'warn',
+  });
+  console.log('e2e: starting the local cloud…');
+  const preferredFree = (await Promise.all(Object.values(PREFERRED).map(portIsFree))).every(Boolean);
+  let cloud;
+  try {
+    cloud = await startLocalCloud({ env: cloudEnv(preferredFree ? PREFERRED : ANY) });
+  } catch (error) {
+    if (!preferredFree) throw error;
+    cloud = await startLocalCloud({ env: cloudEnv(ANY) });
+  }
+  const portOf = (url: string | undefined, name: string) => {
+    if (!url) throw new Error(`the local cloud did not report its ${name} address`);
+    return Number(new URL(url).port);
+  };
+  const ports = {
+    database: portOf(cloud.urls.database, 'database'),
+    auth: portOf(cloud.urls.auth, 'auth'),
+    storage: portOf(cloud.urls.storage, 'storage'),
+    maps: portOf(cloud.urls.maps, 'maps'),
+  };
+
+  // A build folder per run: several runs on one machine (each with its own ports) must not share one.
+  mkdirSync(join(root, '.tmp'), { recursive: true });
+  const dist = mkdtempSync(join(root, '.tmp', 'e2e-dist-'));
+  const stopAll = async () => {
+    await cloud.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(dist, { recursive: true, force: true });
+  };
   const buildEnv = {
     TORMALEA_LOCALCLOUD_HOST: '127.0.0.1',
     TORMALEA_LOCALCLOUD_DB_PORT: String(ports.database),
@@ -79,30 +92,22 @@ export default async function globalSetup() {
     TORMALEA_LOCALCLOUD_STORAGE_PORT: String(ports.storage),
     TORMALEA_LOCALCLOUD_MAPS_PORT: String(ports.maps),
   };
-  console.log(`e2e: exporting the web build (cloud ports ${Object.values(ports).join('/')})…`);
-  exportWeb(dist, buildEnv, false);
-  // The manifest travels in the bundle as escaped JSON text.
-  const baked = new RegExp(`database\\\\?":${ports.database}\\b`);
-  if (!baked.test(bundleText(dist))) {
-    // The bundler's cache held a config from another build: build again without it.
-    exportWeb(dist, buildEnv, true);
-    if (!baked.test(bundleText(dist)))
-      throw new Error(`the web export does not carry the cloud port ${ports.database}`);
+  try {
+    console.log(`e2e: exporting the web build (cloud ports ${Object.values(ports).join('/')})…`);
+    exportWeb(dist, buildEnv, false);
+    // The manifest travels in the bundle as escaped JSON text.
+    const baked = new RegExp(`database\\\\?":${ports.database}\\b`);
+    if (!baked.test(bundleText(dist))) {
+      // The bundler's cache held a config from another build: build again without it.
+      exportWeb(dist, buildEnv, true);
+      if (!baked.test(bundleText(dist)))
+        throw new Error(`the web export does not carry the cloud port ${ports.database}`);
+    }
+  } catch (error) {
+    await stopAll();
+    throw error;
   }
 
-  const dataDir = mkdtempSync(join(tmpdir(), 'tormalea-e2e-'));
-  console.log('e2e: starting the local cloud…');
-  const cloud = await startLocalCloud({
-    env: {
-      LOCALCLOUD_DATA: dataDir,
-      LOCALCLOUD_HOST: '127.0.0.1',
-      LOCALCLOUD_DB_PORT: String(ports.database),
-      LOCALCLOUD_AUTH_PORT: String(ports.auth),
-      LOCALCLOUD_STORAGE_PORT: String(ports.storage),
-      LOCALCLOUD_MAPS_PORT: String(ports.maps),
-      LOCALCLOUD_LOG_LEVEL: 'warn',
-    },
-  });
   const web = await serveStatic({ dir: dist, port: 0, host: '127.0.0.1' });
   console.log(`e2e: app at ${web.url}`);
 
@@ -116,7 +121,6 @@ export default async function globalSetup() {
 
   return async () => {
     await new Promise<void>((done) => web.server.close(() => done()));
-    await cloud.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    await stopAll();
   };
 }
