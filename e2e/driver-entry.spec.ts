@@ -93,3 +93,20 @@ test('the side menu follows changes of the driver record and the drawer entries 
     await openSideMenu(page);
   }
 });
+
+test('a malformed driver record from the shared tree does not break the side menu', async ({ page }) => {
+  const driver = await seedDriver({ firstName: 'Cy', lastName: 'Do' });
+  await openAtIntro(page);
+  await signInWithEmail(page, driver.email, driver.password);
+  await expectInDrawer(page);
+  await openSideMenu(page);
+  await expect(page.getByTestId('side-menu-name')).toHaveText('CY DO');
+
+  // Another app writes fields of the wrong kinds: each is dropped, the menu keeps working.
+  await updateTree(`users/${driver.uid}`, { firstName: { nested: true }, email: 12345, profile_image: 7 });
+  await expect(page.getByTestId('side-menu-name')).toHaveText('DO');
+  await expect(page.getByTestId('side-menu-email')).toHaveText('');
+  await expect(page.getByTestId('side-menu-photo')).toHaveAccessibleName('Default profile picture');
+  await page.getByTestId('side-menu-about-us').click();
+  await expect(page.getByTestId('screen-about')).toBeVisible();
+});

@@ -108,7 +108,7 @@ export function SideMenu({ navigation }: DrawerContentComponentProps) {
     signOutDriver();
   };
 
-  const name = user.firstName || user.lastName ? `${user.firstName ?? ''} ${user.lastName ?? ''}` : '';
+  const name = `${user.firstName ?? ''} ${user.lastName ?? ''}`.trim();
 
   return (
     <View style={styles.menu} testID="side-menu">
