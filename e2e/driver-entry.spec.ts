@@ -76,6 +76,10 @@ test('the side menu follows changes of the driver record and the drawer entries 
 
   await openSideMenu(page);
   await expect(page.getByTestId('side-menu-name')).toHaveText('BO EK');
+  // The drawer is the window's width divided by 1.9.
+  const viewport = page.viewportSize()!;
+  const menu = (await page.getByTestId('side-menu').boundingBox())!;
+  expect(Math.abs(menu.width - viewport.width / 1.9)).toBeLessThan(1);
   await updateTree(`users/${driver.uid}`, { firstName: 'Bob' });
   await expect(page.getByTestId('side-menu-name')).toHaveText('BOB EK');
 

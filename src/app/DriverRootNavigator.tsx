@@ -1,8 +1,8 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Dimensions } from 'react-native';
 
 import { appScreens } from './appScreens';
+import { launchWindow } from './launchWindow';
 import {
   APP_ROUTES,
   DRAWER_ENTRIES,
@@ -16,7 +16,7 @@ const Drawer = createDrawerNavigator<DrawerParamList>();
 const Stack = createNativeStackNavigator<AppStackParamList>();
 
 /** The drawer's width: the window's divided by 1.9, taken once at launch. */
-export const DRAWER_WIDTH = Dimensions.get('window').width / 1.9;
+export const DRAWER_WIDTH = launchWindow.width / 1.9;
 
 /** One drawer entry: a stack over the whole shared route table, starting at the entry's own route. */
 function entryStack(entry: DrawerEntryName) {

@@ -5,7 +5,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { DrawerActions } from '@react-navigation/native';
 import { useEffect, useState, type ReactNode } from 'react';
-import { Dimensions, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { auth } from '../data/backend';
 import { mergeUpdate, subscribe } from '../data/ops';
@@ -15,6 +15,7 @@ import { colors } from '../ui/colors';
 import { fontFamilies } from '../ui/fonts';
 import { images } from '../ui/images';
 import { AppStrings } from '../ui/strings';
+import { launchWindow } from './launchWindow';
 import type { DrawerEntryName } from './routes';
 import { SideMenuHeader } from './SideMenuHeader';
 import { signOutDriver } from './signOutDriver';
@@ -71,7 +72,7 @@ export const sideMenuList: MenuEntry[] = [
 type MenuState = { profile_image?: string; firstName?: string; lastName?: string; email?: string };
 
 /** Taken once, at launch. */
-const LOG_OUT_GAP = Dimensions.get('window').width / 7;
+const LOG_OUT_GAP = launchWindow.width / 7;
 
 /** The drawer's content: the driver's header, the entries and the logo. */
 export function SideMenu({ navigation }: DrawerContentComponentProps) {
