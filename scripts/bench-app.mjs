@@ -146,11 +146,18 @@ let blankTimes;
 try {
   const blankProbe = { text: 'Open up App.js' };
   const appProbe = '[data-testid="intro-screen"]';
-  // One untimed load of each first (the disk cache of the machine, the browser's own start-up).
+  // One untimed load of each first (the disk cache of the machine, the browser's own start-up),
+  // then the two alternate, so that a change of the machine's load hits both alike.
   await coldStarts(browser, blankServer.url, blankProbe, 1);
   await coldStarts(browser, appServer.url, appProbe, 1);
-  blankTimes = await coldStarts(browser, blankServer.url, blankProbe);
-  appTimes = await coldStarts(browser, appServer.url, appProbe);
+  blankTimes = [];
+  appTimes = [];
+  for (let i = 0; i < RUNS; i++) {
+    blankTimes.push(...(await coldStarts(browser, blankServer.url, blankProbe, 1)));
+    appTimes.push(...(await coldStarts(browser, appServer.url, appProbe, 1)));
+  }
+  blankTimes.sort((a, b) => a - b);
+  appTimes.sort((a, b) => a - b);
 } finally {
   await browser.close();
   appServer.server.close();
@@ -198,7 +205,7 @@ for (const [i, r] of rows.entries()) {
 console.log(
   `\nMain bundle: the scripts index.html loads at start; screens after the intro screen come in chunks on demand.` +
     `\nCold start: from navigation start to the intro screen (app) or the template's text (blank) in the DOM, ` +
-    `fresh browser context per run, static server on this machine.`,
+    `fresh browser context per run, the two apps alternating, static server on this machine.`,
 );
 const gzipOk = appSize.allGzip <= 500 * 1024;
 const startOk = median(appTimes) <= 1.5 * median(blankTimes);
