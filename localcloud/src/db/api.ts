@@ -42,6 +42,14 @@ export interface WriteOutcome {
   durable: Promise<void>;
 }
 
+export interface LoadOutcome extends WriteOutcome {
+  /** Where the time went: receiving (and parsing meanwhile), finishing the parse, installing. */
+  ms: { receive: number; parse: number; apply: number };
+}
+
+/** A fixture that is not valid JSON. */
+export class LoadSyntaxError extends Error {}
+
 export interface DatabaseEngine {
   /** Value at a path: normalised (no nulls, no empty objects, arrays as objects), or null. Do not mutate. */
   get(ns: string, path: Path): Json;
@@ -61,6 +69,13 @@ export interface DatabaseEngine {
   namespaces(): string[];
   /** Test control: replace a namespace's whole tree (null empties it). Durable like a write. */
   reset(ns: string, tree: unknown): WriteOutcome;
+  /**
+   * Test control: replace a namespace's whole tree with a JSON text read as it arrives
+   * (`sizeHint`: its length, if known). Refused with DbError (bad value) or LoadSyntaxError
+   * (not JSON) before anything changes. Resolves once the tree is in place; `applied` runs
+   * right after, in the same turn. Durable through a new snapshot rather than a log record.
+   */
+  load(ns: string, text: AsyncIterable<Buffer>, opts?: { sizeHint?: number; applied?: () => void }): Promise<LoadOutcome>;
   /** Writes everything to disk and stops. */
   close(): Promise<void>;
 }
@@ -73,6 +88,8 @@ export interface EngineOptions {
   now?: () => number;
   /** Log size (bytes) past which the tree is snapshotted and a fresh log started. Default 16 MiB. */
   compactAfterBytes?: number;
+  /** `load` parses in worker threads from this text size on (default 8 MiB). */
+  loadWorkersFrom?: number;
 }
 
 /** Implemented in database.ts. */

@@ -12,6 +12,7 @@ import { Store, type WriteRecord } from './engine/store.ts';
 import { freezeDeep, getAt } from './engine/tree.ts';
 import { errorPrefix, isValidKey, pathString, validatePath, ValidationPath } from './engine/validate.ts';
 import { openJournal } from './engine/journal.ts';
+import { readFixture, type FixtureResult } from './engine/fixture.ts';
 
 export const openEngine: OpenEngine = async (opts) => {
   const now = opts.now ?? Date.now;
@@ -92,6 +93,45 @@ export const openEngine: OpenEngine = async (opts) => {
     reset(ns, tree) {
       const v = normalizeValue(tree, new ValidationPath([], errorPrefix('reset', 'value')), { now: now(), root: null });
       return { path: [], durable: commit({ n: ns, o: 'r', p: [], v }) };
+    },
+
+    async load(ns, text, loadOpts = {}) {
+      if (closed) throw new Error('database engine is closed');
+      const t0 = performance.now();
+      let timing = { receive: 0, parse: 0 };
+      let installedAt = 0;
+      const { durable } = await journal.replace(
+        ns,
+        async (snap) => {
+          let writing: Promise<void> = Promise.resolve();
+          let r: FixtureResult;
+          try {
+            r = await readFixture(text, {
+              ns,
+              now: now(),
+              sizeHint: loadOpts.sizeHint,
+              workersFrom: opts.loadWorkersFrom,
+              lines: (data, count) => {
+                writing = writing.then(() => snap.raw(data, count));
+              },
+            });
+          } catch (e) {
+            await writing.catch(() => {});
+            throw e;
+          }
+          timing = { receive: r.receiveMs, parse: r.parseMs };
+          await writing;
+          for (const line of r.extraLines) snap.line(line);
+          return { tree: r.tree, written: r.plain };
+        },
+        () => {
+          installedAt = performance.now();
+          loadOpts.applied?.();
+        },
+      );
+      durable.catch(() => {});
+      const built = t0 + timing.receive + timing.parse;
+      return { path: [], durable, ms: { ...timing, apply: Math.max(0, installedAt - built) } };
     },
 
     async close() {

@@ -11,16 +11,31 @@
  */
 import { mkdir, open, readdir, readFile, rename, rm, truncate, copyFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import type { EngineOptions } from '../api.ts';
+import type { FileHandle } from 'node:fs/promises';
+import type { EngineOptions, Json } from '../api.ts';
 import { encodeFrame, scanFrames } from './frame.ts';
 import { LogWriter } from './logwriter.ts';
-import { readSnapshot, writeSnapshot } from './snapshot.ts';
+import { readSnapshot, SnapshotFile, writeSnapshot } from './snapshot.ts';
 import type { Store, WriteRecord } from './store.ts';
 
 export interface Journal {
   /** Resolves once the write is on disk. */
   append(rec: WriteRecord): Promise<void>;
+  /**
+   * Replaces a namespace's tree by way of a new snapshot instead of a log record. `build`
+   * produces the tree, writing lines for it into the snapshot if it can (see `Built`);
+   * then the tree is installed in the store (`installed` runs right after, in the same turn)
+   * and a new log begins. Resolves once installed; `durable` once the snapshot is in place.
+   * Writes made after the install are acknowledged only after that.
+   */
+  replace(ns: string, build: (snap: SnapshotFile) => Promise<Built>, installed: () => void): Promise<{ durable: Promise<void> }>;
   close(): Promise<void>;
+}
+
+export interface Built {
+  tree: Json;
+  /** The snapshot holds the namespace's lines already (else they are written from the store). */
+  written: boolean;
 }
 
 const DEFAULT_COMPACT_BYTES = 16 * 1024 * 1024;
@@ -162,7 +177,81 @@ async function openIn(dir: string, opts: EngineOptions, store: Store): Promise<J
 
   if (writer.size >= compactAfter) await compact();
 
+  /** Replacements run one at a time. */
+  let replacing: Promise<unknown> = Promise.resolve();
+  let tmpSeq = 0;
+
+  async function doReplace(ns: string, build: (snap: SnapshotFile) => Promise<Built>, installed: () => void): Promise<{ durable: Promise<void> }> {
+    const tmp = join(dir, `load-${process.pid}-${++tmpSeq}.json.tmp`);
+    const snap = await SnapshotFile.create(tmp);
+    let built: Built;
+    let fh: FileHandle;
+    // Holds off compactions from here until the new snapshot is in place.
+    let done!: () => void;
+    let failed!: (e: Error) => void;
+    const placed = new Promise<void>((resolve, reject) => {
+      done = resolve;
+      failed = reject;
+    });
+    placed.catch(() => {});
+    const next = () => current + 1;
+    try {
+      built = await build(snap);
+      while (compacting) await compacting.catch(() => {});
+      compacting = placed.catch(() => {}).finally(() => {
+        compacting = null;
+      });
+      fh = await openLogFile(next());
+    } catch (e) {
+      failed(e as Error);
+      await snap.abandon();
+      await rm(tmp, { force: true });
+      throw e;
+    }
+    // One turn: the tree goes in, and later writes go to a new log that writes nothing
+    // until the snapshot of this moment is in place.
+    store.apply({ n: ns, o: 'r', p: [], v: built.tree });
+    installed();
+    const started = Date.now();
+    const gen1 = next();
+    const oldClosed = writer.close();
+    writer = new LogWriter(fh, 0, onWriteError, Promise.all([oldClosed, placed]).then(() => {}), true);
+    current = gen1;
+    const finish = async () => {
+      try {
+        if (!built.written) await snap.discard();
+        await snap.namespaces(store, built.written ? ns : undefined);
+        const bytes = await snap.finish();
+        await oldClosed;
+        await rename(tmp, join(dir, snapshotName(gen1)));
+        await fsyncDir(dir);
+        done();
+        for (const n of await readdir(dir)) {
+          const m = SNAPSHOT_RE.exec(n) ?? LOG_RE.exec(n);
+          if (m && Number(m[1]) < gen1) await rm(join(dir, n), { force: true });
+        }
+        log.info(`database: ${ns} replaced by snapshot ${gen(gen1)} (${bytes} bytes, ${Date.now() - started} ms)`);
+        retryAt = compactAfter;
+      } catch (e) {
+        failed(e as Error);
+        await snap.abandon();
+        await rm(tmp, { force: true }).catch(() => {});
+        log.warn(`database: snapshot after replacing ${ns} failed: ${(e as Error).message}; later writes are refused`);
+        throw e;
+      }
+    };
+    return { durable: finish() };
+  }
+
   return {
+    replace(ns, build, installed) {
+      const run = replacing.then(() => doReplace(ns, build, installed));
+      replacing = run.then(
+        (r) => r.durable.catch(() => {}),
+        () => {},
+      );
+      return run;
+    },
     append(rec) {
       const p = writer.append(encodeFrame(JSON.stringify(rec)));
       if (writer.size >= retryAt && !compacting) {
@@ -176,6 +265,7 @@ async function openIn(dir: string, opts: EngineOptions, store: Store): Promise<J
     },
     async close() {
       try {
+        await replacing;
         while (compacting) await compacting.catch(() => {});
         if (writer.size >= COMPACT_ON_CLOSE_BYTES) await compact();
         await writer.close();

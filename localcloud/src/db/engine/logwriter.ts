@@ -27,6 +27,8 @@ export class LogWriter {
     private readonly onError: (e: Error) => void,
     /** Settles when an earlier log is complete: nothing is written here before. */
     private after: Promise<void> | null = null,
+    /** When `after` fails, write nothing at all: the records here would not be usable. */
+    private readonly requireAfter = false,
   ) {
     this.written = size;
   }
@@ -71,7 +73,9 @@ export class LogWriter {
 
   private async flushLoop(): Promise<void> {
     if (this.after) {
-      await this.after.catch(() => {});
+      await this.after.catch((e: Error) => {
+        if (this.requireAfter) this.broken ??= new Error(`database log unusable: ${e.message}`);
+      });
       this.after = null;
     }
     while (this.pending.length > 0) {

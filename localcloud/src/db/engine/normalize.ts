@@ -76,3 +76,104 @@ function resolveServerValue(sv: unknown, at: ValidationPath, ctx: NormalizeConte
   }
   at.fail(`contains an unknown server value ${JSON.stringify(sv)} ${at.where()}`);
 }
+
+/** What normalising a value met, for callers that keep the client's text of it. */
+export interface NormalizeReport {
+  /** A server value was resolved: the stored form depends on the moment of the write. */
+  serverValues: boolean;
+}
+
+/**
+ * Like `normalizeValue`, for a value that nobody else holds (freshly parsed): its objects
+ * are changed in place and reused, so no second copy of a large tree is made. Arrays
+ * become new index-keyed objects. Same rules, same errors.
+ */
+export function normalizeOwned(
+  input: unknown,
+  at: ValidationPath,
+  ctx: NormalizeContext,
+  report?: NormalizeReport,
+  /** Values this deep (path length) are in stored form already and kept as they are. */
+  storedFrom = Infinity,
+): Json {
+  if (at.parts.length >= storedFrom) return input as Json;
+  if (typeof input !== 'object' || input === null) return normalizeValue(input, at, ctx);
+  const obj = input as Record<string, unknown>;
+  const keys = Object.keys(obj);
+  const isArray = Array.isArray(obj);
+  if (!isArray) {
+    // Keys starting with "." are either special (server value, priority, wrapped value) or
+    // invalid: only then is the object looked at more closely.
+    let dotted = false;
+    for (let i = 0; i < keys.length; i++) if (keys[i].charCodeAt(0) === 46) dotted = true;
+    if (dotted) {
+      if (Object.hasOwn(obj, '.sv')) {
+        if (report) report.serverValues = true;
+        return resolveServerValue(obj['.sv'], at, ctx);
+      }
+      if (Object.hasOwn(obj, '.priority') && obj['.priority'] !== null) {
+        at.fail(`contains a priority ${at.where()}: priorities are not supported by this server`);
+      }
+      if (Object.hasOwn(obj, '.value')) {
+        for (const k of keys) {
+          if (k !== '.value' && k !== '.priority') at.fail(` contains ".value" child ${at.where()} in addition to actual children.`);
+        }
+        return normalizeOwned(obj['.value'], at, ctx, report, storedFrom);
+      }
+    }
+  }
+  const out = (isArray ? {} : obj) as JsonObject;
+  // Leaves below here need no path check of their own when the path cannot reach a limit.
+  const roomy = at.roomFor(1);
+  let kept = 0;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    if (key === '.priority') {
+      delete out[key];
+      continue;
+    }
+    if (!isValidKeyFast(key)) {
+      at.fail(
+        ` contains an invalid key (${key}) ${at.where()}.  Keys must be non-empty strings and can't contain ".", "#", "$", "/", "[", or "]"`,
+      );
+    }
+    const child = obj[key];
+    let v: Json;
+    if (typeof child === 'object' && child !== null) {
+      at.push(key);
+      v = normalizeOwned(child, at, ctx, report, storedFrom);
+      at.pop();
+    } else if (
+      roomy &&
+      key.length <= MAX_KEY_CHARS_FAST &&
+      (typeof child === 'boolean' || (typeof child === 'string' && child.length <= MAX_LEAF_BYTES / 3) || (typeof child === 'number' && Number.isFinite(child)))
+    ) {
+      v = child;
+    } else {
+      at.push(key);
+      v = normalizeValue(child, at, ctx);
+      at.pop();
+    }
+    if (v === null) {
+      if (!isArray) delete out[key];
+    } else {
+      kept++;
+      if (isArray || v !== child) setOwn(out, key, v);
+    }
+  }
+  return kept === 0 ? null : out;
+}
+
+/** Leaf keys up to this length are covered by `roomFor(1)` without being measured. */
+const MAX_KEY_CHARS_FAST = 64;
+
+/** `isValidKey` without a regular expression (the loader's hot loop). */
+function isValidKeyFast(key: string): boolean {
+  const n = key.length;
+  if (n === 0) return false;
+  for (let i = 0; i < n; i++) {
+    const c = key.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f || c === 0x2e || c === 0x23 || c === 0x24 || c === 0x2f || c === 0x5b || c === 0x5d) return false;
+  }
+  return true;
+}

@@ -61,12 +61,54 @@ export interface SnapshotOptions {
   afterChunk?: () => void;
 }
 
-/** Writes the store's namespaces to `file` and fsyncs it. Returns the bytes written. */
-export async function writeSnapshot(file: string, store: Store, opts: SnapshotOptions = {}): Promise<number> {
-  const fh = await open(file, 'w');
-  try {
-    const out = new ChunkedWriter(fh, opts.chunkBytes ?? CHUNK_BYTES);
-    let lines = 0;
+/**
+ * A snapshot being written: the header first, then lines (ready-made ones, or walked from
+ * the store), then `finish` adds the trailer and fsyncs.
+ */
+export class SnapshotFile {
+  private lines = 0;
+  private headerBytes = 0;
+
+  private constructor(
+    private readonly fh: FileHandle,
+    private readonly out: ChunkedWriter,
+    private readonly opts: SnapshotOptions,
+  ) {}
+
+  static async create(file: string, opts: SnapshotOptions = {}): Promise<SnapshotFile> {
+    const fh = await open(file, 'w');
+    const s = new SnapshotFile(fh, new ChunkedWriter(fh, opts.chunkBytes ?? CHUNK_BYTES), opts);
+    s.out.line(JSON.stringify({ format: FORMAT }));
+    await s.out.flush();
+    s.headerBytes = s.out.bytes;
+    return s;
+  }
+
+  /** Appends `count` complete lines (each ending in a newline). */
+  async raw(data: Buffer, count: number): Promise<void> {
+    await this.out.flush();
+    let off = 0;
+    while (off < data.length) off += (await this.fh.write(data, off, data.length - off)).bytesWritten;
+    this.out.bytes += data.length;
+    this.lines += count;
+  }
+
+  line(text: string): void {
+    this.out.line(text);
+    this.lines++;
+  }
+
+  /** Drops every line written so far (keeps the header). */
+  async discard(): Promise<void> {
+    await this.out.flush();
+    await this.fh.truncate(this.headerBytes);
+    this.out.bytes = this.headerBytes;
+    this.lines = 0;
+  }
+
+  /** Walks the store's namespaces (but `skip`) into lines, pausing between chunks. */
+  async namespaces(store: Store, skip?: string): Promise<void> {
+    const { out, opts } = this;
     const emit = async (node: Json, path: Path): Promise<void> => {
       if (isObject(node)) {
         const keys = Object.keys(node);
@@ -80,25 +122,47 @@ export async function writeSnapshot(file: string, store: Store, opts: SnapshotOp
           return;
         }
       }
-      out.line(`[${JSON.stringify(path)},${JSON.stringify(node)}]`);
-      lines++;
+      this.line(`[${JSON.stringify(path)},${JSON.stringify(node)}]`);
       if (out.full) {
         await out.flush();
         opts.afterChunk?.();
       }
     };
-    out.line(JSON.stringify({ format: FORMAT }));
     for (const ns of [...store.roots.keys()]) {
+      if (ns === skip) continue;
       const root = store.roots.get(ns);
       if (root !== undefined) await emit(root, [ns]);
     }
-    out.line(JSON.stringify({ end: lines }));
-    await out.flush();
-    await fh.datasync();
-    return out.bytes;
-  } finally {
-    await fh.close();
   }
+
+  /** Adds the trailer, fsyncs and closes the file. Returns the bytes written. */
+  async finish(): Promise<number> {
+    try {
+      this.out.line(JSON.stringify({ end: this.lines }));
+      await this.out.flush();
+      await this.fh.datasync();
+      return this.out.bytes;
+    } finally {
+      await this.fh.close();
+    }
+  }
+
+  /** Closes the file without finishing it. */
+  async abandon(): Promise<void> {
+    await this.fh.close().catch(() => {});
+  }
+}
+
+/** Writes the store's namespaces to `file` and fsyncs it. Returns the bytes written. */
+export async function writeSnapshot(file: string, store: Store, opts: SnapshotOptions = {}): Promise<number> {
+  const snap = await SnapshotFile.create(file, opts);
+  try {
+    await snap.namespaces(store);
+  } catch (e) {
+    await snap.abandon();
+    throw e;
+  }
+  return snap.finish();
 }
 
 /** Loads a snapshot into an empty store. */

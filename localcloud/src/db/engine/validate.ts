@@ -24,7 +24,8 @@ export function errorPrefix(op: string, arg: string): string {
  * (one byte per separating slash), throwing as soon as a limit is passed.
  */
 export class ValidationPath {
-  private bytes: number;
+  /** UTF-16 length of the keys: the UTF-8 length is between it and three times it. */
+  private chars = 0;
   readonly parts: string[];
 
   constructor(
@@ -33,22 +34,32 @@ export class ValidationPath {
     private readonly status: 'invalid_data' | 'invalid_path' = 'invalid_data',
   ) {
     this.parts = base.slice();
-    this.bytes = Math.max(1, this.parts.length);
-    for (const p of this.parts) this.bytes += Buffer.byteLength(p);
+    for (const p of this.parts) this.chars += p.length;
     this.check();
   }
 
   push(key: string): void {
-    if (this.parts.length > 0) this.bytes += 1;
     this.parts.push(key);
-    this.bytes += Buffer.byteLength(key);
-    this.check();
+    this.chars += key.length;
+    // Only a path that could be over the limit is measured exactly (most never are).
+    if (this.parts.length > MAX_DEPTH || this.seps() + this.chars * 3 > MAX_PATH_BYTES) this.check();
+  }
+
+  /**
+   * True when `levels` more keys of up to 64 characters each can be pushed without reaching
+   * either limit (so a caller may skip pushing leaf keys).
+   */
+  roomFor(levels: number): boolean {
+    return this.parts.length + levels <= MAX_DEPTH && this.seps() + levels + (this.chars + levels * 64) * 3 <= MAX_PATH_BYTES;
   }
 
   pop(): void {
-    const last = this.parts.pop()!;
-    this.bytes -= Buffer.byteLength(last);
-    if (this.parts.length > 0) this.bytes -= 1;
+    this.chars -= this.parts.pop()!.length;
+  }
+
+  /** One byte per separating slash, as the SDK counts (and one for the root). */
+  private seps(): number {
+    return Math.max(1, this.parts.length);
   }
 
   /** " in property 'a.b'" as the SDK words it ("" at the root). */
@@ -61,8 +72,10 @@ export class ValidationPath {
   }
 
   private check(): void {
-    if (this.bytes > MAX_PATH_BYTES) {
-      this.fail(`has a key path longer than ${MAX_PATH_BYTES} bytes (${this.bytes}).`);
+    let bytes = this.seps();
+    for (const p of this.parts) bytes += Buffer.byteLength(p);
+    if (bytes > MAX_PATH_BYTES) {
+      this.fail(`has a key path longer than ${MAX_PATH_BYTES} bytes (${bytes}).`);
     }
     if (this.parts.length > MAX_DEPTH) {
       this.fail(

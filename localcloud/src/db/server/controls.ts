@@ -3,7 +3,7 @@
  * dropping every WebSocket. See docs/database.md.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { DbError } from '../api.ts';
+import { DbError, LoadSyntaxError, type LoadOutcome } from '../api.ts';
 import { readBody, requestUrl, sendJson } from '../../http.ts';
 import type { Hub } from './hub.ts';
 import type { SocketServer } from './sockets.ts';
@@ -30,12 +30,14 @@ function json(text: string): unknown {
   }
 }
 
-/** Reads and parses a fixture; the body's bytes and text are garbage once this returns. */
-async function readFixture(req: IncomingMessage): Promise<{ tree: unknown; received: number }> {
-  const t0 = performance.now();
-  const text = (await readBody(req, LOAD_LIMIT)).toString('utf8');
-  const received = performance.now() - t0;
-  return { tree: json(text), received };
+/** The request body as it arrives, refused past `limit` bytes. */
+async function* limited(req: IncomingMessage, limit: number): AsyncIterable<Buffer> {
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > limit) throw new ControlError(413, `body over ${limit} bytes`);
+    yield chunk;
+  }
 }
 
 export class Controls {
@@ -73,17 +75,25 @@ export class Controls {
         await hub.reset(ns, null).durable;
         return { ns, reset: true };
       case 'PUT load': {
-        // The answer says where the time went (large fixtures take seconds).
-        const t0 = performance.now();
-        const { tree, received } = await readFixture(req);
-        const t1 = t0 + received;
-        const t2 = performance.now();
-        const out = hub.reset(ns, tree);
-        const t3 = performance.now();
+        // The fixture is parsed as it arrives and saved as a snapshot. The answer says where
+        // the time went (large fixtures take seconds).
+        const length = Number(req.headers['content-length']);
+        if (length > LOAD_LIMIT) throw new ControlError(413, `body over ${LOAD_LIMIT} bytes`);
+        let out: LoadOutcome;
+        try {
+          out = await hub.load(ns, limited(req, LOAD_LIMIT), Number.isFinite(length) ? length : undefined);
+        } catch (err) {
+          if (err instanceof LoadSyntaxError) throw new ControlError(400, 'body is not valid JSON');
+          throw err;
+        }
+        const t = performance.now();
         await out.durable;
-        const t4 = performance.now();
-        const ms = (a: number, b: number) => Math.round(b - a);
-        return { ns, loaded: true, ms: { receive: ms(t0, t1), parse: ms(t1, t2), apply: ms(t2, t3), durable: ms(t3, t4) } };
+        const ms = Math.round;
+        return {
+          ns,
+          loaded: true,
+          ms: { receive: ms(out.ms.receive), parse: ms(out.ms.parse), apply: ms(out.ms.apply), durable: ms(performance.now() - t) },
+        };
       }
       case 'GET deny':
         return { denied: hub.denies.list() };

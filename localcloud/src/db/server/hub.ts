@@ -4,7 +4,7 @@
  * controls) goes through `write` or `reset`, which apply it and push the change to
  * each affected listen before returning.
  */
-import type { DatabaseEngine, Json, Path, WriteOutcome } from '../api.ts';
+import type { DatabaseEngine, Json, LoadOutcome, Path, WriteOutcome } from '../api.ts';
 import type { Logger } from '../../service.ts';
 import { ListenIndex, type ListenNode, type QueryView, type Subscriber } from './listens.ts';
 import { DenyList } from './deny.ts';
@@ -46,6 +46,11 @@ export class Hub {
     const out = this.engine.reset(ns, tree);
     this.fanout(ns, [], undefined);
     return out;
+  }
+
+  /** Replaces a namespace's tree with a JSON text as it arrives; listeners are told once it is in. */
+  load(ns: string, text: AsyncIterable<Buffer>, sizeHint?: number): Promise<LoadOutcome> {
+    return this.engine.load(ns, text, { sizeHint, applied: () => this.fanout(ns, [], undefined) });
   }
 
   private json(ns: string, path: Path): string {
