@@ -2,13 +2,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { AuthStack } from './AuthStack';
 import AuthLoadingScreen from './AuthLoadingScreen';
-import { lazyScreen } from './lazyScreen';
+import { DriverRootNavigator } from './screenModules';
 import type { RootSwitchParamList } from './routes';
 
 const Root = createNativeStackNavigator<RootSwitchParamList>();
-
-/** The signed-in drawer, loaded when the gate first opens it. */
-const DriverRootNavigator = lazyScreen(() => import('./DriverRootNavigator'));
 
 /**
  * Shows exactly one of its three routes. The gate moves between them by resetting the root,

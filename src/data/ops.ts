@@ -3,13 +3,15 @@
 // waits for it.
 import type { DataSnapshot } from 'firebase/database';
 
+import { loadDatabase } from './loadDatabase';
+
 export type Unsubscribe = () => void;
 
 type DatabaseModule = typeof import('./database');
 let loading: Promise<DatabaseModule> | null = null;
 
 function db(): Promise<DatabaseModule> {
-  loading ??= import('./database');
+  loading ??= loadDatabase();
   return loading;
 }
 
