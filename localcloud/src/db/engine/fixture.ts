@@ -71,6 +71,53 @@ const PIECE = 3;
 const isWs = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 const endsPrimitive = (c: number) => c === 0x2c || c === 0x7d || c === 0x5d || isWs(c);
 
+interface ScanState {
+  nest: number;
+  inStr: boolean;
+  esc: boolean;
+}
+
+/**
+ * Finds the end of an object, array or string (the index after its closing bracket or quote) from `i`, or
+ * returns -1 at the end of the chunk with the state to go on with. Locals only: this loop
+ * sees every byte of the fixture.
+ */
+function scanPiece(buf: Buffer, i: number, st: ScanState): number {
+  const n = buf.length;
+  let nest = st.nest;
+  let inStr = st.inStr;
+  let esc = st.esc;
+  while (i < n) {
+    const c = buf[i++];
+    if (inStr) {
+      if (esc) esc = false;
+      else if (c === 0x5c) esc = true;
+      else if (c === 0x22) {
+        inStr = false;
+        if (nest === 0) {
+          // a piece that is a string
+          st.esc = false;
+          st.inStr = false;
+          return i;
+        }
+      }
+    } else if (c === 0x22) inStr = true;
+    else if (c === 0x7b || c === 0x5b) nest++;
+    else if (c === 0x7d || c === 0x5d) {
+      if (--nest === 0) {
+        st.nest = 0;
+        st.inStr = false;
+        st.esc = false;
+        return i;
+      }
+    }
+  }
+  st.nest = nest;
+  st.inStr = inStr;
+  st.esc = esc;
+  return -1;
+}
+
 interface Pending {
   batch: PieceBatch;
   containers: Container[];
@@ -138,10 +185,16 @@ export async function readFixture(body: AsyncIterable<Buffer>, opts: FixtureOpti
       const data = Buffer.from(r.lines.buffer, r.lines.byteOffset, r.lines.byteLength);
       const text = data.toString('utf8');
       let at = 0;
-      for (const i of r.kept) {
-        const nl = text.indexOf('\n', at);
-        const value = (JSON.parse(text.slice(at, nl)) as [unknown, Json])[1];
-        at = nl + 1;
+      let k = 0;
+      for (let i = 0; i < p.containers.length; i++) {
+        // Pieces that came to nothing stay null (a repeated key's earlier value goes).
+        let value: Json = null;
+        if (r.kept[k] === i) {
+          k++;
+          const nl = text.indexOf('\n', at);
+          value = (JSON.parse(text.slice(at, nl)) as [unknown, Json])[1];
+          at = nl + 1;
+        }
         const c = p.containers[i];
         const key = p.batch.keys[2 * i + 1];
         if (c.isArray) (c.obj as unknown[])[Number(key)] = value;
@@ -193,6 +246,7 @@ export async function readFixture(body: AsyncIterable<Buffer>, opts: FixtureOpti
   let esc = false;
   let nest = 0;
   let pieceIsPrimitive = false;
+  const scan: ScanState = { nest: 0, inStr: false, esc: false };
 
   const put = (obj: Record<string, unknown>, key: string, value: unknown) => {
     if (key === '__proto__') Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
@@ -284,26 +338,18 @@ export async function readFixture(body: AsyncIterable<Buffer>, opts: FixtureOpti
           while (i < n && !endsPrimitive(chunk[i])) i++;
           if (i === n) break;
         } else {
-          while (i < n) {
-            if (inStr) {
-              const e = scanString(chunk, i);
-              if (e === -1) {
-                i = n;
-                break;
-              }
-              i = e;
-              inStr = false;
-              if (nest === 0) break;
-              continue;
-            }
-            const c = chunk[i++];
-            if (c === 0x22) inStr = true;
-            else if (c === 0x7b || c === 0x5b) nest++;
-            else if (c === 0x7d || c === 0x5d) {
-              if (--nest === 0) break;
-            }
+          scan.nest = nest;
+          scan.inStr = inStr;
+          scan.esc = esc;
+          const e = scanPiece(chunk, i, scan);
+          nest = scan.nest;
+          inStr = scan.inStr;
+          esc = scan.esc;
+          if (e === -1) {
+            i = n;
+            break;
           }
-          if (inStr || nest > 0) break;
+          i = e;
         }
         mode = STRUCTURE;
         finishPiece(text(chunk, start, i));

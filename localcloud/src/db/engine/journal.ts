@@ -211,12 +211,12 @@ async function openIn(dir: string, opts: EngineOptions, store: Store): Promise<J
     // One turn: the tree goes in, and later writes go to a new log that writes nothing
     // until the snapshot of this moment is in place.
     store.apply({ n: ns, o: 'r', p: [], v: built.tree });
-    installed();
     const started = Date.now();
     const gen1 = next();
     const oldClosed = writer.close();
     writer = new LogWriter(fh, 0, onWriteError, Promise.all([oldClosed, placed]).then(() => {}), true);
     current = gen1;
+    installed(); // what it writes goes to the new log
     const finish = async () => {
       try {
         if (!built.written) await snap.discard();
