@@ -69,8 +69,13 @@ export const openEngine: OpenEngine = async (opts) => {
       const time = now();
       const rels: Path[] = [];
       const writes: [Path, Json][] = [];
+      const root = store.root(ns);
+      const at = new ValidationPath(path, prefix);
+      let deep = false;
       for (const key of Object.keys(children)) {
-        const rel = key.includes('/') ? key.split('/').filter((s) => s !== '') : [key];
+        const slashed = key.includes('/');
+        deep ||= slashed;
+        const rel = slashed ? key.split('/').filter((s) => s !== '') : [key];
         const bad = key === '' || rel.length === 0 ? '' : rel.find((s) => !isValidKey(s));
         if (bad !== undefined) {
           throw new DbError(
@@ -79,9 +84,12 @@ export const openEngine: OpenEngine = async (opts) => {
           );
         }
         rels.push(rel);
-        writes.push([rel, normalizeAt('update', 'values', ns, path.concat(rel), children[key], time)]);
+        for (const seg of rel) at.push(seg);
+        writes.push([rel, normalizeValue(children[key], at, { now: time, root })]);
+        for (let i = 0; i < rel.length; i++) at.pop();
       }
-      checkNoAncestors(prefix, rels);
+      // Distinct keys without a slash cannot overlap.
+      if (deep) checkNoAncestors(prefix, rels);
       if (writes.length === 0) return { path, children: [], durable: Promise.resolve() };
       return { path, children: rels, durable: commit({ n: ns, o: 'u', p: path, v: writes }) };
     },

@@ -13,7 +13,7 @@ import { mkdir, open, readdir, readFile, rename, rm, truncate, copyFile, writeFi
 import { join, resolve } from 'node:path';
 import type { FileHandle } from 'node:fs/promises';
 import type { EngineOptions, Json } from '../api.ts';
-import { encodeFrame, scanFrames } from './frame.ts';
+import { scanFrames } from './frame.ts';
 import { LogWriter } from './logwriter.ts';
 import { readSnapshot, SnapshotFile, writeSnapshot } from './snapshot.ts';
 import type { Store, WriteRecord } from './store.ts';
@@ -253,7 +253,7 @@ async function openIn(dir: string, opts: EngineOptions, store: Store): Promise<J
       return run;
     },
     append(rec) {
-      const p = writer.append(encodeFrame(JSON.stringify(rec)));
+      const p = writer.append(JSON.stringify(rec)); // framed with the rest of its batch
       if (writer.size >= retryAt && !compacting) {
         compact().catch((e: Error) => {
           // Try again once the log has grown by as much again, not on every write.

@@ -4,6 +4,29 @@
  * its bytes are on disk.
  */
 import type { FileHandle } from 'node:fs/promises';
+import { crc32 } from 'node:zlib';
+import { HEADER_BYTES } from './frame.ts';
+
+/** One buffer for a batch: payloads framed in place, no buffer of their own each. */
+function encodeBatch(items: (Buffer | string)[]): Buffer {
+  if (items.length === 1 && typeof items[0] !== 'string') return items[0];
+  let total = 0;
+  for (const it of items) total += typeof it === 'string' ? HEADER_BYTES + Buffer.byteLength(it, 'utf8') : it.length;
+  const buf = Buffer.allocUnsafe(total);
+  let off = 0;
+  for (const it of items) {
+    if (typeof it === 'string') {
+      const len = buf.write(it, off + HEADER_BYTES, 'utf8');
+      buf.writeUInt32BE(len, off);
+      buf.writeUInt32BE(crc32(buf.subarray(off + HEADER_BYTES, off + HEADER_BYTES + len)), off + 4);
+      off += HEADER_BYTES + len;
+    } else {
+      it.copy(buf, off);
+      off += it.length;
+    }
+  }
+  return buf;
+}
 
 interface Waiter {
   resolve: () => void;
@@ -11,7 +34,8 @@ interface Waiter {
 }
 
 export class LogWriter {
-  private pending: Buffer[] = [];
+  /** Bytes to write as they are, or record payloads to frame (frame.ts) when written. */
+  private pending: (Buffer | string)[] = [];
   private waiters: Waiter[] = [];
   private scheduled = false;
   private flushing: Promise<void> | null = null;
@@ -33,10 +57,11 @@ export class LogWriter {
     this.written = size;
   }
 
-  append(frame: Buffer): Promise<void> {
+  /** Appends bytes as they are (a framed record), or a record payload framed on the way out. */
+  append(frame: Buffer | string): Promise<void> {
     if (this.broken) return Promise.reject(this.broken);
     this.pending.push(frame);
-    this.size += frame.length;
+    this.size += typeof frame === 'string' ? HEADER_BYTES + Buffer.byteLength(frame, 'utf8') : frame.length;
     const p = new Promise<void>((resolve, reject) => this.waiters.push({ resolve, reject }));
     if (!this.scheduled && !this.flushing) {
       // Let the writes of this turn of the event loop join the same batch.
@@ -79,7 +104,7 @@ export class LogWriter {
       this.after = null;
     }
     while (this.pending.length > 0) {
-      const buf = this.pending.length === 1 ? this.pending[0] : Buffer.concat(this.pending);
+      const buf = encodeBatch(this.pending);
       const waiters = this.waiters;
       this.pending = [];
       this.waiters = [];

@@ -35,7 +35,7 @@ export class ValidationPath {
   ) {
     this.parts = base.slice();
     for (const p of this.parts) this.chars += p.length;
-    this.check();
+    if (this.parts.length > MAX_DEPTH || this.seps() + this.chars * 3 > MAX_PATH_BYTES) this.check();
   }
 
   push(key: string): void {
