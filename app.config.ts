@@ -6,6 +6,7 @@
 //   TORMALEA_GOOGLEMAPKEY      key for the directions and geocoding services (default `demo-maps-key`)
 //   TORMALEA_MAPS_URL          base URL of the directions/geocoding service (hosted builds)
 //   TORMALEA_PUSH_RELAY_URL    base URL of the push relay (hosted builds)
+//   TORMALEA_ANDROID_MAPS_SDK_KEY / TORMALEA_IOS_MAPS_SDK_KEY   keys of the native map views (hosted builds)
 //   TORMALEA_UPDATES_URL       over-the-air update service (hosted builds; unset: updates off)
 //   TORMALEA_LOCALCLOUD_HOST   host of the local cloud (default: chosen per platform at run time)
 //   TORMALEA_LOCALCLOUD_DB_PORT / _AUTH_PORT / _STORAGE_PORT / _MAPS_PORT   its ports (9000/9099/9199/9300)
@@ -48,9 +49,17 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   scheme: 'tormaleadriver',
-  ios: { bundleIdentifier: 'com.tormalea.driver', supportsTablet: false },
-  android: { package: 'com.tormalea.driver' },
-  web: { bundler: 'metro', output: 'single', name: 'Tormalea Driver' },
+  icon: './assets/icon.png',
+  ios: {
+    bundleIdentifier: 'com.tormalea.driver',
+    supportsTablet: false,
+    config: { googleMapsApiKey: process.env.TORMALEA_IOS_MAPS_SDK_KEY || undefined },
+  },
+  android: {
+    package: 'com.tormalea.driver',
+    config: { googleMaps: { apiKey: process.env.TORMALEA_ANDROID_MAPS_SDK_KEY || undefined } },
+  },
+  web: { bundler: 'metro', output: 'single', name: 'Tormalea Driver', favicon: './assets/favicon.png' },
   plugins: [
     [
       'expo-location',
