@@ -1,15 +1,7 @@
-import {
-  closeSync,
-  fsyncSync,
-  mkdirSync,
-  openSync,
-  readdirSync,
-  readFileSync,
-  renameSync,
-  writeSync,
-} from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
+import { writeFileAtomic } from '../fsAtomic.ts';
 import type { PasswordHash } from './passwords.ts';
 
 export type Provider = 'password' | 'phone' | 'anonymous';
@@ -145,19 +137,6 @@ export class ProjectAccounts {
 
 const PROJECT_ID = /^[a-z0-9][a-z0-9-]{0,62}$/i;
 export const isProjectId = (id: string) => PROJECT_ID.test(id);
-
-/** Writes a file so that a crash leaves either the old or the new content. */
-export function writeFileAtomic(file: string, text: string): void {
-  const tmp = `${file}.${process.pid}.tmp`;
-  const fd = openSync(tmp, 'w', 0o600);
-  try {
-    writeSync(fd, text);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  renameSync(tmp, file);
-}
 
 /**
  * Every project's accounts, one JSON file per project in the data folder, rewritten

@@ -9,7 +9,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
-import { writeFileAtomic } from './atomicFile.ts';
+import { writeFileAtomic } from '../fsAtomic.ts';
 import { objectKey } from './names.ts';
 
 /** Writable metadata of an object (the fields an upload or PATCH may set). */
