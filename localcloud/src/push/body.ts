@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { promisify } from 'node:util';
 import { brotliDecompress, gunzip, inflate, type ZlibOptions } from 'node:zlib';
+import { readCappedBody } from '../http.ts';
 
 export type BodyResult =
   { ok: true; text: string } | { ok: false; status: 400 | 413 | 415; code: string; message: string };
@@ -24,23 +25,10 @@ const tooLarge = (limit: number): BodyResult => ({
  * (`content-encoding: gzip`, `deflate` or `br`). A body over the limit is drained, not
  * cut off, so the client reads the 413 answer instead of a reset connection.
  */
-export function readRequestText(req: IncomingMessage, limit: number): Promise<BodyResult> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= limit) chunks.push(chunk);
-    });
-    req.on('error', reject);
-    req.on('end', () => {
-      if (size > limit) return resolve(tooLarge(limit));
-      decode(Buffer.concat(chunks), String(req.headers['content-encoding'] ?? 'identity'), limit).then(
-        resolve,
-        reject,
-      );
-    });
-  });
+export async function readRequestText(req: IncomingMessage, limit: number): Promise<BodyResult> {
+  const read = await readCappedBody(req, limit);
+  if (read.tooLarge) return tooLarge(limit);
+  return decode(read.body, String(req.headers['content-encoding'] ?? 'identity'), limit);
 }
 
 async function decode(raw: Buffer, encoding: string, limit: number): Promise<BodyResult> {

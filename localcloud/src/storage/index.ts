@@ -1,9 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServiceApp, ServiceContext } from '../service.ts';
 import type { ServiceDeps } from '../deps.ts';
-import { answerPreflight, corsHeaders } from '../http.ts';
+import { answerPreflight, corsHeaders, readCappedBody } from '../http.ts';
 import { callerOf, isSignedIn } from './access.ts';
-import { readCappedBody } from './body.ts';
 import { sendObjectBytes } from './download.ts';
 import {
   denied,

@@ -2,12 +2,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomUUID } from 'node:crypto';
 import { appendFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { readCappedBody } from './body.ts';
 import { parseMultipartUpload } from './multipart.ts';
 import { objectResource, writableMetadata } from './resource.ts';
 import { objectNameProblem } from './names.ts';
 import { sendStorageJson, StorageError, exposeHeader } from './errors.ts';
-import { corsHeaders } from '../http.ts';
+import { corsHeaders, readCappedBody } from '../http.ts';
 import type { ObjectRecord, ObjectStore, WritableMetadata } from './objectStore.ts';
 
 const JSON_LIMIT = 1024 * 1024;
