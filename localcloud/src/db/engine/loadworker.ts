@@ -1,27 +1,22 @@
 /**
- * Worker of the fixture loader (fixture.ts): parses and normalises a batch of pieces of a
- * fixture (the values two levels below its root) and answers with them as snapshot lines.
+ * Workers of the fixture loader (fixture.ts). A "parse" worker parses and normalises batches
+ * of pieces and answers with them as snapshot lines; the "scan" worker cuts the text into
+ * pieces (fixturescan.ts) and hands the batches round to the parse workers.
  */
-import { parentPort } from 'node:worker_threads';
+import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import { DbError, type Json } from '../api.ts';
 import { normalizeOwned } from './normalize.ts';
 import { errorPrefix, ValidationPath } from './validate.ts';
-
-export interface PieceBatch {
-  id: number;
-  ns: string;
-  now: number;
-  /** The pieces' UTF-8 text, one after another. */
-  data: Uint8Array;
-  /** Where each piece ends in `data`. */
-  ends: number[];
-  /** Two keys per piece: its parent's key below the root and its own. */
-  keys: string[];
-}
+import { FixtureScanner, FixtureSyntaxError, type PieceBatch, type Skeleton } from './fixturescan.ts';
 
 export type BatchResult =
-  | { id: number; lines: Uint8Array; kept: number[] }
+  | { id: number; lines: Uint8Array; kept: number[]; keys: string[]; parents: number[] }
   | { id: number; error: { status: DbError['status'] | 'bad_json'; message: string } };
+
+/** What the scan worker tells the loader. */
+export type ScanMessage =
+  | { done: true; skeleton: Skeleton; batches: number }
+  | { error: { status: 'bad_json' | 'internal'; message: string } };
 
 const PREFIX = errorPrefix('reset', 'value');
 
@@ -56,14 +51,50 @@ export function runBatch(b: PieceBatch): BatchResult {
   // Its own memory (never the shared pool), so that it can be transferred.
   const lines = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
   lines.write(text, 'utf8');
-  return { id: b.id, lines: new Uint8Array(lines.buffer, lines.byteOffset, lines.byteLength), kept };
+  return {
+    id: b.id,
+    lines: new Uint8Array(lines.buffer, lines.byteOffset, lines.byteLength),
+    kept,
+    keys: b.keys,
+    parents: b.parents,
+  };
 }
 
-if (parentPort) {
-  const port = parentPort;
-  port.on('message', (b: PieceBatch) => {
+function parseWorker(input: MessagePort, output: MessagePort): void {
+  input.on('message', (b: PieceBatch) => {
     const r = runBatch(b);
-    if ('lines' in r) port.postMessage(r, [r.lines.buffer as ArrayBuffer]);
-    else port.postMessage(r);
+    if ('lines' in r) output.postMessage(r, [r.lines.buffer as ArrayBuffer]);
+    else output.postMessage(r);
   });
+}
+
+function scanWorker(ns: string, now: number, parsers: MessagePort[], output: MessagePort): void {
+  let next = 0;
+  let failed = false;
+  const scanner = new FixtureScanner(ns, now, (b) => {
+    parsers[next++ % parsers.length].postMessage(b, [b.data.buffer as ArrayBuffer]);
+  });
+  const fail = (e: unknown) => {
+    failed = true;
+    const status = e instanceof FixtureSyntaxError ? 'bad_json' : 'internal';
+    output.postMessage({ error: { status, message: (e as Error).message } } satisfies ScanMessage);
+  };
+  output.on('message', (m: Uint8Array | 'end') => {
+    if (failed) return;
+    try {
+      if (m === 'end') {
+        const skeleton = scanner.end();
+        output.postMessage({ done: true, skeleton, batches: scanner.batches } satisfies ScanMessage);
+      } else scanner.push(Buffer.from(m.buffer, m.byteOffset, m.byteLength));
+    } catch (e) {
+      fail(e);
+    }
+  });
+}
+
+if (parentPort && workerData?.role === 'fixture-parse')
+  parseWorker(workerData.input as MessagePort, parentPort);
+if (parentPort && workerData?.role === 'fixture-scan') {
+  const d = workerData as { ns: string; now: number; parsers: MessagePort[] };
+  scanWorker(d.ns, d.now, d.parsers, parentPort);
 }
