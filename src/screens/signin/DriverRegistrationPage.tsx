@@ -1,6 +1,5 @@
 import { signOut, updateProfile } from 'firebase/auth';
 import { getDownloadURL, ref as storageRef, uploadBytes } from 'firebase/storage';
-import { Component } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { goToDriverRoot } from '../../app/navigation';
@@ -11,7 +10,8 @@ import { licenseImageObject, SETTINGS, userPath } from '../../data/paths';
 import { parseSettingsRecord } from '../../data/records';
 import { showAlert } from '../../ui/alert';
 import { AppStrings } from '../../ui/strings';
-import { DiverReg } from './registration/DiverReg';
+import { GuardedComponent } from './GuardedComponent';
+import { DiverReg, type OnPressRegister } from './registration/DiverReg';
 import {
   isLicenseTooLarge,
   licenseContentType,
@@ -19,9 +19,17 @@ import {
   releaseBytes,
 } from './registration/licenseImage';
 import { REGISTRATION_SAVE_ERROR } from './registration/messages';
-import { buildDriverRecord, displayNameOf, SELF_APPROVAL } from './registration/registrationRecord';
+import {
+  buildDriverRecord,
+  displayNameOf,
+  SELF_APPROVAL,
+  type RegistrationValues,
+} from './registration/registrationRecord';
 
 type Props = AuthScreenProps<'DriverReg'>;
+
+/** The form's "Register Now", with its eight values in the form's order. */
+type RegisterHandler = (...values: Parameters<OnPressRegister>) => Promise<void>;
 
 type State = {
   loading: boolean;
@@ -35,24 +43,15 @@ type State = {
  * After a failed upload, name update or record write the driver is told and the form is
  * usable again.
  */
-export default class DriverRegistrationPage extends Component<Props, State> {
+export default class DriverRegistrationPage extends GuardedComponent<Props, State> {
   state: State = { loading: false, approval_required: false, uid: null };
   /** Whether `settings` has been read; a failed read is tried again at "Register Now". */
   private settingsRead = false;
-  private mounted = false;
 
   componentDidMount() {
-    this.mounted = true;
+    super.componentDidMount();
     this.setState({ uid: auth.currentUser?.uid ?? null });
     void this.readSettings().catch((error) => console.log(`settings not read: ${messageOf(error)}`));
-  }
-
-  componentWillUnmount() {
-    this.mounted = false;
-  }
-
-  private update(patch: Partial<State>) {
-    if (this.mounted) this.setState(patch as State);
   }
 
   private async readSettings(): Promise<boolean> {
@@ -70,15 +69,15 @@ export default class DriverRegistrationPage extends Component<Props, State> {
   }
 
   /** Reads, tests and uploads the picture, then saves the registration. */
-  uploadmultimedia = async (
-    fname: string,
-    lname: string,
-    mobile: string,
-    email: string,
-    vehicleNum: string,
-    vehicleName: string,
-    url: string,
-    carType: string,
+  uploadmultimedia: RegisterHandler = async (
+    fname,
+    lname,
+    mobile,
+    email,
+    vehicleNum,
+    vehicleName,
+    url,
+    carType,
   ) => {
     if (this.state.loading) return;
     this.update({ loading: true });
@@ -107,25 +106,12 @@ export default class DriverRegistrationPage extends Component<Props, State> {
       this.fail('the picture upload', error, AppStrings.upload_image_error);
       return;
     }
-    await this.clickRegister(fname, lname, mobile, email, vehicleNum, vehicleName, downloadUrl, carType);
+    await this.clickRegister({ fname, lname, mobile, email, vehicleNum, vehicleName, carType }, downloadUrl);
   };
 
   /** Sets the display name, writes the record, then ends by the service's approval rule. */
-  clickRegister = async (
-    fname: string,
-    lname: string,
-    mobile: string,
-    email: string,
-    vehicleNum: string,
-    vehicleName: string,
-    url: string,
-    carType: string,
-  ) => {
-    const record = buildDriverRecord(
-      { fname, lname, mobile, email, vehicleNum, vehicleName, carType },
-      url,
-      new Date(),
-    );
+  clickRegister = async (values: RegistrationValues, url: string) => {
+    const record = buildDriverRecord(values, url, new Date());
     const user = auth.currentUser;
     const uid = this.state.uid;
     if (!user || !uid || user.uid !== uid) {
@@ -141,7 +127,7 @@ export default class DriverRegistrationPage extends Component<Props, State> {
       return;
     }
     try {
-      await updateProfile(user, { displayName: displayNameOf({ fname, lname }) });
+      await updateProfile(user, { displayName: displayNameOf(values) });
     } catch (error) {
       this.fail('setting the display name', error, REGISTRATION_SAVE_ERROR);
       return;

@@ -1,35 +1,22 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import {
   createUserWithEmailAndPassword,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
 } from 'firebase/auth';
-import { Component, createRef } from 'react';
-import {
-  ActivityIndicator,
-  Dimensions,
-  ImageBackground,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type EmitterSubscription,
-} from 'react-native';
+import { createRef } from 'react';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { AuthScreenProps } from '../../app/routes';
 import { auth } from '../../data/backend';
 import { showAlert, showConfirm } from '../../ui/alert';
 import { colors } from '../../ui/colors';
 import { fontFamilies } from '../../ui/fonts';
-import { images } from '../../ui/images';
 import { AppStrings } from '../../ui/strings';
 import { DarkButton } from '../../ui/widgets';
+import { GuardedComponent } from './GuardedComponent';
 import { isValidEmail, isValidPassword, type PasswordRuleMode } from './rules';
 import { serviceErrorText } from './serviceError';
+import { SignInFrame, signInStyles } from './SignInFrame';
 
 type Props = AuthScreenProps<'EmailLogin'>;
 
@@ -49,7 +36,6 @@ type State = {
   busy: boolean;
   /** A password-reset request is under way. */
   resetting: boolean;
-  windowHeight: number;
 };
 
 const TABS: { index: ModeIndex; label: string; testID: string }[] = [
@@ -62,7 +48,7 @@ const TABS: { index: ModeIndex; label: string; testID: string }[] = [
  * password-reset e-mail. It only changes the signed-in account: the account gate decides
  * where the driver goes next and replaces this screen.
  */
-export default class EmailLoginScreen extends Component<Props, State> {
+export default class EmailLoginScreen extends GuardedComponent<Props, State> {
   state: State = {
     email: '',
     password: '',
@@ -70,31 +56,11 @@ export default class EmailLoginScreen extends Component<Props, State> {
     customStyleIndex: 0,
     busy: false,
     resetting: false,
-    windowHeight: Dimensions.get('window').height,
   };
 
   private emailInput = createRef<TextInput>();
   private passwordInput = createRef<TextInput>();
   private confirmPasswordInput = createRef<TextInput>();
-  private dimensionsSubscription?: EmitterSubscription;
-  private mounted = false;
-
-  componentDidMount() {
-    this.mounted = true;
-    this.dimensionsSubscription = Dimensions.addEventListener('change', ({ window }) =>
-      this.setState({ windowHeight: window.height }),
-    );
-  }
-
-  componentWillUnmount() {
-    this.mounted = false;
-    this.dimensionsSubscription?.remove();
-  }
-
-  /** setState that is dropped once the gate has replaced the screen. */
-  private update(patch: Partial<State>) {
-    if (this.mounted) this.setState(patch as State);
-  }
 
   /** Empties the three fields and puts the cursor into the e-mail field. */
   private clearFields() {
@@ -197,136 +163,111 @@ export default class EmailLoginScreen extends Component<Props, State> {
   };
 
   render() {
-    const { email, password, confirmpassword, customStyleIndex, busy, resetting, windowHeight } = this.state;
+    const { email, password, confirmpassword, customStyleIndex, busy, resetting } = this.state;
     const registering = customStyleIndex === 1;
     return (
-      <ImageBackground
-        source={images.png}
-        resizeMode="stretch"
-        style={styles.screen}
-        testID="email-login-screen"
-      >
-        <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-          <ScrollView
-            contentContainerStyle={[styles.content, { minHeight: windowHeight }]}
-            keyboardShouldPersistTaps="handled"
-            bounces={false}
-          >
-            <Pressable
-              style={[styles.backBand, { height: windowHeight * 0.55 }]}
-              onPress={this.goBack}
-              testID="email-back"
-              accessibilityRole="button"
-              accessibilityLabel="Back"
-            >
-              <Ionicons name="arrow-back" size={30} color={colors.WHITE} style={styles.backArrow} />
-            </Pressable>
-
-            <View style={styles.form}>
-              <View style={styles.tabs} role="tablist">
-                {TABS.map((tab) => {
-                  const selected = tab.index === customStyleIndex;
-                  return (
-                    <Pressable
-                      key={tab.index}
-                      onPress={() => this.handleCustomIndexSelect(tab.index)}
-                      style={[styles.tab, selected ? styles.tabSelected : null]}
-                      testID={tab.testID}
-                      role="tab"
-                      accessibilityLabel={tab.label}
-                      accessibilityState={{ selected }}
-                      aria-selected={selected}
-                    >
-                      <Text style={[styles.tabText, selected ? styles.tabTextSelected : null]}>
-                        {tab.label}
-                      </Text>
-                    </Pressable>
-                  );
-                })}
-              </View>
-
-              <TextInput
-                ref={this.emailInput}
-                value={email}
-                onChangeText={(text) => this.setState({ email: text })}
-                placeholder={AppStrings.email_placeholder}
-                placeholderTextColor={colors.GREY.secondary}
-                style={styles.input}
-                keyboardType={EMAIL_KEYBOARD}
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="email"
-                textContentType="emailAddress"
-                returnKeyType="next"
-                onSubmitEditing={() => this.passwordInput.current?.focus()}
-                testID="email-input"
-                accessibilityLabel={AppStrings.email_placeholder}
-              />
-              <TextInput
-                ref={this.passwordInput}
-                value={password}
-                onChangeText={(text) => this.setState({ password: text })}
-                placeholder={AppStrings.password_placeholder}
-                placeholderTextColor={colors.GREY.secondary}
-                style={styles.input}
-                secureTextEntry
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete={registering ? 'new-password' : 'current-password'}
-                textContentType={registering ? 'newPassword' : 'password'}
-                returnKeyType={registering ? 'next' : 'go'}
-                onSubmitEditing={() =>
-                  registering ? this.confirmPasswordInput.current?.focus() : this.onAction()
-                }
-                testID="password-input"
-                accessibilityLabel={AppStrings.password_placeholder}
-              />
-              {registering ? (
-                <TextInput
-                  ref={this.confirmPasswordInput}
-                  value={confirmpassword}
-                  onChangeText={(text) => this.setState({ confirmpassword: text })}
-                  placeholder={AppStrings.confrim_password_placeholder}
-                  placeholderTextColor={colors.GREY.secondary}
-                  style={styles.input}
-                  secureTextEntry
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                  autoComplete="new-password"
-                  textContentType="newPassword"
-                  returnKeyType="go"
-                  onSubmitEditing={() => this.onAction()}
-                  testID="confirm-password-input"
-                  accessibilityLabel={AppStrings.confrim_password_placeholder}
-                />
-              ) : null}
-
-              <DarkButton
-                title={registering ? AppStrings.register_link : AppStrings.login_button}
-                onPress={this.onAction}
-                busy={busy}
-                style={styles.button}
-                testID="email-submit"
-              />
-
-              {!registering ? (
+      <SignInFrame testID="email-login-screen" backTestID="email-back" onBack={this.goBack}>
+        <View style={styles.form}>
+          <View style={styles.tabs} role="tablist">
+            {TABS.map((tab) => {
+              const selected = tab.index === customStyleIndex;
+              return (
                 <Pressable
-                  onPress={() => this.Forgot_Password(email)}
-                  disabled={resetting}
-                  style={styles.linkRow}
-                  testID="forgot-password-link"
-                  accessibilityRole="link"
-                  accessibilityLabel={AppStrings.forgot_password_link}
-                  accessibilityState={{ busy: resetting, disabled: resetting }}
+                  key={tab.index}
+                  onPress={() => this.handleCustomIndexSelect(tab.index)}
+                  style={[styles.tab, selected ? styles.tabSelected : null]}
+                  testID={tab.testID}
+                  role="tab"
+                  accessibilityLabel={tab.label}
+                  accessibilityState={{ selected }}
+                  aria-selected={selected}
                 >
-                  {resetting ? <ActivityIndicator color={colors.WHITE} style={styles.linkBusy} /> : null}
-                  <Text style={styles.link}>{AppStrings.forgot_password_link}</Text>
+                  <Text style={[styles.tabText, selected ? styles.tabTextSelected : null]}>{tab.label}</Text>
                 </Pressable>
-              ) : null}
-            </View>
-          </ScrollView>
-        </KeyboardAvoidingView>
-      </ImageBackground>
+              );
+            })}
+          </View>
+
+          <TextInput
+            ref={this.emailInput}
+            value={email}
+            onChangeText={(text) => this.setState({ email: text })}
+            placeholder={AppStrings.email_placeholder}
+            placeholderTextColor={colors.GREY.secondary}
+            style={[signInStyles.input, styles.inputShadow]}
+            keyboardType={EMAIL_KEYBOARD}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            textContentType="emailAddress"
+            returnKeyType="next"
+            onSubmitEditing={() => this.passwordInput.current?.focus()}
+            testID="email-input"
+            accessibilityLabel={AppStrings.email_placeholder}
+          />
+          <TextInput
+            ref={this.passwordInput}
+            value={password}
+            onChangeText={(text) => this.setState({ password: text })}
+            placeholder={AppStrings.password_placeholder}
+            placeholderTextColor={colors.GREY.secondary}
+            style={[signInStyles.input, styles.inputShadow]}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete={registering ? 'new-password' : 'current-password'}
+            textContentType={registering ? 'newPassword' : 'password'}
+            returnKeyType={registering ? 'next' : 'go'}
+            onSubmitEditing={() =>
+              registering ? this.confirmPasswordInput.current?.focus() : this.onAction()
+            }
+            testID="password-input"
+            accessibilityLabel={AppStrings.password_placeholder}
+          />
+          {registering ? (
+            <TextInput
+              ref={this.confirmPasswordInput}
+              value={confirmpassword}
+              onChangeText={(text) => this.setState({ confirmpassword: text })}
+              placeholder={AppStrings.confrim_password_placeholder}
+              placeholderTextColor={colors.GREY.secondary}
+              style={[signInStyles.input, styles.inputShadow]}
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="new-password"
+              textContentType="newPassword"
+              returnKeyType="go"
+              onSubmitEditing={() => this.onAction()}
+              testID="confirm-password-input"
+              accessibilityLabel={AppStrings.confrim_password_placeholder}
+            />
+          ) : null}
+
+          <DarkButton
+            title={registering ? AppStrings.register_link : AppStrings.login_button}
+            onPress={this.onAction}
+            busy={busy}
+            style={signInStyles.button}
+            testID="email-submit"
+          />
+
+          {!registering ? (
+            <Pressable
+              onPress={() => this.Forgot_Password(email)}
+              disabled={resetting}
+              style={styles.linkRow}
+              testID="forgot-password-link"
+              accessibilityRole="link"
+              accessibilityLabel={AppStrings.forgot_password_link}
+              accessibilityState={{ busy: resetting, disabled: resetting }}
+            >
+              {resetting ? <ActivityIndicator color={colors.WHITE} style={styles.linkBusy} /> : null}
+              <Text style={signInStyles.link}>{AppStrings.forgot_password_link}</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      </SignInFrame>
     );
   }
 }
@@ -338,10 +279,6 @@ function errorCode(error: unknown): string {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, width: '100%', height: '100%' },
-  content: { flexGrow: 1 },
-  backBand: { width: '100%' },
-  backArrow: { marginTop: 44, marginLeft: 16 },
   form: { width: '100%', maxWidth: 480, alignSelf: 'center', paddingHorizontal: 24, paddingBottom: 24 },
   tabs: {
     flexDirection: 'row',
@@ -355,28 +292,13 @@ const styles = StyleSheet.create({
   tabSelected: { backgroundColor: colors.WHITE },
   tabText: { fontFamily: fontFamilies.bold, fontSize: 14, color: colors.WHITE },
   tabTextSelected: { color: colors.GREY.default },
-  input: {
-    height: 46,
-    marginBottom: 10,
-    paddingHorizontal: 12,
-    borderRadius: 4,
-    backgroundColor: colors.WHITE,
-    color: colors.BLUE.dark,
-    fontFamily: fontFamilies.regular,
-    fontSize: 15,
+  inputShadow: {
     shadowColor: colors.GREY.Deep_Nobel,
     shadowOpacity: 0.5,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
-  button: { height: 50, marginTop: 6, borderRadius: 4 },
   linkRow: { flexDirection: 'row', alignSelf: 'center', alignItems: 'center', marginTop: 16, padding: 4 },
   linkBusy: { marginRight: 8 },
-  link: {
-    fontFamily: fontFamilies.regular,
-    fontSize: 14,
-    color: colors.WHITE,
-    textDecorationLine: 'underline',
-  },
 });

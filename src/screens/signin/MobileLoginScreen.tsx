@@ -1,33 +1,21 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Picker } from '@react-native-picker/picker';
 import { PhoneAuthProvider, signInWithCredential, type ApplicationVerifier } from 'firebase/auth';
-import { Component, createRef } from 'react';
-import {
-  Dimensions,
-  ImageBackground,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type EmitterSubscription,
-} from 'react-native';
+import { createRef } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { AuthScreenProps } from '../../app/routes';
 import { auth, firebaseConfig as backendFirebaseConfig, localCloud } from '../../data/backend';
 import { showAlert } from '../../ui/alert';
 import { colors } from '../../ui/colors';
 import { fontFamilies } from '../../ui/fonts';
-import { images } from '../../ui/images';
 import { AppStrings } from '../../ui/strings';
 import { DarkButton } from '../../ui/widgets';
+import { GuardedComponent } from './GuardedComponent';
 import { checkPhoneRequest, countryPickerItems, type CountryPickerItem } from './phoneNumber';
 import { recaptchaPageUrl } from './recaptcha/pageUrl';
 import { RecaptchaSheet } from './recaptcha/RecaptchaSheet';
 import { createRecaptchaVerifier } from './recaptcha/verifier';
+import { SignInFrame, signInStyles } from './SignInFrame';
 
 type Props = AuthScreenProps<'MobileLogin'>;
 
@@ -40,14 +28,13 @@ type State = {
   verificationCode: string | null;
   /** A code request or a sign-in is under way (presses are ignored meanwhile). */
   busy: boolean;
-  windowHeight: number;
 };
 
 /**
  * Signs a driver in with his mobile number and a one-time code sent by SMS, after the
  * reCAPTCHA check. It only signs in: the account gate decides where the driver goes.
  */
-export default class MobileLoginScreen extends Component<Props, State> {
+export default class MobileLoginScreen extends GuardedComponent<Props, State> {
   state: State = {
     countryCodeList: countryPickerItems(),
     countryCode: null,
@@ -55,7 +42,6 @@ export default class MobileLoginScreen extends Component<Props, State> {
     verificationId: null,
     verificationCode: null,
     busy: false,
-    windowHeight: Dimensions.get('window').height,
   };
 
   /** The options of the backend app that start-up initialised. */
@@ -63,29 +49,15 @@ export default class MobileLoginScreen extends Component<Props, State> {
   private sheet = createRef<RecaptchaSheet>();
   recaptchaVerifier: ApplicationVerifier = createRecaptchaVerifier(() => this.sheet.current);
   private pageUrl = recaptchaPageUrl({ firebaseConfig: this.firebaseConfig, localCloud });
-  private dimensionsSubscription?: EmitterSubscription;
-  private mounted = false;
-
-  componentDidMount() {
-    this.mounted = true;
-    this.dimensionsSubscription = Dimensions.addEventListener('change', ({ window }) =>
-      this.setState({ windowHeight: window.height }),
-    );
-  }
-
-  componentWillUnmount() {
-    this.mounted = false;
-    this.dimensionsSubscription?.remove();
-  }
-
-  private update(patch: Partial<State>) {
-    if (this.mounted) this.setState(patch as State);
-  }
 
   /** "Request OTP": local checks, then the check sheet and the SMS. */
   onPressLogin = async () => {
     if (this.state.busy) return;
-    const check = checkPhoneRequest(this.state.countryCode, this.state.phoneNumber, AppStrings.select_country);
+    const check = checkPhoneRequest(
+      this.state.countryCode,
+      this.state.phoneNumber,
+      AppStrings.select_country,
+    );
     if (!check.ok) {
       showAlert(AppStrings[check.error]);
       return;
@@ -128,110 +100,97 @@ export default class MobileLoginScreen extends Component<Props, State> {
   };
 
   render() {
-    const { countryCodeList, countryCode, phoneNumber, verificationId, verificationCode, busy, windowHeight } =
-      this.state;
+    const { countryCodeList, countryCode, phoneNumber, verificationId, verificationCode, busy } = this.state;
     const codeEntry = verificationId !== null;
     return (
-      <ImageBackground source={images.png} resizeMode="stretch" style={styles.screen} testID="mobile-login-screen">
-        <RecaptchaSheet ref={this.sheet} pageUrl={this.pageUrl} useSdkWidget={localCloud === null} />
-        <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-          <ScrollView
-            contentContainerStyle={[styles.content, { minHeight: windowHeight }]}
-            keyboardShouldPersistTaps="handled"
-            bounces={false}
-          >
-            <Pressable
-              style={[styles.backBand, { height: windowHeight * 0.55 }]}
-              onPress={this.goBack}
-              testID="mobile-back"
-              accessibilityRole="button"
-              accessibilityLabel="Back"
+      <SignInFrame
+        testID="mobile-login-screen"
+        backTestID="mobile-back"
+        onBack={this.goBack}
+        overlay={
+          <RecaptchaSheet ref={this.sheet} pageUrl={this.pageUrl} useSdkWidget={localCloud === null} />
+        }
+      >
+        <View style={styles.form}>
+          <Text style={styles.title} accessibilityRole="header" testID="mobile-title">
+            {AppStrings.login_title}
+          </Text>
+          <View style={styles.rule} />
+
+          <View style={[styles.field, codeEntry ? styles.locked : null]}>
+            <Picker
+              selectedValue={countryCode ?? AppStrings.select_country}
+              onValueChange={(value) => this.setState({ countryCode: String(value) })}
+              enabled={!codeEntry}
+              style={styles.picker}
+              testID="country-picker"
+              accessibilityLabel={AppStrings.select_country}
             >
-              <Ionicons name="arrow-back" size={30} color={colors.WHITE} style={styles.backArrow} />
-            </Pressable>
+              <Picker.Item label={AppStrings.select_country} value={AppStrings.select_country} />
+              {countryCodeList.map((item) => (
+                <Picker.Item key={item.key} label={item.label} value={item.value} />
+              ))}
+            </Picker>
+          </View>
 
-            <View style={styles.form}>
-              <Text style={styles.title} accessibilityRole="header" testID="mobile-title">
-                {AppStrings.login_title}
-              </Text>
-              <View style={styles.rule} />
+          <TextInput
+            value={phoneNumber ?? ''}
+            onChangeText={(text) => this.setState({ phoneNumber: text })}
+            editable={!codeEntry}
+            placeholder={AppStrings.mobile_no_placeholder}
+            placeholderTextColor={colors.GREY.secondary}
+            keyboardType="phone-pad"
+            autoComplete="tel"
+            textContentType="telephoneNumber"
+            style={[signInStyles.input, codeEntry ? styles.locked : null]}
+            testID="mobile-number-input"
+            accessibilityLabel={AppStrings.mobile_no_placeholder}
+          />
 
-              <View style={[styles.field, codeEntry ? styles.locked : null]}>
-                <Picker
-                  selectedValue={countryCode ?? AppStrings.select_country}
-                  onValueChange={(value) => this.setState({ countryCode: String(value) })}
-                  enabled={!codeEntry}
-                  style={styles.picker}
-                  testID="country-picker"
-                  accessibilityLabel={AppStrings.select_country}
-                >
-                  <Picker.Item label={AppStrings.select_country} value={AppStrings.select_country} />
-                  {countryCodeList.map((item) => (
-                    <Picker.Item key={item.key} label={item.label} value={item.value} />
-                  ))}
-                </Picker>
-              </View>
-
+          {!codeEntry ? (
+            <DarkButton
+              title={AppStrings.request_otp}
+              onPress={this.onPressLogin}
+              busy={busy}
+              style={signInStyles.button}
+              testID="mobile-request-otp"
+            />
+          ) : (
+            <>
               <TextInput
-                value={phoneNumber ?? ''}
-                onChangeText={(text) => this.setState({ phoneNumber: text })}
-                editable={!codeEntry}
-                placeholder={AppStrings.mobile_no_placeholder}
+                value={verificationCode ?? ''}
+                onChangeText={(text) => this.setState({ verificationCode: text })}
+                placeholder={AppStrings.otp_here}
                 placeholderTextColor={colors.GREY.secondary}
                 keyboardType="phone-pad"
-                autoComplete="tel"
-                textContentType="telephoneNumber"
-                style={[styles.input, codeEntry ? styles.locked : null]}
-                testID="mobile-number-input"
-                accessibilityLabel={AppStrings.mobile_no_placeholder}
+                autoComplete="sms-otp"
+                textContentType="oneTimeCode"
+                style={signInStyles.input}
+                testID="mobile-otp-input"
+                accessibilityLabel={AppStrings.otp_here}
+                onSubmitEditing={this.onSignIn}
               />
-
-              {!codeEntry ? (
-                <DarkButton
-                  title={AppStrings.request_otp}
-                  onPress={this.onPressLogin}
-                  busy={busy}
-                  style={styles.button}
-                  testID="mobile-request-otp"
-                />
-              ) : (
-                <>
-                  <TextInput
-                    value={verificationCode ?? ''}
-                    onChangeText={(text) => this.setState({ verificationCode: text })}
-                    placeholder={AppStrings.otp_here}
-                    placeholderTextColor={colors.GREY.secondary}
-                    keyboardType="phone-pad"
-                    autoComplete="sms-otp"
-                    textContentType="oneTimeCode"
-                    style={styles.input}
-                    testID="mobile-otp-input"
-                    accessibilityLabel={AppStrings.otp_here}
-                    onSubmitEditing={this.onSignIn}
-                  />
-                  <DarkButton
-                    title={AppStrings.authorize}
-                    onPress={this.onSignIn}
-                    busy={busy}
-                    style={styles.button}
-                    testID="mobile-authorize"
-                  />
-                  <Pressable
-                    onPress={this.CancelLogin}
-                    disabled={busy}
-                    style={styles.linkRow}
-                    testID="mobile-cancel"
-                    accessibilityRole="link"
-                    accessibilityLabel={AppStrings.cancel}
-                  >
-                    <Text style={styles.link}>{AppStrings.cancel}</Text>
-                  </Pressable>
-                </>
-              )}
-            </View>
-          </ScrollView>
-        </KeyboardAvoidingView>
-      </ImageBackground>
+              <DarkButton
+                title={AppStrings.authorize}
+                onPress={this.onSignIn}
+                busy={busy}
+                style={signInStyles.button}
+                testID="mobile-authorize"
+              />
+              <Pressable
+                onPress={this.CancelLogin}
+                disabled={busy}
+                style={styles.linkRow}
+                testID="mobile-cancel"
+                accessibilityRole="link"
+                accessibilityLabel={AppStrings.cancel}
+              >
+                <Text style={signInStyles.link}>{AppStrings.cancel}</Text>
+              </Pressable>
+            </>
+          )}
+        </View>
+      </SignInFrame>
     );
   }
 }
@@ -243,10 +202,6 @@ function failureText(error: unknown): string {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, width: '100%', height: '100%' },
-  content: { flexGrow: 1 },
-  backBand: { width: '100%' },
-  backArrow: { marginTop: 44, marginLeft: 16 },
   form: { paddingHorizontal: 24, paddingBottom: 24 },
   title: { fontFamily: fontFamilies.bold, fontSize: 20, color: colors.WHITE, textAlign: 'center' },
   rule: {
@@ -265,18 +220,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   picker: { height: 46, color: colors.BLUE.dark, fontFamily: fontFamilies.regular, borderWidth: 0 },
-  input: {
-    height: 46,
-    marginBottom: 10,
-    paddingHorizontal: 12,
-    borderRadius: 4,
-    backgroundColor: colors.WHITE,
-    color: colors.BLUE.dark,
-    fontFamily: fontFamilies.regular,
-    fontSize: 15,
-  },
   locked: { opacity: 0.7 },
-  button: { height: 50, marginTop: 6, borderRadius: 4 },
   linkRow: { alignSelf: 'center', marginTop: 16, padding: 4 },
-  link: { fontFamily: fontFamilies.regular, fontSize: 14, color: colors.WHITE, textDecorationLine: 'underline' },
 });

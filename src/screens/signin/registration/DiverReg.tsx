@@ -2,7 +2,7 @@
 // "Register Now". It validates everything and hands the values to the page.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Picker } from '@react-native-picker/picker';
-import { Component, createRef } from 'react';
+import { createRef } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
@@ -24,6 +24,7 @@ import { fontFamilies } from '../../../ui/fonts';
 import { images } from '../../../ui/images';
 import { AppStrings } from '../../../ui/strings';
 import { Background, DarkButton } from '../../../ui/widgets';
+import { GuardedComponent } from '../GuardedComponent';
 import { FormField } from './FormField';
 import { pickLicenseImage, releaseLicenseImage } from './pickImage';
 import { carTypeItems } from './registrationRecord';
@@ -48,21 +49,15 @@ export type DiverRegProps = {
   loading: boolean;
 };
 
-type FieldName = 'fname' | 'lname' | 'email' | 'mobile' | 'vehicleName' | 'vehicleNum';
+type FieldName = Exclude<keyof rules.FormValues, 'image'>;
 
-type State = rules.ValidityFlags & {
-  fname: string;
-  lname: string;
-  email: string;
-  mobile: string;
-  vehicleName: string;
-  vehicleNum: string;
-  image: string | null;
-  carType: string;
-  cars?: { label: string; value: string }[];
-  /** Per field, how often it was found wrong: each increase shakes it. */
-  shakes: Record<FieldName, number>;
-};
+type State = rules.ValidityFlags &
+  rules.FormValues & {
+    carType: string;
+    cars?: { label: string; value: string }[];
+    /** Per field, how often it was found wrong: each increase shakes it. */
+    shakes: Record<FieldName, number>;
+  };
 
 const NO_SHAKES: Record<FieldName, number> = {
   fname: 0,
@@ -73,14 +68,13 @@ const NO_SHAKES: Record<FieldName, number> = {
   vehicleNum: 0,
 };
 
-export class DiverReg extends Component<DiverRegProps, State> {
+export class DiverReg extends GuardedComponent<DiverRegProps, State> {
   private fnameInput = createRef<TextInput>();
   private lnameInput = createRef<TextInput>();
   private emailInput = createRef<TextInput>();
   private mobileInput = createRef<TextInput>();
   private vehicleNameInput = createRef<TextInput>();
   private vehicleNumInput = createRef<TextInput>();
-  private mounted = false;
 
   constructor(props: DiverRegProps) {
     super(props);
@@ -106,19 +100,15 @@ export class DiverReg extends Component<DiverRegProps, State> {
   }
 
   async componentDidMount() {
-    this.mounted = true;
+    super.componentDidMount();
     try {
       const rates = parseCarTypeRates(await readOnce(CAR_TYPE_RATES));
-      if (!this.mounted || rates.length === 0) return;
+      if (rates.length === 0) return;
       const cars = carTypeItems(rates);
-      this.setState({ cars, carType: cars[0].value });
+      this.update({ cars, carType: cars[0].value });
     } catch (error) {
       console.log(`car types not read: ${error instanceof Error ? error.message : String(error)}`);
     }
-  }
-
-  componentWillUnmount() {
-    this.mounted = false;
   }
 
   private get emailLocked(): boolean {
@@ -207,7 +197,12 @@ export class DiverReg extends Component<DiverRegProps, State> {
             </Pressable>
           </View>
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-            <Image source={images.logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+            <Image
+              source={images.logo}
+              style={styles.logo}
+              resizeMode="contain"
+              accessibilityIgnoresInvertColors
+            />
             <Text style={styles.heading} accessibilityRole="header" testID="reg-heading">
               {AppStrings.driver_registration}
             </Text>

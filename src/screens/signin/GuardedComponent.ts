@@ -1,0 +1,24 @@
+import { Component } from 'react';
+
+/**
+ * A class component whose `update` is dropped once it has left the screen: the sign-in
+ * screens wait on the services, and the account gate may replace them meanwhile.
+ * A subclass with its own `componentDidMount` / `componentWillUnmount` calls the base one.
+ */
+export class GuardedComponent<P, S> extends Component<P, S> {
+  /** Between mounting and unmounting. */
+  protected mounted = false;
+
+  componentDidMount() {
+    this.mounted = true;
+  }
+
+  componentWillUnmount() {
+    this.mounted = false;
+  }
+
+  /** setState, unless the component has left the screen. */
+  protected update(patch: Partial<S>) {
+    if (this.mounted) this.setState(patch as S);
+  }
+}
