@@ -135,6 +135,26 @@ describe('durability', () => {
     });
   }
 
+  test('writes into a value written in the same turn replay to the same tree', async (t) => {
+    const dir = tempDir(t);
+    const db = await open(dir);
+    // All in one turn: each later write changes what the first one stored.
+    const writes = [
+      db.set('t', ['a'], { x: 1, y: { z: 2 } }),
+      db.update('t', ['a', 'y'], { z: null }),
+      db.set('t', ['a', 'x'], null),
+      db.set('t', ['b'], { list: { k1: 1 } }),
+      db.update('t', ['b', 'list'], { k2: 2 }),
+    ];
+    await Promise.all(writes.map((w) => w.durable));
+    const live = db.get('t', []);
+    assert.deepEqual(live, { b: { list: { k1: 1, k2: 2 } } });
+    await db.close();
+    const again = await open(dir);
+    assert.deepEqual(again.get('t', []), live);
+    await again.close();
+  });
+
   test('compaction keeps the tree identical and bounds the log', async (t) => {
     const dir = tempDir(t);
     const db = await open(dir, { compactAfterBytes: 4096 });

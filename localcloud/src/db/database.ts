@@ -24,6 +24,10 @@ export const openEngine: OpenEngine = async (opts) => {
 
   function commit(rec: WriteRecord): Promise<void> {
     if (closed) throw new Error('database engine is closed');
+    // The log serialises the record after this turn; frozen, its values cannot be changed
+    // in place by a later write meanwhile (the tree copies frozen nodes it writes into).
+    if (rec.o === 'u') for (const w of rec.v) freezeDeep(w[1]);
+    else freezeDeep(rec.v);
     store.apply(rec);
     const durable = journal.append(rec);
     durable.catch(() => {}); // reported by the journal; callers that await still see it

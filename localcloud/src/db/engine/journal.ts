@@ -19,7 +19,10 @@ import { readSnapshot, SnapshotFile, writeSnapshot } from './snapshot.ts';
 import type { Store, WriteRecord } from './store.ts';
 
 export interface Journal {
-  /** Resolves once the write is on disk. */
+  /**
+   * Resolves once the write is on disk. The record is serialised later, with its batch: its
+   * values must not change meanwhile (the engine freezes them).
+   */
   append(rec: WriteRecord): Promise<void>;
   /**
    * Replaces a namespace's tree by way of a new snapshot instead of a log record. `build`
@@ -253,7 +256,9 @@ async function openIn(dir: string, opts: EngineOptions, store: Store): Promise<J
       return run;
     },
     append(rec) {
-      const p = writer.append(JSON.stringify(rec)); // framed with the rest of its batch
+      // Serialised and framed with the rest of its batch, after this turn: a write's listeners
+      // hear of it first.
+      const p = writer.append(rec);
       if (writer.size >= retryAt && !compacting) {
         compact().catch((e: Error) => {
           // Try again once the log has grown by as much again, not on every write.

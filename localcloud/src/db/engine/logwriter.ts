@@ -7,14 +7,26 @@ import type { FileHandle } from 'node:fs/promises';
 import { crc32 } from 'node:zlib';
 import { HEADER_BYTES } from './frame.ts';
 
+/**
+ * What a log takes: bytes written as they are (a framed record), a record payload framed on
+ * the way out, or a record serialised as JSON when its batch is written.
+ */
+export type LogItem = Buffer | string | object;
+
 /** One buffer for a batch: payloads framed in place, no buffer of their own each. */
-function encodeBatch(items: (Buffer | string)[]): Buffer {
-  if (items.length === 1 && typeof items[0] !== 'string') return items[0];
+function encodeBatch(items: LogItem[]): Buffer {
+  if (items.length === 1 && Buffer.isBuffer(items[0])) return items[0];
   let total = 0;
-  for (const it of items) total += typeof it === 'string' ? HEADER_BYTES + Buffer.byteLength(it, 'utf8') : it.length;
+  const parts: (Buffer | string)[] = new Array(items.length);
+  for (let i = 0; i < items.length; i++) {
+    const it = items[i];
+    const part = typeof it === 'string' || Buffer.isBuffer(it) ? it : JSON.stringify(it);
+    parts[i] = part;
+    total += typeof part === 'string' ? HEADER_BYTES + Buffer.byteLength(part, 'utf8') : part.length;
+  }
   const buf = Buffer.allocUnsafe(total);
   let off = 0;
-  for (const it of items) {
+  for (const it of parts) {
     if (typeof it === 'string') {
       const len = buf.write(it, off + HEADER_BYTES, 'utf8');
       buf.writeUInt32BE(len, off);
@@ -34,8 +46,8 @@ interface Waiter {
 }
 
 export class LogWriter {
-  /** Bytes to write as they are, or record payloads to frame (frame.ts) when written. */
-  private pending: (Buffer | string)[] = [];
+  /** Items appended since the last batch was taken. */
+  private pending: LogItem[] = [];
   private waiters: Waiter[] = [];
   private scheduled = false;
   private flushing: Promise<void> | null = null;
@@ -46,7 +58,10 @@ export class LogWriter {
 
   constructor(
     private readonly fh: FileHandle,
-    /** Bytes in the file, including appends not yet on disk. */
+    /**
+     * Bytes in the file, including batches being written; appends still queued count once
+     * their batch is taken (a record is serialised only then).
+     */
     public size: number,
     private readonly onError: (e: Error) => void,
     /** Settles when an earlier log is complete: nothing is written here before. */
@@ -57,11 +72,13 @@ export class LogWriter {
     this.written = size;
   }
 
-  /** Appends bytes as they are (a framed record), or a record payload framed on the way out. */
-  append(frame: Buffer | string): Promise<void> {
+  /**
+   * Queues an item (see LogItem). An object is serialised when its batch is written, after
+   * this turn of the event loop: the caller must not change it meanwhile.
+   */
+  append(item: LogItem): Promise<void> {
     if (this.broken) return Promise.reject(this.broken);
-    this.pending.push(frame);
-    this.size += typeof frame === 'string' ? HEADER_BYTES + Buffer.byteLength(frame, 'utf8') : frame.length;
+    this.pending.push(item);
     const p = new Promise<void>((resolve, reject) => this.waiters.push({ resolve, reject }));
     if (!this.scheduled && !this.flushing) {
       // Let the writes of this turn of the event loop join the same batch.
@@ -104,12 +121,15 @@ export class LogWriter {
       this.after = null;
     }
     while (this.pending.length > 0) {
-      const buf = encodeBatch(this.pending);
+      const items = this.pending;
       const waiters = this.waiters;
       this.pending = [];
       this.waiters = [];
+      let buf: Buffer | null = null;
       try {
         if (this.broken) throw this.broken;
+        buf = encodeBatch(items);
+        this.size += buf.length;
         let off = 0;
         while (off < buf.length) off += (await this.fh.write(buf, off, buf.length - off)).bytesWritten;
         await this.fh.datasync();
@@ -119,6 +139,7 @@ export class LogWriter {
         const err = e instanceof Error ? e : new Error(String(e));
         this.onError(err);
         for (const w of waiters) w.reject(err);
+        if (buf === null) continue;
         this.size -= buf.length;
         // Cut off a partly written batch, so later records do not follow damaged bytes.
         await this.fh.truncate(this.written).catch((te: Error) => {

@@ -57,6 +57,12 @@ export class Hub {
     return JSON.stringify(this.engine.get(ns, path) ?? null);
   }
 
+  /** The push for listens at or above `base`: its new value, or a merge of the written children. */
+  private changeAt(ns: string, base: Path, children: Path[] | undefined): string {
+    if (!children) return dataPush(base, this.json(ns, base));
+    return mergePush(base, '{' + children.map((c) => JSON.stringify(c.join('/')) + ':' + this.json(ns, [...base, ...c])).join(',') + '}');
+  }
+
   /**
    * Pushes a change at `base` (a set, or an update of `children` below it) to every
    * listen it affects: those at or above `base`, and those below it on a written branch.
@@ -65,21 +71,15 @@ export class Hub {
     const branch = this.listens.branch(ns, base);
     if (branch.length === 0) return;
     const out = new Map<Subscriber, string[]>();
-    const send = (sub: Subscriber, msg: string) => {
-      const list = out.get(sub);
-      if (!list) out.set(sub, [msg]);
-      else if (!list.includes(msg)) list.push(msg);
-    };
     const views: QueryView[] = [];
 
     // Listens at or above the written path.
     let above: string | undefined;
-    const aboveMsg = () =>
-      (above ??= children
-        ? mergePush(base, '{' + children.map((c) => JSON.stringify(c.join('/')) + ':' + this.json(ns, [...base, ...c])).join(',') + '}')
-        : dataPush(base, this.json(ns, base)));
     for (const node of branch) {
-      for (const sub of node.listeners) send(sub, aboveMsg());
+      if (node.listeners.size > 0) {
+        above ??= this.changeAt(ns, base, children);
+        for (const sub of node.listeners) queue(out, sub, above);
+      }
       for (const v of node.queries.values()) views.push(v);
     }
 
@@ -111,7 +111,7 @@ export class Hub {
       for (const n of covered) {
         if (n.listeners.size) {
           const msg = dataPush(n.path, this.json(ns, n.path));
-          for (const sub of n.listeners) send(sub, msg);
+          for (const sub of n.listeners) queue(out, sub, msg);
         }
         for (const v of n.queries.values()) views.push(v);
       }
@@ -120,7 +120,7 @@ export class Hub {
         if (n.listeners.size) {
           const d = '{' + rels.map((r) => JSON.stringify(r) + ':' + this.json(ns, [...n.path, ...r.split('/')])).join(',') + '}';
           const msg = mergePush(n.path, d);
-          for (const sub of n.listeners) send(sub, msg);
+          for (const sub of n.listeners) queue(out, sub, msg);
         }
         for (const v of n.queries.values()) views.push(v);
       }
@@ -129,7 +129,7 @@ export class Hub {
     for (const view of views) {
       try {
         const diff = this.refresh(ns, view);
-        if (diff !== undefined) for (const [sub, tag] of view.tags) send(sub, mergePush(view.path, diff, tag));
+        if (diff !== undefined) for (const [sub, tag] of view.tags) queue(out, sub, mergePush(view.path, diff, tag));
       } catch (err) {
         this.log.warn(`query refresh failed at /${view.path.join('/')}: ${(err as Error).message}`);
       }
@@ -169,3 +169,9 @@ export class Hub {
   }
 }
 
+/** Adds a message to a subscriber's list unless it is there already (hot path: no closures). */
+function queue(out: Map<Subscriber, string[]>, sub: Subscriber, msg: string): void {
+  const list = out.get(sub);
+  if (!list) out.set(sub, [msg]);
+  else if (!list.includes(msg)) list.push(msg);
+}

@@ -19,7 +19,8 @@ export function parsePath(raw: unknown): Path {
 export function splitPath(raw: unknown): Path {
   if (typeof raw !== 'string') throw new DbError('invalid_path', 'Path must be a string');
   if (raw === '/' || raw === '') return [];
-  const segs = raw.split('/');
+  // The SDK sends "/a/b": without the leading slash most paths need no filtering.
+  const segs = (raw.charCodeAt(0) === 0x2f ? raw.slice(1) : raw).split('/');
   return segs.includes('') ? segs.filter((s) => s !== '') : segs;
 }
 
