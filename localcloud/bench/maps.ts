@@ -5,6 +5,7 @@
  */
 import { readFileSync, statSync } from 'node:fs';
 import { startTestCloud } from '../test/support/cloud.ts';
+import { pointInMonacoBox, seededRandom } from '../test/maps-support.ts';
 import { RoadNetwork, DEFAULT_MAP_FILE } from '../src/maps/road-network.ts';
 import { MapsService } from '../src/maps/index.ts';
 import { haversine, insideRings } from '../src/maps/geo.ts';
@@ -12,27 +13,17 @@ import { haversine, insideRings } from '../src/maps/geo.ts';
 const PAIRS = 1000;
 const POINTS = 1000;
 
-function mulberry32(seed: number) {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 // Monaco's outline: the first ring of the .poly file, as [lon, lat, ...].
 const poly = readFileSync(new URL('../data/monaco.poly', import.meta.url), 'utf8')
   .split('\n')
   .map((l) => l.trim().split(/\s+/).map(Number))
   .filter((p) => p.length === 2 && p.every(Number.isFinite))
   .flat();
-const random = mulberry32(1234);
+const random = seededRandom(1234);
 /** A random point inside the outline and on land (within 300 m of a road; the outline takes in some sea). */
 const inMonaco = (): [number, number] => {
   for (;;) {
-    const lat = 43.7233 + random() * (43.7517 - 43.7233);
-    const lon = 7.409 + random() * (7.4486 - 7.409);
+    const [lat, lon] = pointInMonacoBox(random);
     if (insideRings(lon, lat, [poly]) && net.snapToRoad(lat, lon, 300)) return [lat, lon];
   }
 };

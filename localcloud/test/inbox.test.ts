@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestCloud, type TestCloud } from './support/cloud.ts';
-import { readSse, type SseEvent } from '../src/push/sse.ts';
+import { openEventStream } from '../src/push/sse.ts';
 import type { OutboxItem } from '../src/outbox.ts';
 
 let cloud: TestCloud;
@@ -31,19 +31,10 @@ const push = (to: string, title: string, body: string) =>
   }).then((r) => r.json());
 
 async function openInboxStream(query = '') {
-  const abort = new AbortController();
-  const res = await fetch(`${cloud.urls.maps}/--/localcloud/inbox/stream${query}`, { signal: abort.signal });
-  assert.equal(res.status, 200);
-  assert.match(res.headers.get('content-type')!, /^text\/event-stream/);
-  const events = readSse(res.body!)[Symbol.asyncIterator]();
-  return {
-    async next(): Promise<SseEvent> {
-      const { value, done } = await events.next();
-      assert.ok(!done, 'stream ended');
-      return value;
-    },
-    close: () => abort.abort(),
-  };
+  const stream = await openEventStream(`${cloud.urls.maps}/--/localcloud/inbox/stream${query}`);
+  assert.equal(stream.res.status, 200);
+  assert.match(stream.res.headers.get('content-type')!, /^text\/event-stream/);
+  return stream;
 }
 
 describe('inbox', () => {

@@ -9,6 +9,7 @@ import { readFileSync } from 'node:fs';
 import createGraph from 'ngraph.graph';
 import ngraphPath from 'ngraph.path';
 import { startTestCloud, type TestCloud } from './support/cloud.ts';
+import { pointInMonacoBox, seededRandom } from './maps-support.ts';
 import { readMapFile } from '../src/maps/graph-file.ts';
 import { DEFAULT_MAP_FILE } from '../src/maps/road-network.ts';
 import { haversine, LocalProjection, projectOnSegment } from '../src/maps/geo.ts';
@@ -20,15 +21,6 @@ before(async () => {
   cloud = await startTestCloud();
 });
 after(() => cloud.dispose());
-
-function mulberry32(seed: number) {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 test('route lengths equal an independent shortest-path search over seeded random pairs', async () => {
   const { head, arrays: a } = readMapFile(readFileSync(DEFAULT_MAP_FILE));
@@ -91,9 +83,9 @@ test('route lengths equal an independent shortest-path search over seeded random
     return best;
   };
 
-  const random = mulberry32(20260305);
-  // Monaco's extent (data/monaco.poly); points at sea further than 1 km from a road get no route.
-  const pick = () => [43.7233 + random() * (43.7517 - 43.7233), 7.409 + random() * (7.4486 - 7.409)] as const;
+  const random = seededRandom(20260305);
+  // Points at sea further than 1 km from a road get no route.
+  const pick = () => pointInMonacoBox(random);
   let compared = 0;
   for (let i = 0; i < PAIRS; i++) {
     const from = pick();

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { deflateSync, gzipSync } from 'node:zlib';
 import { startTestCloud, type TestCloud } from './support/cloud.ts';
-import { readSse, type SseEvent } from '../src/push/sse.ts';
+import { openEventStream } from '../src/push/sse.ts';
 
 const WEB_ORIGIN = 'http://localhost:8081';
 
@@ -48,22 +48,12 @@ async function tokenFor(deviceId: string): Promise<string> {
 
 /** An open event stream of one token; events are read one at a time. */
 async function openStream(token: string, headers: Record<string, string> = {}) {
-  const abort = new AbortController();
-  const res = await fetch(`${cloud.urls.maps}/--/localcloud/push/stream?token=${encodeURIComponent(token)}`, {
-    headers: { origin: WEB_ORIGIN, ...headers },
-    signal: abort.signal,
-  });
-  assert.equal(res.status, 200);
-  const events = readSse(res.body!)[Symbol.asyncIterator]();
-  return {
-    res,
-    async next(): Promise<SseEvent> {
-      const { value, done } = await events.next();
-      assert.ok(!done, 'stream ended');
-      return value;
-    },
-    close: () => abort.abort(),
-  };
+  const stream = await openEventStream(
+    `${cloud.urls.maps}/--/localcloud/push/stream?token=${encodeURIComponent(token)}`,
+    { origin: WEB_ORIGIN, ...headers },
+  );
+  assert.equal(stream.res.status, 200);
+  return stream;
 }
 
 describe('push send', () => {

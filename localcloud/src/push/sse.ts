@@ -89,6 +89,35 @@ export interface SseEvent {
   id?: string;
 }
 
+/** An event stream opened with fetch, read one event at a time. */
+export interface EventStreamReader {
+  /** The response (status and headers). */
+  res: Response;
+  /** The next event; rejects once the stream has ended. */
+  next(): Promise<SseEvent>;
+  /** Ends the request. */
+  close(): void;
+}
+
+/** Opens `url` as an event stream and reads it with `readSse`. For tools and tests. */
+export async function openEventStream(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<EventStreamReader> {
+  const abort = new AbortController();
+  const res = await fetch(url, { headers, signal: abort.signal });
+  const events = readSse(res.body!)[Symbol.asyncIterator]();
+  return {
+    res,
+    async next() {
+      const { value, done } = await events.next();
+      if (done) throw new Error('the event stream ended');
+      return value;
+    },
+    close: () => abort.abort(),
+  };
+}
+
 /**
  * Reads events from an event-stream body (a fetch response's body), as an EventSource
  * would: comments skipped, multi-line data joined. For tools and tests.

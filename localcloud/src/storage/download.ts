@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createReadStream } from 'node:fs';
 import { corsHeaders } from '../http.ts';
-import { exposeHeader, StorageError } from './errors.ts';
+import { storageCors, StorageError } from './errors.ts';
 import type { ObjectRecord } from './objectStore.ts';
 
 /** One `bytes=a-b` range (the SDK asks for `bytes=0-N` with a size cap), or null for the whole object. */
@@ -35,8 +35,7 @@ export function sendObjectBytes(
   const range = parseRange(req.headers.range, o.size);
   if (range === 'unsatisfiable') throw new StorageError(416, 'Requested range not satisfiable.');
   const headers: Record<string, string> = {
-    ...corsHeaders(req),
-    ...exposeHeader,
+    ...storageCors(req),
     'Content-Type': o.contentType,
     'Content-Disposition': o.contentDisposition ?? 'inline',
     ETag: `"${o.md5Hash}"`,

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { sendJson } from '../http.ts';
+import { corsHeaders, sendJson } from '../http.ts';
 import type { Caller } from './access.ts';
 
 /** An error answer of the storage REST API. Client faults never use 5xx: the SDK retries those for minutes. */
@@ -24,17 +24,13 @@ export const EXPOSED_HEADERS = [
   'Content-Disposition',
   'ETag',
 ];
-export const exposeHeader = { 'Access-Control-Expose-Headers': EXPOSED_HEADERS.join(', ') };
 
-export function sendStorageJson(
-  req: IncomingMessage,
-  res: ServerResponse,
-  status: number,
-  body: unknown,
-  extra: Record<string, string> = {},
-): void {
-  sendJson(req, res, status, body, { ...exposeHeader, ...extra });
-}
+/** The CORS headers of every storage answer: those of all services, and the headers a page may read. */
+export const storageCors = (req: IncomingMessage) => corsHeaders(req, EXPOSED_HEADERS);
+
+/** `sendJson` with the storage CORS headers. */
+export const sendStorageJson: typeof sendJson = (req, res, status, body, extra = {}) =>
+  sendJson(req, res, status, body, { ...storageCors(req), ...extra });
 
 export function sendStorageError(req: IncomingMessage, res: ServerResponse, err: StorageError): void {
   sendStorageJson(req, res, err.status, { error: { code: err.status, message: err.message } });

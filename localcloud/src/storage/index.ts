@@ -1,16 +1,16 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServiceApp, ServiceContext } from '../service.ts';
 import type { ServiceDeps } from '../deps.ts';
-import { answerPreflight, corsHeaders, readCappedBody } from '../http.ts';
+import { answerPreflight, readCappedBody } from '../http.ts';
 import { callerOf, isSignedIn } from './access.ts';
 import { sendObjectBytes } from './download.ts';
 import {
   denied,
   EXPOSED_HEADERS,
-  exposeHeader,
   notFound,
   sendStorageError,
   sendStorageJson,
+  storageCors,
   StorageError,
 } from './errors.ts';
 import { bucketProblem, decodeComponent, objectNameProblem } from './names.ts';
@@ -136,7 +136,7 @@ export async function createStorageApp(ctx: ServiceContext, deps: ServiceDeps): 
       );
     } else if (method === 'DELETE') {
       store.delete(o);
-      res.writeHead(204, { ...corsHeaders(req), ...exposeHeader });
+      res.writeHead(204, storageCors(req));
       res.end();
     } else throw new StorageError(405, 'Method not allowed.');
     return true;

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { parseMultipartUpload } from './multipart.ts';
 import { objectResource, writableMetadata } from './resource.ts';
 import { objectNameProblem } from './names.ts';
-import { sendStorageJson, StorageError, exposeHeader } from './errors.ts';
-import { corsHeaders, readCappedBody } from '../http.ts';
+import { sendStorageJson, storageCors, StorageError } from './errors.ts';
+import { readCappedBody } from '../http.ts';
 import type { ObjectRecord, ObjectStore, WritableMetadata } from './objectStore.ts';
 
 const JSON_LIMIT = 1024 * 1024;
@@ -60,8 +60,7 @@ function sendUploadStatus(
   extra: Record<string, string> = {},
 ): void {
   res.writeHead(200, {
-    ...corsHeaders(req),
-    ...exposeHeader,
+    ...storageCors(req),
     'X-Goog-Upload-Status': status,
     'Content-Length': '0',
     ...extra,
