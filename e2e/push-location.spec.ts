@@ -36,6 +36,29 @@ function clearedWatches(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { clearedWatches: number }).clearedWatches);
 }
 
+type Position = { latitude: number; longitude: number };
+
+/** The tree's entry for a position. */
+const stored = (p: Position) => ({ lat: p.latitude, lng: p.longitude });
+
+/**
+ * An available driver enters with position permission at `start`, and the app reports it;
+ * the ends of position watches are counted. Returns the tree paths of the driver and his position.
+ */
+async function enterReporting(page: Page, context: BrowserContext, start: Position) {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(start);
+  await countClearedWatches(context);
+  const driver = await seedDriver({ record: { driverActiveStatus: true } });
+  await openAtIntro(page);
+  await signInWithEmail(page, driver.email, driver.password);
+  await expectInDrawer(page);
+  const user = `users/${driver.uid}`;
+  const location = `${user}/location`;
+  await expectTree(location, (v) => expect(v).toEqual(stored(start)));
+  return { user, location };
+}
+
 test('an approved entry stores the push token and platform, and relay messages are shown', async ({
   page,
 }) => {
@@ -96,57 +119,34 @@ test('positions are reported while the driver is available and stop when he is n
   page,
   context,
 }) => {
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(MONACO);
-  await countClearedWatches(context);
-  const driver = await seedDriver({ record: { driverActiveStatus: true } });
-  await openAtIntro(page);
-  await signInWithEmail(page, driver.email, driver.password);
-  await expectInDrawer(page);
-
-  const location = `users/${driver.uid}/location`;
-  await expectTree(location, (v) => expect(v).toEqual({ lat: MONACO.latitude, lng: MONACO.longitude }));
+  const { user, location } = await enterReporting(page, context, MONACO);
   await context.setGeolocation(PORT_HERCULE);
-  await expectTree(location, (v) =>
-    expect(v).toEqual({ lat: PORT_HERCULE.latitude, lng: PORT_HERCULE.longitude }),
-  );
+  await expectTree(location, (v) => expect(v).toEqual(stored(PORT_HERCULE)));
 
   // Switched off: the watch ends and a new position is not written.
-  const clearedBefore = await page.evaluate(
-    () => (window as unknown as { clearedWatches: number }).clearedWatches,
-  );
-  await updateTree(`users/${driver.uid}`, { driverActiveStatus: false });
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { clearedWatches: number }).clearedWatches))
-    .toBeGreaterThan(clearedBefore);
+  const clearedBefore = await clearedWatches(page);
+  await updateTree(user, { driverActiveStatus: false });
+  await expect.poll(() => clearedWatches(page)).toBeGreaterThan(clearedBefore);
   await context.setGeolocation(LARVOTTO);
-  expect(await readTree(location)).toEqual({ lat: PORT_HERCULE.latitude, lng: PORT_HERCULE.longitude });
+  expect(await readTree(location)).toEqual(stored(PORT_HERCULE));
 
   // Switched on again: the current position is reported, and an address is never touched.
-  await updateTree(`users/${driver.uid}/location`, { add: 'Avenue Princesse Grace' });
-  await updateTree(`users/${driver.uid}`, { driverActiveStatus: true });
+  await updateTree(location, { add: 'Avenue Princesse Grace' });
+  await updateTree(user, { driverActiveStatus: true });
   await expectTree(location, (v) =>
-    expect(v).toEqual({ add: 'Avenue Princesse Grace', lat: LARVOTTO.latitude, lng: LARVOTTO.longitude }),
+    expect(v).toEqual({ add: 'Avenue Princesse Grace', ...stored(LARVOTTO) }),
   );
 });
 
 test('signing out ends the reporting', async ({ page, context }) => {
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(MONACO);
-  await countClearedWatches(context);
-  const driver = await seedDriver({ record: { driverActiveStatus: true } });
-  await openAtIntro(page);
-  await signInWithEmail(page, driver.email, driver.password);
-  await expectInDrawer(page);
-  const location = `users/${driver.uid}/location`;
-  await expectTree(location, (v) => expect(v).toEqual({ lat: MONACO.latitude, lng: MONACO.longitude }));
+  const { location } = await enterReporting(page, context, MONACO);
 
   await openSideMenu(page);
   await page.getByTestId('side-menu-log-out').click();
   await expect(page.getByTestId('intro-screen')).toBeVisible();
   await expect.poll(() => clearedWatches(page)).toBeGreaterThan(0);
   await context.setGeolocation(LARVOTTO);
-  expect(await readTree(location)).toEqual({ lat: MONACO.latitude, lng: MONACO.longitude });
+  expect(await readTree(location)).toEqual(stored(MONACO));
 });
 
 test('entering on a second device replaces the stored token with its own', async ({ page, browser }) => {
