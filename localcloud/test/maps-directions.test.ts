@@ -2,6 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import codec from '@googlemaps/polyline-codec';
 import { startTestCloud, type TestCloud } from './support/cloud.ts';
+import { mapsGet } from './maps-support.ts';
 import { haversine } from '../src/maps/geo.ts';
 import { RoadNetwork } from '../src/maps/road-network.ts';
 
@@ -22,10 +23,7 @@ before(async () => {
 });
 after(() => cloud.dispose());
 
-async function directions(query: Record<string, string>) {
-  const res = await fetch(`${cloud.urls.maps}/maps/api/directions/json?${new URLSearchParams(query)}`);
-  return { status: res.status, headers: res.headers, body: (await res.json()) as any };
-}
+const directions = (query: Record<string, string>) => mapsGet(cloud, 'directions', query);
 
 const point = (s: string) => s.split(',').map(Number) as [number, number];
 

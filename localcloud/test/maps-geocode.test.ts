@@ -1,6 +1,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestCloud, type TestCloud } from './support/cloud.ts';
+import { mapsGet } from './maps-support.ts';
 import { haversine } from '../src/maps/geo.ts';
 
 let cloud: TestCloud;
@@ -11,10 +12,7 @@ before(async () => {
 });
 after(() => cloud.dispose());
 
-async function geocode(query: Record<string, string>) {
-  const res = await fetch(`${cloud.urls.maps}/maps/api/geocode/json?${new URLSearchParams(query)}`);
-  return { status: res.status, body: (await res.json()) as any };
-}
+const geocode = (query: Record<string, string>) => mapsGet(cloud, 'geocode', query);
 
 /** Known points: an address point of the data, streets without one nearby, each commune with a closed ring. */
 const PLACES: [string, string, string, Record<string, string>][] = [

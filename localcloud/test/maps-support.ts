@@ -1,4 +1,15 @@
-/** Seeded random points for the maps tests and benchmarks. */
+/** Requests and seeded random points for the maps tests and benchmarks. */
+import type { TestCloud } from './support/cloud.ts';
+
+/** GETs one of the cloud's maps web services with the query: the HTTP status and the JSON answer. */
+export async function mapsGet(
+  cloud: TestCloud,
+  service: 'directions' | 'geocode',
+  query: Record<string, string>,
+) {
+  const res = await fetch(`${cloud.urls.maps}/maps/api/${service}/json?${new URLSearchParams(query)}`);
+  return { status: res.status, body: (await res.json()) as any };
+}
 
 /** A seeded pseudo-random source (mulberry32): the same numbers in [0, 1) on every run for one seed. */
 export function seededRandom(seed: number): () => number {
