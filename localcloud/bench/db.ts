@@ -412,14 +412,17 @@ async function main(): Promise<void> {
   try {
     // 1. Latency.
     if (runs('latency')) {
-      const n = quick ? 100 : 500;
-      await echoRoundTrips(echo.port, 50); // warm up
+      const n = quick ? 100 : 2000;
+      // Every row runs this many rounds first, so that both ends run optimised code (a server
+      // that has been up a while does); the first few hundred rounds are markedly slower.
+      const warm = quick ? 200 : 2000;
+      await echoRoundTrips(echo.port, warm);
       const echoRtt = await echoRoundTrips(echo.port, n);
       const echoP50 = pct(echoRtt, 50);
       const rows: (string | number)[][] = [
         ['bare ws echo round trip', n, ms(echoP50), ms(pct(echoRtt, 99)), '1.0×'],
       ];
-      await fayeEchoRoundTrips(echo.port, 50); // warm up
+      await fayeEchoRoundTrips(echo.port, warm);
       const faye = await fayeEchoRoundTrips(echo.port, n);
       if (faye) {
         rows.push([
@@ -430,7 +433,7 @@ async function main(): Promise<void> {
           `${(pct(faye, 50) / echoP50).toFixed(1)}×`,
         ]);
       }
-      await wireNotification(cloud.port, 50); // warm up
+      await wireNotification(cloud.port, warm);
       const wire = await wireNotification(cloud.port, n);
       const ratio = (xs: number[]) => `${(pct(xs, 50) / echoP50).toFixed(1)}×`;
       rows.push([
@@ -441,7 +444,7 @@ async function main(): Promise<void> {
         ratio(wire),
       ]);
       for (const listeners of [1, 10, 100]) {
-        await notificationLatency(cloud.port, listeners, 20); // warm up
+        await notificationLatency(cloud.port, listeners, listeners === 100 ? warm / 20 : warm);
         const lat = await notificationLatency(cloud.port, listeners, listeners === 100 ? n / 5 : n);
         rows.push([
           `notification, ${listeners} listening client${listeners > 1 ? 's' : ''}`,
@@ -452,7 +455,7 @@ async function main(): Promise<void> {
         ]);
       }
       table(
-        'Write → listener notification (writer and listeners in the bench process, server in its own)',
+        `Write → listener notification (writer and listeners in the bench process, server in its own; each row after ${warm} warm-up rounds)`,
         ['measure', 'samples', 'p50', 'p99', 'p50 / echo'],
         rows,
       );
