@@ -202,7 +202,7 @@ function failureText(error: unknown): string {
 }
 
 const styles = StyleSheet.create({
-  form: { paddingHorizontal: 24, paddingBottom: 24 },
+  form: { width: '100%', maxWidth: 480, alignSelf: 'center', paddingHorizontal: 24, paddingBottom: 24 },
   title: { fontFamily: fontFamilies.bold, fontSize: 20, color: colors.WHITE, textAlign: 'center' },
   rule: {
     alignSelf: 'center',
