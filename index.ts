@@ -1,4 +1,5 @@
 import './src/app/gestureHandler';
+import './src/app/preloadStart';
 
 import { registerRootComponent } from 'expo';
 

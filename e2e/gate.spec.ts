@@ -1,4 +1,7 @@
+import type { Page } from '@playwright/test';
+
 import {
+  API_KEY,
   closeAlert,
   expect,
   expectAlert,
@@ -12,6 +15,31 @@ import {
   signInWithEmail,
   test,
 } from './support/fixtures';
+
+/** Moves the SDK's kept sign-in from local storage into its IndexedDB store (as older builds kept it). */
+async function moveSignInToIndexedDb(page: Page): Promise<void> {
+  await page.evaluate(async (apiKey) => {
+    const key = `firebase:authUser:${apiKey}:[DEFAULT]`;
+    const value = JSON.parse(window.localStorage.getItem(key)!);
+    await new Promise<void>((resolve, reject) => {
+      const opening = indexedDB.open('firebaseLocalStorageDb', 1);
+      opening.onupgradeneeded = () =>
+        opening.result.createObjectStore('firebaseLocalStorage', { keyPath: 'fbase_key' });
+      opening.onerror = () => reject(opening.error);
+      opening.onsuccess = () => {
+        const db = opening.result;
+        const writing = db.transaction('firebaseLocalStorage', 'readwrite');
+        writing.objectStore('firebaseLocalStorage').put({ fbase_key: key, value });
+        writing.oncomplete = () => {
+          db.close();
+          resolve();
+        };
+        writing.onerror = () => reject(writing.error);
+      };
+    });
+    window.localStorage.removeItem(key);
+  }, API_KEY);
+}
 
 const NOT_APPROVED = 'Your account is not approved yet as driver.';
 
@@ -50,14 +78,35 @@ test.describe('the account gate', () => {
     );
   });
 
-  test('a signed-in driver comes back into the drawer after a reload', async ({ page }) => {
-    const driver = await seedDriver();
-    await openAtIntro(page);
-    await signInWithEmail(page, driver.email, driver.password);
-    await expectInDrawer(page);
-    await page.reload();
-    await expectInDrawer(page);
-  });
+  // The start shows the intro screen without waiting for the auth SDK only where the browser
+  // provably keeps nobody; a kept sign-in, wherever the SDK keeps it, never sees it.
+  for (const kept of ['local storage', 'IndexedDB'] as const) {
+    test(`a driver kept signed in (${kept}) comes back into the drawer without the intro screen`, async ({
+      page,
+    }) => {
+      const driver = await seedDriver();
+      await openAtIntro(page);
+      await signInWithEmail(page, driver.email, driver.password);
+      await expectInDrawer(page);
+
+      // Rearranged on a page of the same origin that does not run the app.
+      await page.goto('/favicon.ico');
+      if (kept === 'IndexedDB') await moveSignInToIndexedDb(page);
+      await page.addInitScript(() => {
+        new MutationObserver((_, observer) => {
+          if (document.querySelector('[data-testid="intro-screen"]')) {
+            (window as unknown as { __introShown: boolean }).__introShown = true;
+            observer.disconnect();
+          }
+        }).observe(document, { subtree: true, childList: true });
+      });
+      await page.goto('/');
+      await expectInDrawer(page);
+      expect(await page.evaluate(() => (window as unknown as { __introShown?: boolean }).__introShown)).toBe(
+        undefined,
+      );
+    });
+  }
 
   test('an account with a name but no record goes to registration', async ({ page }) => {
     const driver = await seedDriver();

@@ -118,12 +118,25 @@ async function decide(user: User | null, mine: number, effects: GateEffects) {
   }
 }
 
+export type GateStart = {
+  /**
+   * The signed-out screens are already up, shown for a browser that provably holds no
+   * sign-in (the gate's decision for nobody signed in): the listener's first answer, if it
+   * is nobody, needs no step. Every later answer is decided as usual.
+   */
+  signedOutShown?: boolean;
+};
+
 /** Registers the gate's sign-in listener; later calls do nothing. */
-export function startAccountGate(effects: GateEffects) {
+export function startAccountGate(effects: GateEffects, start: GateStart = {}) {
   if (started) return;
   started = true;
+  let first = true;
   onAuthStateChanged(auth, (user) => {
     const mine = ++generation;
+    const alreadyShown = first && !user && start.signedOutShown === true;
+    first = false;
+    if (alreadyShown) return;
     decide(user, mine, effects).catch((error: unknown) =>
       console.warn(`account gate failed: ${describe(error)}`),
     );

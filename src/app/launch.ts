@@ -1,11 +1,9 @@
-// Launch steps that must be in place before the first screen: the backend client, the
-// rule for notifications that arrive in the foreground, and the background location task.
-import '../data/backend';
+// Launch steps that must be in place before the first screen: the window's size, the backend
+// client, the rule for notifications that arrive in the foreground, and the background
+// location task.
 import './launchWindow';
-import { defineBackgroundLocationTask } from '../services/location';
-import { installForegroundNotificationRule } from '../services/push';
+import { runBackendLaunchSteps } from './launchSteps';
 
 export function launch(): void {
-  installForegroundNotificationRule();
-  defineBackgroundLocationTask();
+  runBackendLaunchSteps();
 }

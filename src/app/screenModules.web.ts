@@ -1,11 +1,30 @@
-// In a browser the screens after the intro screen, and the signed-in drawer, come in chunks
-// of their own, fetched on demand (the sign-in screens while the intro screen is up).
-import { lazyScreen } from './lazyScreen';
+// In a browser the screens after the intro screen, and the signed-in drawer, come with the
+// chunk fetched after the first screen (./webChunk.ts); the sign-in screens are asked for
+// while the intro screen is up.
+import type { ComponentType } from 'react';
 
-export const EmailLoginScreen = lazyScreen(() => import('../screens/signin/EmailLoginScreen'));
-export const MobileLoginScreen = lazyScreen(() => import('../screens/signin/MobileLoginScreen'));
-export const DriverRegistrationPage = lazyScreen(() => import('../screens/signin/DriverRegistrationPage'));
-export const DriverRootNavigator = lazyScreen(() => import('./DriverRootNavigator'));
+import type DriverRegistrationPageScreen from '../screens/signin/DriverRegistrationPage';
+import type EmailLoginScreenScreen from '../screens/signin/EmailLoginScreen';
+import type MobileLoginScreenScreen from '../screens/signin/MobileLoginScreen';
+import type DriverRootNavigatorScreen from './DriverRootNavigator';
+import { lazyScreen } from './lazyScreen';
+import type { screens } from './webChunk';
+
+/** The chunk's screen `name`, typed as the module's own component. */
+function fromChunk<C>(name: keyof typeof screens): C & { preload: () => void } {
+  const Lazy = lazyScreen<object>(() =>
+    import('./webChunk').then(
+      (chunk) => chunk.screens[name]() as unknown as { default: ComponentType<object> },
+    ),
+  );
+  return Lazy as unknown as C & { preload: () => void };
+}
+
+export const EmailLoginScreen = fromChunk<typeof EmailLoginScreenScreen>('EmailLoginScreen');
+export const MobileLoginScreen = fromChunk<typeof MobileLoginScreenScreen>('MobileLoginScreen');
+export const DriverRegistrationPage =
+  fromChunk<typeof DriverRegistrationPageScreen>('DriverRegistrationPage');
+export const DriverRootNavigator = fromChunk<typeof DriverRootNavigatorScreen>('DriverRootNavigator');
 
 export function preloadSignedOutScreens(): void {
   EmailLoginScreen.preload();

@@ -1,16 +1,18 @@
 // The Firebase app and the parts that both platforms set up alike: the settings from the
 // manifest and the file store, connected to the local cloud for a `demo-` project. Auth
-// differs per platform (persistence) and lives in backend(.web).ts; the database client is
-// in database(.web).ts, loaded on first use by ops.ts.
+// differs per platform (persistence) and lives in backend(.web).ts, which re-exports what is
+// here; the database client is in database(.web).ts, loaded on first use by ops.ts.
 import { initializeApp } from 'firebase/app';
 import { connectAuthEmulator, type Auth } from 'firebase/auth';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
-import Constants from 'expo-constants';
 
-import { readCloudSettings, type CloudSettings } from './cloudConfig';
-import { runtimeHints } from './runtimeHints';
+import { settings } from './settings';
 
-export const settings: CloudSettings = readCloudSettings(Constants.expoConfig?.extra, runtimeHints());
+export { settings };
+export const firebaseConfig = settings.firebaseConfig;
+export const googlemapkey = settings.googlemapkey;
+export const cloudEndpoints = settings.cloudEndpoints;
+export const localCloud = settings.localCloud;
 
 export const app = initializeApp(settings.firebaseConfig);
 
@@ -27,9 +29,11 @@ export function connectAuth(auth: Auth): Auth {
   return auth;
 }
 
-export function openStorage(): FirebaseStorage {
-  const storage = getStorage(app);
+function openStorage(): FirebaseStorage {
+  const opened = getStorage(app);
   const local = settings.localCloud;
-  if (local) connectStorageEmulator(storage, local.host, local.ports.storage);
-  return storage;
+  if (local) connectStorageEmulator(opened, local.host, local.ports.storage);
+  return opened;
 }
+
+export const storage = openStorage();

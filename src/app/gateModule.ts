@@ -1,0 +1,6 @@
+// On Android and iOS the account gate is in the one bundle, its launch steps already run.
+import * as gate from './accountGate';
+
+export function loadGate(): Promise<typeof gate> {
+  return Promise.resolve(gate);
+}

@@ -1,0 +1,14 @@
+// In a browser the account gate, the backend client and the auth SDK come with the chunk
+// fetched after the first screen (./webChunk.ts), asked for by the gate's screen.
+import type * as Gate from './accountGate';
+
+let loading: Promise<typeof Gate> | null = null;
+
+export function loadGate(): Promise<typeof Gate> {
+  loading ??= import('./webChunk').then((chunk) => chunk.gate());
+  // A chunk that failed to arrive is fetched afresh by the next call.
+  loading.catch(() => {
+    loading = null;
+  });
+  return loading;
+}
