@@ -1,4 +1,3 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 
 import IntroScreen from '../screens/signin/IntroScreen';
@@ -9,8 +8,9 @@ import {
   MobileLoginScreen,
   preloadSignedOutScreens,
 } from './screenModules';
+import { createStackNavigator } from './stackNavigator';
 
-const Stack = createNativeStackNavigator<AuthStackParamList>();
+const Stack = createStackNavigator<AuthStackParamList>();
 
 /** The signed-out screens; none shows a navigator header. */
 export function AuthStack() {

@@ -1,11 +1,10 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-
 import { AuthStack } from './AuthStack';
 import AuthLoadingScreen from './AuthLoadingScreen';
 import { DriverRootNavigator } from './screenModules';
 import type { RootSwitchParamList } from './routes';
+import { createStackNavigator } from './stackNavigator';
 
-const Root = createNativeStackNavigator<RootSwitchParamList>();
+const Root = createStackNavigator<RootSwitchParamList>();
 
 /**
  * Shows exactly one of its three routes. The gate moves between them by resetting the root,

@@ -3,7 +3,7 @@ import { ImageBackground, StyleSheet, View, useWindowDimensions } from 'react-na
 import type { AuthScreenProps } from '../../app/routes';
 import { images } from '../../ui/images';
 import { AppStrings } from '../../ui/strings';
-import { DarkButton } from '../../ui/widgets';
+import { DarkButton } from '../../ui/widgets/DarkButton';
 
 /** The first signed-out screen: the two ways of signing in. */
 export default function IntroScreen({ navigation }: AuthScreenProps<'Intro'>) {
