@@ -1,7 +1,8 @@
-// The gate's moves between the root routes, on real navigators shaped like the app's.
+// The gate's moves between the root routes, on real navigators shaped like the app's: the
+// native stack of the phones and the browser's headerless stack (./stackNavigator.web.tsx).
 import { NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen as rendered } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import {
@@ -12,9 +13,10 @@ import {
   navigationRef,
 } from '../navigation';
 import type { RequireData } from '../routes';
+import { createStackNavigator as createWebStackNavigator } from '../stackNavigator.web';
 
-const Root = createNativeStackNavigator();
-const Auth = createNativeStackNavigator();
+let Root = createNativeStackNavigator();
+let Auth = createNativeStackNavigator();
 
 const screen = (name: string) =>
   function Screen() {
@@ -68,7 +70,15 @@ async function settle() {
   });
 }
 
-describe('gate moves', () => {
+describe.each([
+  ['native stack', createNativeStackNavigator],
+  ['web stack', createWebStackNavigator],
+])('gate moves (%s)', (_name, createStack) => {
+  beforeAll(() => {
+    Root = createStack();
+    Auth = createStack();
+  });
+
   it('a move asked for before the container is ready happens once it is', async () => {
     goToIntro();
     render(<App />);
@@ -102,8 +112,13 @@ describe('gate moves', () => {
     expect(where()).toEqual(['Auth', ['Intro', 'EmailLogin', 'DriverReg']]);
     const reg = (rootState().routes[0].state as NavigationState).routes[2];
     expect(reg.params).toEqual({ requireData });
+    act(() => navigationRef.navigate('Auth', { screen: 'EmailLogin' }));
+    // The screens below the top one stay mounted, hidden.
+    expect(rendered.getByText('EmailLogin')).toBeVisible();
+    expect(rendered.getByText('Intro', { includeHiddenElements: true })).not.toBeVisible();
     act(() => goToIntro());
     expect(where()).toEqual(['Auth', ['Intro']]);
+    expect(rendered.getByText('Intro')).toBeVisible();
     // Already there: nothing changes.
     const before = rootState();
     act(() => goToIntro());
