@@ -3,6 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { storedSessionIfKnown } from '../data/storedSession';
 import { AlertHost } from '../ui/alert';
 import { AppStrings } from '../ui/strings';
 import { flushPendingNavigation, navigationRef } from './navigation';
@@ -14,8 +15,10 @@ import { WaitingView } from './WaitingView';
 
 /** The application's root: the start-up waiting view, then the root switch for the rest of the run. */
 export default function AppRoot() {
-  const [assetsLoaded, setAssetsLoaded] = useState(false);
-  const [updateMsg, setUpdateMsg] = useState('');
+  // Set once the start is over: whether the root switch opens on the signed-out stack.
+  const [root, setRoot] = useState<{ signedOut: boolean } | null>(null);
+  // The first step's message from the first frame on (runStartup shows it again as it starts).
+  const [updateMsg, setUpdateMsg] = useState<string>(AppStrings.checking_updates);
 
   useEffect(() => {
     let live = true;
@@ -27,7 +30,12 @@ export default function AppRoot() {
       showMessage: (key) => live && setUpdateMsg(AppStrings[key]),
       log: (text) => console.warn(text),
     }).then((outcome) => {
-      if (live && outcome === 'ready') setAssetsLoaded(true);
+      if (outcome !== 'ready') return;
+      // The root switch is built in a task of its own: the waiting view is in the page first
+      // even when the pictures and faces were already there.
+      setTimeout(() => {
+        if (live) setRoot({ signedOut: storedSessionIfKnown() === 'none' });
+      }, 0);
     });
     return () => {
       live = false;
@@ -37,9 +45,9 @@ export default function AppRoot() {
   return (
     <SafeAreaProvider>
       <StatusBar style="light" />
-      {assetsLoaded ? (
+      {root ? (
         <NavigationContainer ref={navigationRef} onReady={flushPendingNavigation}>
-          <RootSwitch />
+          <RootSwitch signedOut={root.signedOut} />
         </NavigationContainer>
       ) : (
         <WaitingView message={updateMsg} fontsReady={false} />

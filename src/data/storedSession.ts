@@ -4,3 +4,7 @@ export type StoredSession = 'none' | 'stored' | 'unknown';
 export async function storedSession(): Promise<StoredSession> {
   return 'unknown';
 }
+
+export function storedSessionIfKnown(): StoredSession | null {
+  return 'unknown';
+}

@@ -67,9 +67,15 @@ async function lookUp(key: string): Promise<StoredSession> {
 }
 
 let answer: Promise<StoredSession> | null = null;
+let known: StoredSession | null = null;
 
 /** Looks once per page load (the first call starts it, at launch); later calls share the answer. */
 export function storedSession(): Promise<StoredSession> {
-  answer ??= lookUp(authUserKey(String(settings.firebaseConfig.apiKey)));
+  answer ??= lookUp(authUserKey(String(settings.firebaseConfig.apiKey))).then((found) => (known = found));
   return answer;
+}
+
+/** The answer if the look is over, else null. */
+export function storedSessionIfKnown(): StoredSession | null {
+  return known;
 }
