@@ -4,8 +4,8 @@ import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { storedSessionIfKnown } from '../data/storedSession';
-import { AlertHost } from '../ui/alert';
 import { AppStrings } from '../ui/strings';
+import { AlertHost } from './alerts';
 import { flushPendingNavigation, navigationRef } from './navigation';
 import { preloadAssets } from './preloadAssets';
 import { RootSwitch } from './RootSwitch';

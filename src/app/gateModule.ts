@@ -4,3 +4,7 @@ import * as gate from './accountGate';
 export function loadGate(): Promise<typeof gate> {
   return Promise.resolve(gate);
 }
+
+export function whenGateLoaded(): Promise<void> {
+  return Promise.resolve();
+}

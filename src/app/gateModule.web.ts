@@ -3,9 +3,22 @@
 import type * as Gate from './accountGate';
 
 let loading: Promise<typeof Gate> | null = null;
+let gateLoaded: () => void = () => {};
+const loaded = new Promise<void>((resolve) => {
+  gateLoaded = resolve;
+});
+
+/** Resolves once the gate is loaded (asks for nothing itself). */
+export function whenGateLoaded(): Promise<void> {
+  return loaded;
+}
 
 export function loadGate(): Promise<typeof Gate> {
-  loading ??= import('./webChunk').then((chunk) => chunk.gate());
+  loading ??= import('./webChunk').then((chunk) => {
+    const gate = chunk.gate();
+    gateLoaded();
+    return gate;
+  });
   // A chunk that failed to arrive is fetched afresh by the next call.
   loading.catch(() => {
     loading = null;

@@ -1,7 +1,7 @@
 // Starts the account gate (loaded by ./gateModule, on the web with the chunk after the first
 // screen) with the app's alerts.
-import { showAlert } from '../ui/alert';
 import { AppStrings } from '../ui/strings';
+import { showAlert } from './alerts';
 import { loadGate } from './gateModule';
 
 function describe(error: unknown): string {

@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 // The web build's one chunk after the first screen: the account gate with the backend client,
-// every screen after the intro screen, and the database client. It is fetched as a whole (so
+// every screen after the intro screen, the dialogs and the database client. It is fetched as a whole (so
 // no part of it is shared with another chunk, which would load with the app's first code);
 // each part runs only when first asked for.
 import type { ComponentType } from 'react';
@@ -12,6 +12,7 @@ export function gate(): typeof import('./accountGate') {
   (require('./launchSteps') as typeof import('./launchSteps')).runBackendLaunchSteps();
   return require('./accountGate') as typeof import('./accountGate');
 }
+export const alerts = () => require('../ui/alert') as typeof import('../ui/alert');
 export const database = () => require('../data/database') as typeof import('../data/database');
 export const screens = {
   EmailLoginScreen: () => require('../screens/signin/EmailLoginScreen') as Screen,
