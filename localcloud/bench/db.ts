@@ -116,6 +116,28 @@ function rssOf(pid: number): number {
   return m ? Number(m[1]) * 1024 : NaN;
 }
 
+/**
+ * The resident memory of an idle process once the garbage of a burst of work is collected (the
+ * database collects right after answering a large load). Samples until the reading has dropped
+ * below `from` and held for a second, or up to `maxMs`.
+ */
+async function settledRss(pid: number, from: number, maxMs = 25_000): Promise<{ rss: number; ms: number }> {
+  const t0 = performance.now();
+  let low = from;
+  let lowAt = t0;
+  for (;;) {
+    await new Promise((r) => setTimeout(r, 250));
+    const now = performance.now();
+    const rss = rssOf(pid);
+    if (rss < low - 4 * 1024 * 1024) {
+      low = rss;
+      lowAt = now;
+    }
+    const dropped = low < from * 0.9;
+    if ((dropped && now - lowAt >= 1000) || now - t0 >= maxMs) return { rss: Math.min(rss, low), ms: lowAt - t0 };
+  }
+}
+
 let appSeq = 0;
 function sdk(port: number): { app: FirebaseApp; db: Database } {
   const app = initializeApp(
@@ -492,8 +514,8 @@ async function main(): Promise<void> {
       if (res.status !== 200) throw new Error(`load answered ${res.status}: ${await res.text()}`);
       const loadMs = performance.now() - t0;
       const parts = ((await res.json()) as { ms: Record<string, number> }).ms;
-      await new Promise((r) => setTimeout(r, 3000)); // let the server settle (GC) before reading its memory
       const rssAfter = rssOf(cloud.child.pid!);
+      const settled = await settledRss(cloud.child.pid!, rssAfter);
       const tg = performance.now();
       const one = await (await fetch(`http://127.0.0.1:${cloud.port}/bookings/b000042.json`)).json();
       const readMs = performance.now() - tg;
@@ -514,11 +536,17 @@ async function main(): Promise<void> {
         [
           ['load through PUT /.localcloud/load (durable)', `${(loadMs / 1000).toFixed(2)} s`],
           [
-            '  of which, in the server: receive / JSON.parse / apply / log on disk',
+            '  of which, in the server: receive (parsed as it arrives) / parse after the last byte / install / snapshot on disk',
             `${parts.receive} / ${parts.parse} / ${parts.apply} / ${parts.durable} ms`,
           ],
-          ['server RSS before → after load', `${mb(rssBefore)} → ${mb(rssAfter)}`],
-          ['RSS growth / JSON size', `${((rssAfter - rssBefore) / body.length).toFixed(2)}×`],
+          [
+            'server RSS before → right after the load (its garbage not yet collected)',
+            `${mb(rssBefore)} → ${mb(rssAfter)}, growth ${((rssAfter - rssBefore) / body.length).toFixed(2)}× the JSON`,
+          ],
+          [
+            `server RSS settled, ${(settled.ms / 1000).toFixed(1)} s later (after the collection that follows a large load): what the tree takes`,
+            `${mb(settled.rss)}, growth ${((settled.rss - rssBefore) / body.length).toFixed(2)}× the JSON`,
+          ],
           ['one booking over REST afterwards', ms(readMs)],
           [
             'start with an empty database, for comparison (to ready line)',

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { openEngine } from '../src/db/database.ts';
 import { LoadSyntaxError, DbError, type Json } from '../src/db/api.ts';
 import { readFixture } from '../src/db/engine/fixture.ts';
+import { collectGarbage } from '../src/db/engine/collect.ts';
 import { normalizeValue } from '../src/db/engine/normalize.ts';
 import { errorPrefix, ValidationPath } from '../src/db/engine/validate.ts';
 
@@ -120,6 +121,14 @@ describe('loads saved as a snapshot', () => {
     const again = await openEngine({ dir, log: recordingLog().log });
     assert.deepEqual({ t: again.get('t', []), other: again.get('other', []) }, live);
     await again.close();
+  });
+
+  test('the collection that follows a large load works without --expose-gc', async () => {
+    assert.equal((globalThis as { gc?: unknown }).gc, undefined);
+    const garbage = new WeakRef({ big: new Array(1000).fill('x') });
+    await new Promise((resolve) => setImmediate(resolve)); // a WeakRef holds its target for the current turn
+    assert.equal(collectGarbage(), true);
+    assert.equal(garbage.deref(), undefined);
   });
 
   test('a refused load changes nothing and leaves no file behind', async (t) => {

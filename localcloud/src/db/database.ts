@@ -13,6 +13,10 @@ import { freezeDeep, getAt } from './engine/tree.ts';
 import { errorPrefix, isValidKey, pathString, validatePath, ValidationPath } from './engine/validate.ts';
 import { openJournal } from './engine/journal.ts';
 import { readFixture, type FixtureResult } from './engine/fixture.ts';
+import { collectGarbage } from './engine/collect.ts';
+
+/** Loads of at least this much text are followed by a full collection once on disk. */
+const COLLECT_AFTER_LOAD_BYTES = 8 << 20;
 
 export const openEngine: OpenEngine = async (opts) => {
   const now = opts.now ?? Date.now;
@@ -142,6 +146,17 @@ export const openEngine: OpenEngine = async (opts) => {
         },
       );
       durable.catch(() => {});
+      if ((loadOpts.sizeHint ?? Infinity) >= COLLECT_AFTER_LOAD_BYTES) {
+        // After this turn, so that whoever waits for `durable` answers first.
+        void durable.then(
+          () =>
+            setImmediate(() => {
+              const c0 = performance.now();
+              if (collectGarbage()) opts.log.debug(`database: collected after loading ${ns} (${Math.round(performance.now() - c0)} ms)`);
+            }),
+          () => {},
+        );
+      }
       const built = t0 + timing.receive + timing.parse;
       return { path: [], durable, ms: { ...timing, apply: Math.max(0, installedAt - built) } };
     },
