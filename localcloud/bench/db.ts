@@ -10,8 +10,8 @@
  * Run: `cd localcloud && npx tsx bench/db.ts [--quick]`.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { freePort, startCloudProcess } from '../test/db-process.ts';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createRequire } from 'node:module';
@@ -42,17 +42,6 @@ const MERGE_WINDOW = Number(process.env.BENCH_MERGE_WINDOW ?? 100);
 
 // ---------------------------------------------------------------- helpers
 
-async function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const s = createServer();
-    s.once('error', rej);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => res(port));
-    });
-  });
-}
-
 interface Cloud {
   child: ChildProcess;
   port: number;
@@ -74,34 +63,13 @@ process.on('exit', () => {
 for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => process.exit(1));
 
 async function startCloud(dataDir: string, ports?: number[]): Promise<Cloud> {
-  const p = ports ?? [await freePort(), await freePort(), await freePort(), await freePort()];
-  const t0 = performance.now();
-  const child = track(
-    spawn(process.execPath, [...PROFILE, '--max-old-space-size=4096', '--import', 'tsx', 'src/main.ts'], {
-      cwd: root,
-      env: {
-        ...process.env,
-        LOCALCLOUD_DATA: dataDir,
-        LOCALCLOUD_DB_PORT: String(p[0]),
-        LOCALCLOUD_AUTH_PORT: String(p[1]),
-        LOCALCLOUD_STORAGE_PORT: String(p[2]),
-        LOCALCLOUD_MAPS_PORT: String(p[3]),
-        LOCALCLOUD_LOG_LEVEL: 'warn',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    }),
-  );
-  await new Promise<void>((res, rej) => {
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += d;
-      if (/localcloud database\s+ready/.test(out)) res();
-    });
-    child.once('exit', (code) => rej(new Error(`local cloud exited with ${code}`)));
+  const c = await startCloudProcess(dataDir, {
+    ports,
+    nodeArgs: [...PROFILE, '--max-old-space-size=4096'],
+    stderr: 'inherit',
+    onSpawn: track,
   });
-  const startMs = performance.now() - t0;
-  child.stdout!.resume();
-  return { child, port: p[0], dataDir, startMs };
+  return { child: c.child, port: c.ports[0], dataDir, startMs: c.startMs };
 }
 
 async function stopCloud(c: Cloud, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
@@ -134,7 +102,8 @@ async function settledRss(pid: number, from: number, maxMs = 25_000): Promise<{ 
       lowAt = now;
     }
     const dropped = low < from * 0.9;
-    if ((dropped && now - lowAt >= 1000) || now - t0 >= maxMs) return { rss: Math.min(rss, low), ms: lowAt - t0 };
+    if ((dropped && now - lowAt >= 1000) || now - t0 >= maxMs)
+      return { rss: Math.min(rss, low), ms: lowAt - t0 };
   }
 }
 

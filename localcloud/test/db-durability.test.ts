@@ -1,57 +1,14 @@
 /** Acknowledged writes survive a SIGKILL of the real process (src/main.ts in a child). */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { initializeApp, deleteApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, increment, ref, set, update } from 'firebase/database';
+import { exited, freePort, startCloudProcess } from './db-process.ts';
 
-const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
-
-async function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const s = createServer();
-    s.once('error', rej);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => res(port));
-    });
-  });
-}
-
-/** Starts the local cloud and resolves once the database prints its ready line. */
-function startCloud(dataDir: string, ports: number[]): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      LOCALCLOUD_DATA: dataDir,
-      LOCALCLOUD_DB_PORT: String(ports[0]),
-      LOCALCLOUD_AUTH_PORT: String(ports[1]),
-      LOCALCLOUD_STORAGE_PORT: String(ports[2]),
-      LOCALCLOUD_MAPS_PORT: String(ports[3]),
-      LOCALCLOUD_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  let err = '';
-  child.stderr!.on('data', (d) => (err += d));
-  return new Promise((res, rej) => {
-    child.stdout!.on('data', (d) => {
-      out += d;
-      if (/localcloud database\s+ready/.test(out)) res(child);
-    });
-    child.once('exit', (code) => rej(new Error(`local cloud exited (${code}) before it was ready:\n${err}`)));
-  });
-}
-
-const exited = (child: ChildProcess) =>
-  child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise<void>((r) => child.once('exit', () => r()));
+const startCloud = async (dataDir: string, ports: number[]) => (await startCloudProcess(dataDir, { ports })).child;
 
 test('every write acknowledged before a SIGKILL is there after a restart', { timeout: 60_000 }, async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'localcloud-durable-'));

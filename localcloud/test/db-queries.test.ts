@@ -1,5 +1,5 @@
 /** Query listens and transactions through the real SDK. */
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   endAt,
@@ -20,24 +20,10 @@ import {
   type Database,
   type Query,
 } from 'firebase/database';
-import { sdkClient, startTestCloud, type SdkClient, type TestCloud } from './support/cloud.ts';
-import { equals, watch } from './db-support.ts';
+import { cloudForFile, equals, watch } from './db-support.ts';
 
-let cloud: TestCloud;
-const clients: SdkClient[] = [];
-const client = () => {
-  const c = sdkClient(cloud);
-  clients.push(c);
-  return c.db;
-};
-
-before(async () => {
-  cloud = await startTestCloud();
-});
-after(async () => {
-  for (const c of clients) await c.close();
-  await cloud.dispose();
-});
+const shared = cloudForFile();
+const client = () => shared.client();
 
 describe('query listens', () => {
   interface Case {

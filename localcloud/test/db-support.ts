@@ -1,8 +1,37 @@
-/** Helpers for the database tests: value streams from SDK listeners and a raw wire client. */
+/** Helpers for the database tests: a cloud per file, value streams from SDK listeners and a raw wire client. */
 import { WebSocket } from 'ws';
 import { initializeApp, deleteApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, onValue, type Database, type Query } from 'firebase/database';
+import { after, before } from 'node:test';
 import type { RunningCloud } from '../src/cloud.ts';
+import { sdkClient, startTestCloud, type SdkClient, type TestCloud } from './support/cloud.ts';
+
+/**
+ * One local cloud for a test file: started before its tests, stopped after them together with
+ * the SDK clients `client` made on it.
+ */
+export function cloudForFile(): { readonly cloud: TestCloud; client(projectId?: string): Database } {
+  let cloud: TestCloud | undefined;
+  const clients: SdkClient[] = [];
+  before(async () => {
+    cloud = await startTestCloud();
+  });
+  after(async () => {
+    for (const c of clients) await c.close();
+    await cloud?.dispose();
+  });
+  return {
+    get cloud() {
+      if (!cloud) throw new Error('the cloud starts before the tests');
+      return cloud;
+    },
+    client(projectId) {
+      const c = sdkClient(this.cloud, projectId);
+      clients.push(c);
+      return c.db;
+    },
+  };
+}
 
 /** Every value a listener reports, with a way to wait for one that matches. */
 export interface ValueStream {

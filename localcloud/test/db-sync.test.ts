@@ -1,5 +1,5 @@
 /** Several real SDK clients against one database: fan-out, round trips, large values, onDisconnect. */
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   goOffline,
@@ -14,24 +14,11 @@ import {
   get,
   type Database,
 } from 'firebase/database';
-import { sdkClient, startTestCloud, type SdkClient, type TestCloud } from './support/cloud.ts';
-import { equals, watch } from './db-support.ts';
+import { sdkClient } from './support/cloud.ts';
+import { cloudForFile, equals, watch } from './db-support.ts';
 
-let cloud: TestCloud;
-const clients: SdkClient[] = [];
-const client = () => {
-  const c = sdkClient(cloud);
-  clients.push(c);
-  return c.db;
-};
-
-before(async () => {
-  cloud = await startTestCloud();
-});
-after(async () => {
-  for (const c of clients) await c.close();
-  await cloud.dispose();
-});
+const shared = cloudForFile();
+const client = () => shared.client();
 
 describe('fan-out', () => {
   test('every listener on an affected path sees each change, the writer included', async () => {
@@ -141,7 +128,7 @@ test('values over one frame (16 KB) travel both ways', async () => {
 });
 
 test('onDisconnect actions run in order when the connection goes, with server values resolved then', async () => {
-  const gone = sdkClient(cloud);
+  const gone = sdkClient(shared.cloud);
   const db = gone.db;
   await set(ref(db, 'presence/u1'), { state: 'online' });
   await set(ref(db, 'tmp'), { x: 1, y: 2 });
@@ -173,12 +160,11 @@ test('onDisconnect actions run in order when the connection goes, with server va
 
 test('each namespace is its own tree; the default database URL is the default namespace', async () => {
   const main = client();
-  const elsewhere = sdkClient(cloud, 'demo-elsewhere');
-  clients.push(elsewhere);
+  const elsewhere = shared.client('demo-elsewhere');
   await set(ref(main, 'ns/check'), 'main');
-  await set(ref(elsewhere.db, 'ns/check'), 'elsewhere');
+  await set(ref(elsewhere, 'ns/check'), 'elsewhere');
   assert.equal((await get(ref(client(), 'ns/check'))).val(), 'main');
-  const rest = async (q: string) => (await fetch(`${cloud.urls.database}/ns/check.json${q}`)).json();
+  const rest = async (q: string) => (await fetch(`${shared.cloud.urls.database}/ns/check.json${q}`)).json();
   assert.equal(await rest(''), 'main');
   assert.equal(await rest('?ns=demo-elsewhere-default-rtdb'), 'elsewhere');
 });
