@@ -203,7 +203,7 @@ for (const [i, r] of rows.entries()) {
   if (i === 0) console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
 }
 console.log(
-  `\nMain bundle: the scripts index.html loads at start; screens after the intro screen come in chunks on demand.` +
+  `\nMain bundle: the scripts index.html loads at start; the gate, the sign-in SDK, later screens and the database come in one chunk fetched once the first screen is up.` +
     `\nCold start: from navigation start to the intro screen (app) or the template's text (blank) in the DOM, ` +
     `fresh browser context per run, the two apps alternating, static server on this machine.`,
 );
