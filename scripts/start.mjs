@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
+import { seedDemoData } from './demo-data.mjs';
 import { startLocalCloud } from './localcloud-process.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -50,6 +51,15 @@ try {
 } catch (error) {
   console.error(error.message);
   process.exit(1);
+}
+
+if (process.env.TORMALEA_DEMO_DATA !== '0') {
+  try {
+    const written = await seedDemoData(cloud.urls.database);
+    if (written.length > 0) console.log(`Demo data written where the tree had none: ${written.join(', ')}`);
+  } catch (error) {
+    console.warn(`demo data not written: ${error.message}`);
+  }
 }
 
 console.log(`Starting the web app on port ${PORT}…`);
