@@ -68,7 +68,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   photo: { width: 80, height: 80, borderRadius: 40 },
-  name: { marginTop: 12, color: colors.WHITE, fontFamily: fontFamilies.bold, fontSize: 16 },
-  mailRow: { marginTop: 6, flexDirection: 'row', alignItems: 'center' },
-  email: { marginLeft: 6, color: colors.WHITE, fontFamily: fontFamilies.regular, fontSize: 14 },
+  name: { maxWidth: '100%', marginTop: 12, color: colors.WHITE, fontFamily: fontFamilies.bold, fontSize: 16 },
+  // A long address is cut with an ellipsis inside the menu's width, its icon kept.
+  mailRow: { maxWidth: '100%', marginTop: 6, flexDirection: 'row', alignItems: 'center' },
+  email: {
+    flexShrink: 1,
+    marginLeft: 6,
+    color: colors.WHITE,
+    fontFamily: fontFamilies.regular,
+    fontSize: 14,
+  },
 });
