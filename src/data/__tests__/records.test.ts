@@ -83,6 +83,32 @@ describe('records read off the shared tree', () => {
     expect(list.map(([k]) => k)).toEqual(['-b', '-a']);
   });
 
+  it.each<[string, unknown, string[]]>([
+    [
+      'integer keys by value, before the others',
+      { '10': {}, '9': {}, '-b': {}, '-a': {}, '2': {} },
+      ['-b', '-a', '10', '9', '2'],
+    ],
+    // The SDK hands over a map whose keys are all small integers as an array, holes for the gaps.
+    ['a map read as an array', [{}, null, {}, {}], ['3', '2', '0']],
+    [
+      'a key beyond 32 bits sorts as text',
+      { '9': {}, '10000000000': {}, '2147483647': {} },
+      ['10000000000', '2147483647', '9'],
+    ],
+  ])("lists map entries in the reverse of the tree's key order: %s", (_name, map, keys) => {
+    expect(newestFirst(map, parseDriverBookingEntry).map(([k]) => k)).toEqual(keys);
+  });
+
+  it("keeps a driver's booking maps that the SDK read as arrays", () => {
+    const record = parseUserRecord({
+      my_bookings: [null, { status: 'END' }],
+      waiting_riders_list: [{ otp: 5 }],
+    });
+    expect(record?.my_bookings).toEqual({ '1': { status: 'END' } });
+    expect(record?.waiting_riders_list).toEqual({ '0': { otp: 5 } });
+  });
+
   it('neutralises chat messages without text or sender', () => {
     expect(
       parseChatThread({ k2: { from: 'r' }, k1: { message: 'hi', from: 'd', source: 'driver' }, k3: 5 }),

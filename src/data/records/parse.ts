@@ -66,12 +66,48 @@ export function listValues(value: unknown): unknown[] {
     .filter((v) => v !== null && v !== undefined);
 }
 
-/** The entries of a map node in key order, each parsed; entries that do not parse are left out. */
+/**
+ * A map node as an object. The database SDK hands over a node whose keys are all small
+ * integers ("0", "1", "5", ...) as an array, with holes where keys are missing; that is the
+ * same map, its indexes the keys.
+ */
+export function asMap(value: unknown): Fields | undefined {
+  if (!Array.isArray(value)) return asObject(value);
+  const out: Fields = {};
+  value.forEach((entry: unknown, index) => {
+    if (entry !== null && entry !== undefined) out[String(index)] = entry;
+  });
+  return out;
+}
+
+const INTEGER_KEY = /^-?0*\d{1,10}$/;
+
+function integerKey(key: string): number | null {
+  if (!INTEGER_KEY.test(key)) return null;
+  const n = Number(key);
+  return n >= -2147483648 && n <= 2147483647 ? n : null;
+}
+
+/**
+ * The tree's order of keys: keys that are 32-bit integers first, by value (the shorter text
+ * first when equal), then every other key by its characters.
+ */
+export function compareTreeKeys(a: string, b: string): number {
+  if (a === b) return 0;
+  const x = integerKey(a);
+  const y = integerKey(b);
+  if (x !== null && y !== null) return x === y ? a.length - b.length : x - y;
+  if (x !== null) return -1;
+  if (y !== null) return 1;
+  return a < b ? -1 : 1;
+}
+
+/** The entries of a map node in the tree's key order, each parsed; entries that do not parse are left out. */
 export function mapEntries<T>(value: unknown, parse: (entry: unknown) => T | null): [string, T][] {
-  const obj = asObject(value);
+  const obj = asMap(value);
   if (!obj) return [];
   const out: [string, T][] = [];
-  for (const k of Object.keys(obj).sort()) {
+  for (const k of Object.keys(obj).sort(compareTreeKeys)) {
     const parsed = parse(obj[k]);
     if (parsed !== null) out.push([k, parsed]);
   }

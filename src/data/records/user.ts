@@ -1,5 +1,15 @@
 import { parseLocationRecord, type LocationRecord } from './location';
-import { asBoolean, asJson, asNumber, asObject, asText, asTextual, pick, type JsonValue } from './parse';
+import {
+  asBoolean,
+  asJson,
+  asMap,
+  asNumber,
+  asObject,
+  asText,
+  asTextual,
+  pick,
+  type JsonValue,
+} from './parse';
 
 /** `users/<uid>`: a driver's account record (of a rider's, this app reads `pushToken` and `mobile`). */
 export type UserRecord = {
@@ -65,8 +75,8 @@ export function parseUserRecord(value: unknown): UserRecord | null {
     userPlatform: asText,
     location: asLocation,
     ratings: asRatings,
-    my_bookings: asObject,
-    waiting_riders_list: asObject,
+    my_bookings: asMap,
+    waiting_riders_list: asMap,
   });
 }
 
