@@ -72,6 +72,14 @@ test('phone sign-in with the SMS code reaches registration with the number locke
   await expect(page.getByTestId('reg-mobile')).not.toBeEditable();
   await expect(page.getByTestId('reg-email')).toBeEditable();
   await expect(page.getByTestId('reg-email')).toHaveValue('');
+
+  // Behind registration the screen is back in the request state: no number, same country.
+  await page.getByTestId('reg-back').click();
+  await expect(page.getByTestId('mobile-request-otp')).toBeVisible();
+  await expect(page.getByTestId('mobile-otp-input')).toHaveCount(0);
+  await expect(page.getByTestId('mobile-number-input')).toHaveValue('');
+  await expect(page.getByTestId('mobile-number-input')).toBeEditable();
+  await expect(page.getByTestId('country-picker')).toHaveValue('+44');
 });
 
 test('a wrong code is refused and the code entry stays', async ({ page }) => {

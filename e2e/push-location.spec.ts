@@ -138,6 +138,19 @@ test('positions are reported while the driver is available and stop when he is n
   );
 });
 
+test('with the position permission refused nothing is ever written', async ({ page, context }) => {
+  // No permission granted: the browser refuses the position, which ends the watch.
+  await context.setGeolocation(MONACO);
+  await countClearedWatches(context);
+  const driver = await seedDriver({ record: { driverActiveStatus: true } });
+  await openAtIntro(page);
+  await signInWithEmail(page, driver.email, driver.password);
+  await expectInDrawer(page);
+
+  await expect.poll(() => clearedWatches(page)).toBeGreaterThan(0);
+  expect(await readTree(`users/${driver.uid}/location`)).toBeNull();
+});
+
 test('signing out ends the reporting', async ({ page, context }) => {
   const { location } = await enterReporting(page, context, MONACO);
 
