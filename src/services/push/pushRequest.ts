@@ -52,8 +52,31 @@ export function buildPushRequest(relayBaseUrl: string, token: string | null, tex
 }
 
 /**
- * Posts one message and drops the answer. A failed request or an unreadable answer is
- * logged; the caller is never told. The token itself is never logged.
+ * Why the relay did not take the message, from its answer; null when it took it. The
+ * relay's own message text names the token, so only its error code is kept.
+ */
+export function refusalOf(status: number, answer: unknown): string | null {
+  const record = (v: unknown) => (v && typeof v === 'object' ? (v as Record<string, unknown>) : null);
+  const code = (v: unknown) => {
+    const c = record(v)?.code ?? record(record(v)?.details)?.error;
+    return typeof c === 'string' ? c : null;
+  };
+  if (status < 200 || status > 299) {
+    const errors = record(answer)?.errors;
+    const first = Array.isArray(errors) ? code(errors[0]) : null;
+    return `the relay answered ${status}${first ? ` (${first})` : ''}`;
+  }
+  const data = record(answer)?.data;
+  const tickets = Array.isArray(data) ? data : [data];
+  const refused = tickets.find((t) => record(t)?.status === 'error');
+  if (refused === undefined) return null;
+  return `the relay refused it (${code(refused) ?? 'error'})`;
+}
+
+/**
+ * Posts one message and drops the answer. A failed request, an answer that says the relay
+ * did not take it, or an unreadable answer is logged; the caller is never told. The token
+ * itself is never logged.
  */
 export async function postPushMessage(
   relayBaseUrl: string,
@@ -68,7 +91,8 @@ export async function postPushMessage(
       headers: request.headers,
       body: request.body,
     });
-    await response.json();
+    const refusal = refusalOf(response.status, await response.json());
+    if (refusal) console.warn(`push message not sent: ${refusal}`);
   } catch (error) {
     console.warn(`push message not sent: ${errorText(error)}`);
   }

@@ -1,7 +1,11 @@
 import { buildPushRequest, hostOf, postPushMessage } from '../pushRequest';
 
 test('the request: path, four headers and the body fields', () => {
-  const request = buildPushRequest('http://127.0.0.1:9300/', 'ExponentPushToken[x]', 'Ann DriverAccept Your Booking Request');
+  const request = buildPushRequest(
+    'http://127.0.0.1:9300/',
+    'ExponentPushToken[x]',
+    'Ann DriverAccept Your Booking Request',
+  );
   expect(request.url).toBe('http://127.0.0.1:9300/--/api/v2/push/send');
   expect(request.method).toBe('POST');
   expect(request.headers).toEqual({
@@ -44,9 +48,24 @@ describe('postPushMessage', () => {
   });
   afterEach(() => warn.mockRestore());
 
+  // The relay's answers as it gives them (its message texts name the token).
+  const answer = (status: number, body: unknown) => () =>
+    Promise.resolve(new Response(JSON.stringify(body), { status }));
+  const refusedTicket = {
+    status: 'error',
+    message: '"ExponentPushToken[secret]" is not a registered push notification recipient',
+    details: { error: 'DeviceNotRegistered' },
+  };
+
   test.each([
     ['an unreachable relay', () => Promise.reject(new TypeError('Network request failed'))],
     ['an unreadable answer', () => Promise.resolve(new Response('<html>', { status: 502 }))],
+    ['a refused message', answer(200, { data: refusedTicket })],
+    ['a refused message in a list of tickets', answer(200, { data: [refusedTicket] })],
+    [
+      'a refused request',
+      answer(400, { errors: [{ code: 'VALIDATION_ERROR', message: 'ExponentPushToken[secret] is bad' }] }),
+    ],
   ])('%s is logged, not thrown, and the token stays out of the log', async (_what, fetchImpl) => {
     await expect(
       postPushMessage('http://127.0.0.1:1', 'ExponentPushToken[secret]', 'hi', fetchImpl as typeof fetch),
@@ -54,5 +73,13 @@ describe('postPushMessage', () => {
     expect(warn).toHaveBeenCalledTimes(1);
     expect(String(warn.mock.calls[0][0])).toMatch(/^push message not sent: /);
     expect(String(warn.mock.calls[0][0])).not.toContain('secret');
+  });
+
+  test.each([
+    ['a message the relay took', answer(200, { data: { status: 'ok', id: 'ticket-1' } })],
+    ['a list of taken messages', answer(200, { data: [{ status: 'ok', id: 'ticket-1' }] })],
+  ])('%s is not logged', async (_what, fetchImpl) => {
+    await postPushMessage('http://127.0.0.1:1', 'ExponentPushToken[x]', 'hi', fetchImpl as typeof fetch);
+    expect(warn).not.toHaveBeenCalled();
   });
 });
