@@ -1,4 +1,4 @@
-import { expect, test } from './support/fixtures';
+import { expect, expectInDrawer, seedDriver, signInWithEmail, test } from './support/fixtures';
 
 test('the app starts on the waiting view, then shows the intro screen with its two buttons', async ({
   page,
@@ -33,4 +33,34 @@ test('the app starts on the waiting view, then shows the intro screen with its t
 test('a deep link opens the app and the gate still decides where it starts', async ({ page }) => {
   await page.goto('/some/deep/link');
   await expect(page.getByTestId('intro-screen')).toBeVisible({ timeout: 30_000 });
+});
+
+test('the code fetched after the first screen arrives even when the network drops its first fetches', async ({
+  page,
+}) => {
+  let dropped = 0;
+  let dropNext = 0;
+  await page.route(/\/webChunk-[^/]*\.js$/, (route) => {
+    if (dropNext > 0) {
+      dropNext--;
+      dropped++;
+      return route.abort('internetdisconnected');
+    }
+    return route.continue();
+  });
+  const driver = await seedDriver();
+
+  // Signed out: the intro screen, then the e-mail screen and the gate once the code is there.
+  dropNext = 2;
+  await page.goto('/');
+  await expect(page.getByTestId('intro-screen')).toBeVisible({ timeout: 30_000 });
+  await signInWithEmail(page, driver.email, driver.password);
+  await expectInDrawer(page);
+  expect(dropped).toBe(2);
+
+  // Kept signed in: the gate's waiting view until the code is there, then the drawer.
+  dropNext = 2;
+  await page.reload();
+  await expectInDrawer(page);
+  expect(dropped).toBe(4);
 });

@@ -1,6 +1,7 @@
 // In a browser the account gate, the backend client and the auth SDK come with the chunk
 // fetched after the first screen (./webChunk.ts), asked for by the gate's screen.
 import type * as Gate from './accountGate';
+import { loadWebChunk } from './webChunkLoader';
 
 let loading: Promise<typeof Gate> | null = null;
 let gateLoaded: () => void = () => {};
@@ -14,14 +15,10 @@ export function whenGateLoaded(): Promise<void> {
 }
 
 export function loadGate(): Promise<typeof Gate> {
-  loading ??= import('./webChunk').then((chunk) => {
+  loading ??= loadWebChunk().then((chunk) => {
     const gate = chunk.gate();
     gateLoaded();
     return gate;
-  });
-  // A chunk that failed to arrive is fetched afresh by the next call.
-  loading.catch(() => {
-    loading = null;
   });
   return loading;
 }

@@ -9,13 +9,12 @@ import type MobileLoginScreenScreen from '../screens/signin/MobileLoginScreen';
 import type DriverRootNavigatorScreen from './DriverRootNavigator';
 import { lazyScreen } from './lazyScreen';
 import type { screens } from './webChunk';
+import { loadWebChunk } from './webChunkLoader';
 
 /** The chunk's screen `name`, typed as the module's own component. */
 function fromChunk<C>(name: keyof typeof screens): C & { preload: () => void } {
   const Lazy = lazyScreen<object>(() =>
-    import('./webChunk').then(
-      (chunk) => chunk.screens[name]() as unknown as { default: ComponentType<object> },
-    ),
+    loadWebChunk().then((chunk) => chunk.screens[name]() as unknown as { default: ComponentType<object> }),
   );
   return Lazy as unknown as C & { preload: () => void };
 }
