@@ -1,4 +1,9 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { Page } from '@playwright/test';
+
+import { recaptchaPage } from '../src/screens/signin/recaptcha/pageUrl';
 
 import {
   closeAlert,
@@ -171,4 +176,83 @@ test('a check page that cannot load fails the request with its message', async (
   await expect(page.getByTestId('recaptcha-sheet')).toHaveCount(0);
   await expect(page.getByTestId('mobile-request-otp')).toBeVisible();
   expect(await listVerificationCodes()).toEqual([]);
+});
+
+/**
+ * The phones' check page against the hosted services, as their web view runs it at the auth
+ * domain: the real SDK build from the installed package, with a stand-in for Google's widget
+ * (a box that yields a token) and for the service's site-key answer.
+ */
+async function openHostedCheckPage(page: Page, sdk: 'served' | 'unreachable') {
+  const firebaseDir = join(process.cwd(), 'node_modules', 'firebase');
+  const version = JSON.parse(readFileSync(join(firebaseDir, 'package.json'), 'utf8')).version as string;
+  const firebaseConfig = {
+    apiKey: 'hosted-key',
+    authDomain: 'tormalea-check.firebaseapp.com',
+    projectId: 'p',
+  };
+  const check = recaptchaPage({ firebaseConfig, localCloud: null }, version);
+  if (!check || !('html' in check)) throw new Error('no hosted check page');
+
+  await page.addInitScript(() => {
+    const posted: unknown[] = [];
+    Object.assign(window, {
+      posted,
+      ReactNativeWebView: { postMessage: (t: string) => posted.push(JSON.parse(t)) },
+    });
+  });
+  await page.route(check.baseUrl, (route) => route.fulfill({ contentType: 'text/html', body: check.html }));
+  await page.route(`https://www.gstatic.com/firebasejs/${version}/*.js`, (route) =>
+    sdk === 'served'
+      ? route.fulfill({
+          contentType: 'text/javascript',
+          path: join(firebaseDir, new URL(route.request().url()).pathname.split('/').pop()!),
+        })
+      : route.abort('connectionrefused'),
+  );
+  const widget = { language: null as string | null, siteKey: null as string | null };
+  await page.route('https://www.google.com/recaptcha/api.js?**', (route) => {
+    const url = new URL(route.request().url());
+    widget.language = url.searchParams.get('hl');
+    const onload = JSON.stringify(url.searchParams.get('onload'));
+    return route.fulfill({
+      contentType: 'text/javascript',
+      body: `window.grecaptcha = {
+        render: function (el, p) {
+          var box = document.createElement('input');
+          box.type = 'checkbox'; box.id = 'widget-box'; box.dataset.sitekey = p.sitekey;
+          box.onchange = function () { p.callback('hosted-token'); };
+          el.appendChild(box);
+          return 0;
+        },
+        getResponse: function () { return ''; }, reset: function () {}, execute: function () {}
+      };
+      window[${onload}]();`,
+    });
+  });
+  const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*' };
+  await page.route('https://identitytoolkit.googleapis.com/v1/recaptchaParams?**', (route) =>
+    route.request().method() === 'OPTIONS'
+      ? route.fulfill({ status: 204, headers: cors })
+      : route.fulfill({ headers: cors, json: { recaptchaSiteKey: 'site-key-1' } }),
+  );
+  await page.goto(check.baseUrl);
+  return { widget, posted: () => page.evaluate(() => (window as unknown as { posted: unknown[] }).posted) };
+}
+
+test("the phones' hosted check page shows the SDK's widget and posts its token", async ({ page }) => {
+  const { widget, posted } = await openHostedCheckPage(page, 'served');
+  await expect.poll(posted).toEqual([{ type: 'recaptcha-loaded' }]);
+  await expect(page.locator('#widget-box')).toHaveAttribute('data-sitekey', 'site-key-1');
+  expect(widget.language).toBe('en');
+
+  await page.locator('#widget-box').check();
+  await expect
+    .poll(posted)
+    .toEqual([{ type: 'recaptcha-loaded' }, { type: 'recaptcha-token', token: 'hosted-token' }]);
+});
+
+test("the phones' hosted check page without the SDK says it did not load", async ({ page }) => {
+  const { posted } = await openHostedCheckPage(page, 'unreachable');
+  await expect.poll(posted).toEqual([{ type: 'recaptcha-error' }]);
 });

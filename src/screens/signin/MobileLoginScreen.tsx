@@ -1,4 +1,5 @@
 import { Picker } from '@react-native-picker/picker';
+import { SDK_VERSION } from 'firebase/app';
 import { PhoneAuthProvider, signInWithCredential, type ApplicationVerifier } from 'firebase/auth';
 import { createRef } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -12,7 +13,7 @@ import { AppStrings } from '../../ui/strings';
 import { DarkButton } from '../../ui/widgets';
 import { GuardedComponent } from './GuardedComponent';
 import { checkPhoneRequest, countryPickerItems, type CountryPickerItem } from './phoneNumber';
-import { recaptchaPageUrl } from './recaptcha/pageUrl';
+import { recaptchaPage } from './recaptcha/pageUrl';
 import { RecaptchaSheet } from './recaptcha/RecaptchaSheet';
 import { createRecaptchaVerifier } from './recaptcha/verifier';
 import { SignInFrame, signInStyles } from './SignInFrame';
@@ -48,7 +49,7 @@ export default class MobileLoginScreen extends GuardedComponent<Props, State> {
   firebaseConfig = backendFirebaseConfig;
   private sheet = createRef<RecaptchaSheet>();
   recaptchaVerifier: ApplicationVerifier = createRecaptchaVerifier(() => this.sheet.current);
-  private pageUrl = recaptchaPageUrl({ firebaseConfig: this.firebaseConfig, localCloud });
+  private checkPage = recaptchaPage({ firebaseConfig: this.firebaseConfig, localCloud }, SDK_VERSION);
 
   /** "Request OTP": local checks, then the check sheet and the SMS. */
   onPressLogin = async () => {
@@ -107,9 +108,7 @@ export default class MobileLoginScreen extends GuardedComponent<Props, State> {
         testID="mobile-login-screen"
         backTestID="mobile-back"
         onBack={this.goBack}
-        overlay={
-          <RecaptchaSheet ref={this.sheet} pageUrl={this.pageUrl} useSdkWidget={localCloud === null} />
-        }
+        overlay={<RecaptchaSheet ref={this.sheet} page={this.checkPage} useSdkWidget={localCloud === null} />}
       >
         <View style={styles.form}>
           <Text style={styles.title} accessibilityRole="header" testID="mobile-title">

@@ -1,4 +1,4 @@
-import { recaptchaPageUrl } from '../recaptcha/pageUrl';
+import { recaptchaPage } from '../recaptcha/pageUrl';
 import {
   CANCELLED_BY_USER,
   FAILED_TO_LOAD,
@@ -10,7 +10,10 @@ import { createRecaptchaVerifier } from '../recaptcha/verifier';
 test.each([
   ['{"type":"recaptcha-loaded"}', { type: 'loaded' }],
   ['{"type":"recaptcha-token","token":"abc"}', { type: 'token', token: 'abc' }],
-  [{ type: 'recaptcha-token', token: 'abc' }, { type: 'token', token: 'abc' }],
+  [
+    { type: 'recaptcha-token', token: 'abc' },
+    { type: 'token', token: 'abc' },
+  ],
   ['{"type":"recaptcha-token","token":""}', null],
   ['{"type":"recaptcha-token","token":5}', null],
   ['{"type":"recaptcha-error"}', { type: 'error' }],
@@ -73,9 +76,37 @@ test.each([
     { host: '127.0.0.1', ports: { auth: 9099 } },
     'http://127.0.0.1:9099/emulator/recaptcha?apiKey=k%201&hl=en',
   ],
-  [{ apiKey: 'k' }, { host: '::1', ports: { auth: 9099 } }, 'http://[::1]:9099/emulator/recaptcha?apiKey=k&hl=en'],
-  [{ apiKey: 'k', authDomain: 'proj.firebaseapp.com' }, null, 'https://proj.firebaseapp.com/recaptcha.html?apiKey=k&hl=en'],
-  [{ apiKey: 'k' }, null, null],
-])('check page for %j / %j is %s', (firebaseConfig, localCloud, expected) => {
-  expect(recaptchaPageUrl({ firebaseConfig, localCloud })).toBe(expected);
+  [
+    { apiKey: 'k' },
+    { host: '::1', ports: { auth: 9099 } },
+    'http://[::1]:9099/emulator/recaptcha?apiKey=k&hl=en',
+  ],
+])('the local check page for %j / %j is %s', (firebaseConfig, localCloud, expected) => {
+  expect(recaptchaPage({ firebaseConfig, localCloud }, '12.19.0')).toEqual({ uri: expected });
+});
+
+describe('the hosted check page', () => {
+  const config = { apiKey: 'k', authDomain: 'proj.firebaseapp.com', projectId: 'proj</script><b>' };
+  const page = recaptchaPage({ firebaseConfig: config, localCloud: null }, '12.19.0');
+
+  test('runs at the auth domain with the SDK build of the given version', () => {
+    expect(page).toMatchObject({ baseUrl: 'https://proj.firebaseapp.com/' });
+    const html = (page as { html: string }).html;
+    expect(html).toContain('https://www.gstatic.com/firebasejs/12.19.0/firebase-app-compat.js');
+    expect(html).toContain('https://www.gstatic.com/firebasejs/12.19.0/firebase-auth-compat.js');
+  });
+
+  test('holds the whole configuration, and no value can end its script', () => {
+    const html = (page as { html: string }).html;
+    expect(html.match(/<\/script>/g)).toHaveLength(3);
+    const json = /var CONFIG = (.*);\n/.exec(html)?.[1];
+    expect(JSON.parse(json ?? 'null')).toEqual(config);
+  });
+
+  test.each([{ apiKey: 'k' }, { authDomain: ' ' }, { authDomain: 'evil.example/path' }])(
+    'without a plain auth domain in %j there is no page',
+    (firebaseConfig) => {
+      expect(recaptchaPage({ firebaseConfig, localCloud: null }, '12.19.0')).toBeNull();
+    },
+  );
 });

@@ -6,13 +6,14 @@ import { Component } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
+import type { RecaptchaPage } from './pageUrl';
 import { CANCELLED_BY_USER, FAILED_TO_LOAD, parseRecaptchaMessage, TokenRequest } from './recaptchaMessages';
 import { SheetFrame } from './sheetParts';
 import type { TokenSource } from './verifier';
 
 export type RecaptchaSheetProps = {
   /** The check page; null when the build has no page to show. */
-  pageUrl: string | null;
+  page: RecaptchaPage | null;
   /** Used in a browser only (the SDK's own widget); the phones always show the page. */
   useSdkWidget?: boolean;
 };
@@ -28,7 +29,7 @@ export class RecaptchaSheet extends Component<RecaptchaSheetProps, State> implem
   }
 
   requestToken(): Promise<string> {
-    if (!this.props.pageUrl) return Promise.reject(new Error(FAILED_TO_LOAD));
+    if (!this.props.page) return Promise.reject(new Error(FAILED_TO_LOAD));
     const token = this.request.begin();
     this.setState((s) => ({ visible: true, loading: true, attempt: s.attempt + 1 }));
     return token;
@@ -52,16 +53,21 @@ export class RecaptchaSheet extends Component<RecaptchaSheetProps, State> implem
   private loadFailed = () => this.close({ failure: FAILED_TO_LOAD });
 
   render() {
-    const { pageUrl } = this.props;
+    const { page } = this.props;
     const { visible, loading, attempt } = this.state;
     return (
-      <Modal visible={visible} animationType="slide" presentationStyle="pageSheet" onRequestClose={this.cancel}>
+      <Modal
+        visible={visible}
+        animationType="slide"
+        presentationStyle="pageSheet"
+        onRequestClose={this.cancel}
+      >
         <View style={styles.fill}>
           <SheetFrame loading={loading} onCancel={this.cancel}>
-            {visible && pageUrl ? (
+            {visible && page ? (
               <WebView
                 key={attempt}
-                source={{ uri: pageUrl }}
+                source={page}
                 style={styles.fill}
                 onMessage={this.onMessage}
                 onLoadEnd={() => this.setState({ loading: false })}

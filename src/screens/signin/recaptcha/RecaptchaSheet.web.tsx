@@ -11,12 +11,14 @@ import { Modal, StyleSheet, View } from 'react-native';
 
 import { auth } from '../../../data/backend';
 
+import type { RecaptchaPage } from './pageUrl';
 import { CANCELLED_BY_USER, FAILED_TO_LOAD, parseRecaptchaMessage, TokenRequest } from './recaptchaMessages';
 import { SheetFrame } from './sheetParts';
 import type { TokenSource } from './verifier';
 
 export type RecaptchaSheetProps = {
-  pageUrl: string | null;
+  /** The local cloud's check page; the hosted services use the SDK's widget instead. */
+  page: RecaptchaPage | null;
   /** Show the SDK's widget (hosted services) rather than the page in a frame. */
   useSdkWidget?: boolean;
 };
@@ -46,7 +48,8 @@ export class RecaptchaSheet extends Component<RecaptchaSheetProps, State> implem
   }
 
   requestToken(): Promise<string> {
-    if (!this.props.pageUrl && !this.props.useSdkWidget) return Promise.reject(new Error(FAILED_TO_LOAD));
+    if (!frameAddress(this.props.page) && !this.props.useSdkWidget)
+      return Promise.reject(new Error(FAILED_TO_LOAD));
     const token = this.request.begin();
     this.setState((s) => ({ visible: true, loading: true, attempt: s.attempt + 1 }));
     this.startTimer(LOAD_MS);
@@ -132,7 +135,7 @@ export class RecaptchaSheet extends Component<RecaptchaSheetProps, State> implem
   private cancel = () => this.close({ failure: CANCELLED_BY_USER });
 
   render() {
-    const { pageUrl } = this.props;
+    const pageUrl = frameAddress(this.props.page);
     const { visible, loading, attempt } = this.state;
     return (
       <Modal visible={visible} animationType="slide" transparent onRequestClose={this.cancel}>
@@ -168,6 +171,11 @@ export class RecaptchaSheet extends Component<RecaptchaSheetProps, State> implem
       </Modal>
     );
   }
+}
+
+/** The address the frame loads: only a page with an address can be framed. */
+function frameAddress(page: RecaptchaPage | null): string | null {
+  return page && 'uri' in page ? page.uri : null;
 }
 
 const styles = StyleSheet.create({

@@ -1,21 +1,26 @@
-// Where the check page lives: against the local cloud, the page its auth service serves;
-// against the hosted services, the page the deployment serves on the auth domain. Both
-// post the same messages (./recaptchaMessages.ts).
+// Where the check page comes from: against the local cloud, the page its auth service
+// serves; against the hosted services, Google reCAPTCHA rendered on the auth domain by the
+// SDK (./hostedPage.ts). Both post the same messages (./recaptchaMessages.ts).
+import { hostedRecaptchaPage, type FirebaseWebConfig } from './hostedPage';
 
 type Options = {
-  firebaseConfig: { apiKey?: string; authDomain?: string; [field: string]: unknown };
+  firebaseConfig: FirebaseWebConfig & { apiKey?: unknown };
   localCloud: { host: string; ports: { auth: number } } | null;
 };
 
-export const HOSTED_PAGE_PATH = '/recaptcha.html';
+/** A page address, or inline HTML with the address it runs at. */
+export type RecaptchaPage = { uri: string } | { html: string; baseUrl: string };
 
-export function recaptchaPageUrl({ firebaseConfig, localCloud }: Options): string | null {
-  const query = `apiKey=${encodeURIComponent(firebaseConfig.apiKey ?? '')}&hl=en`;
-  if (localCloud) {
-    const host = localCloud.host.includes(':') && !localCloud.host.startsWith('[') ? `[${localCloud.host}]` : localCloud.host;
-    return `http://${host}:${localCloud.ports.auth}/emulator/recaptcha?${query}`;
-  }
-  const domain = typeof firebaseConfig.authDomain === 'string' ? firebaseConfig.authDomain.trim() : '';
-  if (!domain) return null;
-  return `https://${domain}${HOSTED_PAGE_PATH}?${query}`;
+export function recaptchaPage(
+  { firebaseConfig, localCloud }: Options,
+  sdkVersion: string,
+): RecaptchaPage | null {
+  if (!localCloud) return hostedRecaptchaPage(firebaseConfig, sdkVersion);
+  const apiKey = typeof firebaseConfig.apiKey === 'string' ? firebaseConfig.apiKey : '';
+  const query = `apiKey=${encodeURIComponent(apiKey)}&hl=en`;
+  const host =
+    localCloud.host.includes(':') && !localCloud.host.startsWith('[')
+      ? `[${localCloud.host}]`
+      : localCloud.host;
+  return { uri: `http://${host}:${localCloud.ports.auth}/emulator/recaptcha?${query}` };
 }
