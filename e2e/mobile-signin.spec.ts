@@ -183,7 +183,7 @@ test('a check page that cannot load fails the request with its message', async (
  * domain: the real SDK build from the installed package, with a stand-in for Google's widget
  * (a box that yields a token) and for the service's site-key answer.
  */
-async function openHostedCheckPage(page: Page, sdk: 'served' | 'unreachable') {
+async function openHostedCheckPage(page: Page, sdk: 'served' | 'altered' | 'unreachable') {
   const firebaseDir = join(process.cwd(), 'node_modules', 'firebase');
   const version = JSON.parse(readFileSync(join(firebaseDir, 'package.json'), 'utf8')).version as string;
   const firebaseConfig = {
@@ -202,14 +202,19 @@ async function openHostedCheckPage(page: Page, sdk: 'served' | 'unreachable') {
     });
   });
   await page.route(check.baseUrl, (route) => route.fulfill({ contentType: 'text/html', body: check.html }));
-  await page.route(`https://www.gstatic.com/firebasejs/${version}/*.js`, (route) =>
-    sdk === 'served'
-      ? route.fulfill({
-          contentType: 'text/javascript',
-          path: join(firebaseDir, new URL(route.request().url()).pathname.split('/').pop()!),
-        })
-      : route.abort('connectionrefused'),
-  );
+  await page.route(`https://www.gstatic.com/firebasejs/${version}/*.js`, (route) => {
+    if (sdk === 'unreachable') return route.abort('connectionrefused');
+    const file = readFileSync(
+      join(firebaseDir, new URL(route.request().url()).pathname.split('/').pop()!),
+      'utf8',
+    );
+    return route.fulfill({
+      contentType: 'text/javascript',
+      headers: { 'access-control-allow-origin': '*' },
+      // One character more than the installed build: the integrity hash no longer matches.
+      body: sdk === 'altered' ? `${file};` : file,
+    });
+  });
   const widget = { language: null as string | null, siteKey: null as string | null };
   await page.route('https://www.google.com/recaptcha/api.js?**', (route) => {
     const url = new URL(route.request().url());
@@ -252,7 +257,9 @@ test("the phones' hosted check page shows the SDK's widget and posts its token",
     .toEqual([{ type: 'recaptcha-loaded' }, { type: 'recaptcha-token', token: 'hosted-token' }]);
 });
 
-test("the phones' hosted check page without the SDK says it did not load", async ({ page }) => {
-  const { posted } = await openHostedCheckPage(page, 'unreachable');
-  await expect.poll(posted).toEqual([{ type: 'recaptcha-error' }]);
-});
+for (const sdk of ['unreachable', 'altered'] as const) {
+  test(`the phones' hosted check page with the SDK ${sdk} says it did not load`, async ({ page }) => {
+    const { posted } = await openHostedCheckPage(page, sdk);
+    await expect.poll(posted).toEqual([{ type: 'recaptcha-error' }]);
+  });
+}

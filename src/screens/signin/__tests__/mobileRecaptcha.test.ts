@@ -1,4 +1,9 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { recaptchaPage } from '../recaptcha/pageUrl';
+import { SDK_INTEGRITY } from '../recaptcha/sdkIntegrity';
 import {
   CANCELLED_BY_USER,
   FAILED_TO_LOAD,
@@ -94,6 +99,21 @@ describe('the hosted check page', () => {
     const html = (page as { html: string }).html;
     expect(html).toContain('https://www.gstatic.com/firebasejs/12.19.0/firebase-app-compat.js');
     expect(html).toContain('https://www.gstatic.com/firebasejs/12.19.0/firebase-auth-compat.js');
+    expect(html.match(/ integrity="sha384-[A-Za-z0-9+/=]+" crossorigin="anonymous"/g)).toHaveLength(2);
+  });
+
+  test('knows the hashes of the installed SDK build, and loads no version it does not know', () => {
+    const dir = join(__dirname, '..', '..', '..', '..', 'node_modules', 'firebase');
+    const installed = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')).version as string;
+    expect(Object.keys(SDK_INTEGRITY)).toContain(installed);
+    for (const [file, hash] of Object.entries(SDK_INTEGRITY[installed])) {
+      expect(
+        `sha384-${createHash('sha384')
+          .update(readFileSync(join(dir, file)))
+          .digest('base64')}`,
+      ).toBe(hash);
+    }
+    expect(recaptchaPage({ firebaseConfig: config, localCloud: null }, '0.0.1')).toBeNull();
   });
 
   test('holds the whole configuration, and no value can end its script', () => {

@@ -1,7 +1,9 @@
 // The check page of the phones against the hosted services: Google reCAPTCHA rendered by
 // the auth SDK for the backend's authentication domain. The web view shows it as inline
 // HTML with the auth domain as its base address, so nothing has to be deployed for it.
-// It posts the same messages as the local cloud's page (./recaptchaMessages.ts).
+// It posts the same messages as the local cloud's page (./recaptchaMessages.ts). The SDK's
+// scripts carry integrity hashes (./sdkIntegrity.ts): the browser refuses any other file.
+import { SDK_INTEGRITY } from './sdkIntegrity';
 
 export type FirebaseWebConfig = { authDomain?: unknown; [field: string]: unknown };
 
@@ -44,7 +46,7 @@ const SCRIPT = `(function(){
 
 /**
  * The page for `firebaseConfig` with the SDK's browser build of `sdkVersion`, or null when
- * the configuration names no authentication domain.
+ * the configuration names no authentication domain or the version's files are not known.
  */
 export function hostedRecaptchaPage(
   firebaseConfig: FirebaseWebConfig,
@@ -52,8 +54,14 @@ export function hostedRecaptchaPage(
 ): { html: string; baseUrl: string } | null {
   const domain = typeof firebaseConfig.authDomain === 'string' ? firebaseConfig.authDomain.trim() : '';
   if (!domain || /[\s/\\?#@]/.test(domain)) return null;
-  const scripts = ['firebase-app-compat.js', 'firebase-auth-compat.js']
-    .map((file) => `<script src="${SDK_SCRIPT_BASE}/${encodeURIComponent(sdkVersion)}/${file}"></script>`)
+  // Only a version whose files are known is loaded.
+  const hashes = Object.hasOwn(SDK_INTEGRITY, sdkVersion) ? SDK_INTEGRITY[sdkVersion] : null;
+  if (!hashes) return null;
+  const scripts = Object.entries(hashes)
+    .map(
+      ([file, hash]) =>
+        `<script src="${SDK_SCRIPT_BASE}/${encodeURIComponent(sdkVersion)}/${file}" integrity="${hash}" crossorigin="anonymous"></script>`,
+    )
     .join('\n');
   const html = `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
