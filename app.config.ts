@@ -8,6 +8,7 @@
 //   TORMALEA_PUSH_RELAY_URL    base URL of the push relay (hosted builds)
 //   TORMALEA_ANDROID_MAPS_SDK_KEY / TORMALEA_IOS_MAPS_SDK_KEY   keys of the native map views (hosted builds)
 //   TORMALEA_UPDATES_URL       over-the-air update service (hosted builds; unset: updates off)
+//   TORMALEA_EAS_PROJECT_ID    project id the push service issues device tokens for (hosted builds)
 //   TORMALEA_LOCALCLOUD_HOST   host of the local cloud (default: chosen per platform at run time)
 //   TORMALEA_LOCALCLOUD_DB_PORT / _AUTH_PORT / _STORAGE_PORT / _MAPS_PORT   its ports (9000/9099/9199/9300)
 import type { ConfigContext, ExpoConfig } from 'expo/config';
@@ -69,6 +70,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     ['expo-image-picker', { microphonePermission: false }],
+    'expo-notifications',
     'expo-font',
   ],
   // Over-the-air updates are checked by the app itself at launch (never automatically).
@@ -79,6 +81,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   extra: {
     firebaseConfig: firebaseConfigFromEnv(),
     googlemapkey: process.env.TORMALEA_GOOGLEMAPKEY || 'demo-maps-key',
+    ...(process.env.TORMALEA_EAS_PROJECT_ID
+      ? { eas: { projectId: process.env.TORMALEA_EAS_PROJECT_ID } }
+      : {}),
     cloudEndpoints: {
       maps: process.env.TORMALEA_MAPS_URL || undefined,
       pushRelay: process.env.TORMALEA_PUSH_RELAY_URL || undefined,
