@@ -66,6 +66,10 @@ test('an approved driver signs in by e-mail, sees himself in the side menu and l
   await expect(page.getByTestId('intro-screen')).toBeVisible({ timeout: 30_000 });
 });
 
+/** A one-pixel picture, as a download address would give one. */
+const PICTURE =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
 test('the side menu follows changes of the driver record and the drawer entries open their stacks', async ({
   page,
 }) => {
@@ -80,8 +84,11 @@ test('the side menu follows changes of the driver record and the drawer entries 
   const viewport = page.viewportSize()!;
   const menu = (await page.getByTestId('side-menu').boundingBox())!;
   expect(Math.abs(menu.width - viewport.width / 1.9)).toBeLessThan(1);
-  await updateTree(`users/${driver.uid}`, { firstName: 'Bob' });
+  await expect(page.getByTestId('side-menu-photo')).toHaveAccessibleName('Default profile picture');
+  await updateTree(`users/${driver.uid}`, { firstName: 'Bob', profile_image: PICTURE });
   await expect(page.getByTestId('side-menu-name')).toHaveText('BOB EK');
+  await expect(page.getByTestId('side-menu-photo')).toHaveAccessibleName('Profile picture');
+  await expect(page.getByTestId('side-menu-photo').locator('img')).toHaveAttribute('src', PICTURE);
 
   const entries: [string, string, string][] = [
     ['side-menu-my-bookings', 'screen-ride-list', 'My Bookings'],
