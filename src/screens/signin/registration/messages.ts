@@ -1,2 +1,3 @@
-// Texts of the registration page's failures that the string table has no entry for yet.
-export const REGISTRATION_SAVE_ERROR = 'Your registration could not be saved. Please try again.';
+import { OwnStrings } from '../../../ui/ownStrings';
+
+export const REGISTRATION_SAVE_ERROR = OwnStrings.registration_save_error;
