@@ -2,6 +2,8 @@
 // built yet show their title bar and title.
 import type { ComponentType } from 'react';
 
+import { historyScreens } from '../screens/history/routeScreens';
+import { tripScreens } from '../screens/trip/routeScreens';
 import { AppStrings } from '../ui/strings';
 import { PendingScreen } from './placeholders/PendingScreen';
 import type { AppRouteName } from './routes';
@@ -34,8 +36,7 @@ function pendingScreen(route: AppRouteName): ComponentType {
   return Screen;
 }
 
-/** Replace an entry with the real screen once it exists. */
-export const appScreens: Record<AppRouteName, ComponentType<any>> = {
+const pendingScreens: Record<AppRouteName, ComponentType<any>> = {
   DriverFare: pendingScreen('DriverFare'),
   TaskListIgnorePopUp: pendingScreen('TaskListIgnorePopUp'),
   RideList: pendingScreen('RideList'),
@@ -48,4 +49,11 @@ export const appScreens: Record<AppRouteName, ComponentType<any>> = {
   DriverTripComplete: pendingScreen('DriverTripComplete'),
   editUser: pendingScreen('editUser'),
   About: pendingScreen('About'),
+};
+
+/** Each route's screen: the real one where its folder provides it, else the pending one. */
+export const appScreens: Record<AppRouteName, ComponentType<any>> = {
+  ...pendingScreens,
+  ...tripScreens,
+  ...historyScreens,
 };
