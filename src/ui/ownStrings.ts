@@ -6,4 +6,7 @@
  */
 export const OwnStrings = {
   registration_save_error: 'Your registration could not be saved. Please try again.',
+  registration_no_car_types:
+    'Registration is not possible yet: the service has no car types. Please try again later.',
+  otp_sent_note: 'A code was sent by SMS to this number.',
 } as const;
