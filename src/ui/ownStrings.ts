@@ -17,4 +17,5 @@ export const OwnStrings = {
   map_attribution: '© OpenStreetMap contributors',
   marker_title: 'marker_title',
   marker_description: 'marker_description',
+  app_name: 'Tormalea Driver',
 } as const;

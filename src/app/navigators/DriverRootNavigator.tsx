@@ -43,6 +43,9 @@ export default function DriverRootNavigator() {
   return (
     <Drawer.Navigator
       initialRouteName="DriverTripAccept"
+      // Back (the phone's button, the browser's) from an entry returns to the booking
+      // requests, the drawer's first screen, not to the first entry of the list.
+      backBehavior="initialRoute"
       drawerContent={(props) => <SideMenu {...props} />}
       screenOptions={{ headerShown: false, drawerStyle: { width: DRAWER_WIDTH } }}
     >
