@@ -11,6 +11,9 @@ export const images = {
   png: require('../../assets/images/png.png') as number,
   intro: require('../../assets/images/intro.jpg') as number,
   profilePic: require('../../assets/images/profilePic.png') as number,
+  aboutUs: require('../../assets/images/about_us.png') as number,
+  cancelled: require('../../assets/images/cancel.png') as number,
+  fareMeter: require('../../assets/images/fareMeter.png') as number,
 } as const;
 
 /** The four pictures loaded at launch, before the first screen. */

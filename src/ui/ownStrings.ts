@@ -6,4 +6,22 @@
  */
 export const OwnStrings = {
   registration_save_error: 'Your registration could not be saved. Please try again.',
+  bookings_empty: 'You have no bookings yet.',
+  bookings_loading: 'Loading your bookings',
+  cancelled_mark: 'Cancelled',
+  ride_details_missing: 'This booking can no longer be shown. Please open it again from My Bookings.',
+  pickup_marker_title: 'pick-up location',
+  route_error: 'The route could not be found.',
+  earnings_loading: 'Loading your earnings',
+  earnings_error: 'Your earnings could not be read. Please try again later.',
+  earnings_week_title: 'Last 7 days',
+  profile_picture_error: 'Your picture could not be saved. Please try again.',
+  profile_loading: 'Loading your profile',
+  profile_switch_error: 'Your status could not be changed. Please try again.',
+  profile_save_error: 'Your profile could not be saved. Please try again.',
+  account_delete_error: 'Your account could not be deleted. Please try again.',
+  account_delete_sign_in_again:
+    'For your security, please sign in again and then delete your account.',
+  chat_send_error: 'Your message was not sent. Please try again.',
+  chat_missing: 'This chat can no longer be shown. Please open it again from your trip.',
 } as const;
