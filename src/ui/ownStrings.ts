@@ -6,6 +6,14 @@
  */
 export const OwnStrings = {
   registration_save_error: 'Your registration could not be saved. Please try again.',
+  maps_answer_not_json: 'The maps service sent an answer that could not be read.',
+  maps_no_answer: 'The maps service did not answer in time.',
+  maps_no_route: 'The directions service found no route',
+  map_unavailable: 'The map is unavailable on this device.',
+  map_loading: 'Loading map',
+  map_attribution: '© OpenStreetMap contributors',
+  marker_title: 'marker_title',
+  marker_description: 'marker_description',
   bookings_empty: 'You have no bookings yet.',
   bookings_loading: 'Loading your bookings',
   cancelled_mark: 'Cancelled',
