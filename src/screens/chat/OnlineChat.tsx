@@ -97,7 +97,8 @@ export default class OnlineChat extends GuardedComponent<Props, State> {
     const booking = parseBookingRecord(await readOnce(bookingPath(bookingId)));
     if (!booking) throw new Error('the booking does not exist');
     const driverUid = auth.currentUser?.uid ?? booking.driver;
-    if (!booking.customer || !booking.driver || !driverUid) throw new Error('the booking has no rider or driver');
+    if (!booking.customer || !booking.driver || !driverUid)
+      throw new Error('the booking has no rider or driver');
     const message = driverMessage(text, driverUid, new Date());
     const thread = chatThreadPath(bookingId, chatThreadKey(booking.customer, booking.driver));
     if (!this.chatFound) this.chatFound = (await readOnce(chatPath(bookingId))) !== null;
@@ -189,7 +190,12 @@ export default class OnlineChat extends GuardedComponent<Props, State> {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.GREY.primary },
-  missing: { margin: 24, textAlign: 'center', fontFamily: fontFamilies.regular, color: colors.GREY.btnPrimary },
+  missing: {
+    margin: 24,
+    textAlign: 'center',
+    fontFamily: fontFamilies.regular,
+    color: colors.GREY.btnPrimary,
+  },
   messages: { padding: 10 },
   bubble: { maxWidth: '80%', marginVertical: 4, paddingVertical: 8, paddingHorizontal: 12, borderRadius: 10 },
   mine: { alignSelf: 'flex-end', marginLeft: 40, backgroundColor: colors.GREY.btnPrimary },

@@ -16,7 +16,13 @@ import { AppStrings } from '../../ui/strings';
 import { TitleBar } from '../../ui/widgets';
 import { GuardedComponent } from '../signin/GuardedComponent';
 import { EarningsWeekChart } from './EarningsWeekChart';
-import { eraningCalculation, lastSevenDays, type DayShare, type EarningSums, type ShareSource } from './earnings';
+import {
+  eraningCalculation,
+  lastSevenDays,
+  type DayShare,
+  type EarningSums,
+  type ShareSource,
+} from './earnings';
 
 type Props = AppScreenProps<'MyEarning'>;
 

@@ -43,11 +43,22 @@ export const EarningsWeekChart = memo(function EarningsWeekChart({ days, symbol 
 });
 
 const styles = StyleSheet.create({
-  chart: { marginHorizontal: 10, marginTop: 16, padding: 12, backgroundColor: colors.GREY.primary, borderRadius: 6 },
+  chart: {
+    marginHorizontal: 10,
+    marginTop: 16,
+    padding: 12,
+    backgroundColor: colors.GREY.primary,
+    borderRadius: 6,
+  },
   title: { fontFamily: fontFamilies.bold, fontSize: 15, color: colors.BLUE.dark, marginBottom: 8 },
   bars: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' },
   column: { flex: 1, alignItems: 'center' },
   barArea: { height: BAR_AREA, width: '100%', justifyContent: 'flex-end', alignItems: 'center' },
-  bar: { width: '55%', backgroundColor: colors.GREY.default, borderTopLeftRadius: 3, borderTopRightRadius: 3 },
+  bar: {
+    width: '55%',
+    backgroundColor: colors.GREY.default,
+    borderTopLeftRadius: 3,
+    borderTopRightRadius: 3,
+  },
   dayLabel: { marginTop: 4, fontFamily: fontFamilies.regular, fontSize: 11, color: colors.GREY.btnPrimary },
 });

@@ -72,8 +72,16 @@ export default class RideDetails extends GuardedComponent<Props, State> {
       (error: unknown) => console.log(`ride details: currency not read: ${describe(error)}`),
     );
     const { pickup, drop } = this.entry ?? {};
-    if (pickup?.lat !== undefined && pickup.lng !== undefined && drop?.lat !== undefined && drop.lng !== undefined) {
-      void this.getDirections(positionText.quoted(pickup.lat, pickup.lng), positionText.quoted(drop.lat, drop.lng));
+    if (
+      pickup?.lat !== undefined &&
+      pickup.lng !== undefined &&
+      drop?.lat !== undefined &&
+      drop.lng !== undefined
+    ) {
+      void this.getDirections(
+        positionText.quoted(pickup.lat, pickup.lng),
+        positionText.quoted(drop.lat, drop.lng),
+      );
     }
   }
 
@@ -216,8 +224,18 @@ export default class RideDetails extends GuardedComponent<Props, State> {
                   {fareLineText(entry, symbol)}
                 </Text>
               </View>
-              <Place time={storedText(entry.trip_start_time)} dot={colors.RED} address={entry.pickup?.add} testID="ride-start" />
-              <Place time={storedText(entry.trip_end_time)} dot={colors.GREEN.default} address={entry.drop?.add} testID="ride-end" />
+              <Place
+                time={storedText(entry.trip_start_time)}
+                dot={colors.RED}
+                address={entry.pickup?.add}
+                testID="ride-start"
+              />
+              <Place
+                time={storedText(entry.trip_end_time)}
+                dot={colors.GREEN.default}
+                address={entry.drop?.add}
+                testID="ride-end"
+              />
               {showsBill(entry) ? this.renderBill(entry, symbol) : null}
               {showButton ? (
                 <DarkButton
@@ -262,7 +280,17 @@ function Row({
   );
 }
 
-function Place({ time, dot, address, testID }: { time: string; dot: string; address?: string; testID: string }) {
+function Place({
+  time,
+  dot,
+  address,
+  testID,
+}: {
+  time: string;
+  dot: string;
+  address?: string;
+  testID: string;
+}) {
   return (
     <View style={styles.place} testID={testID}>
       <Text style={styles.time}>{time}</Text>
@@ -276,7 +304,12 @@ const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.WHITE },
   content: { paddingBottom: 32 },
   body: { paddingHorizontal: 14 },
-  missing: { margin: 24, textAlign: 'center', fontFamily: fontFamilies.regular, color: colors.GREY.btnPrimary },
+  missing: {
+    margin: 24,
+    textAlign: 'center',
+    fontFamily: fontFamilies.regular,
+    color: colors.GREY.btnPrimary,
+  },
   line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
   grow: { flex: 1 },
   avatar: { width: 44, height: 44, borderRadius: 22, marginRight: 12 },
@@ -288,7 +321,13 @@ const styles = StyleSheet.create({
   time: { width: 92, fontFamily: fontFamilies.regular, fontSize: 13, color: colors.GREY.btnPrimary },
   dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 8 },
   address: { flex: 1, fontFamily: fontFamilies.regular, fontSize: 13, color: colors.BLUE.dark },
-  sectionTitle: { marginTop: 16, marginBottom: 6, fontFamily: fontFamilies.bold, fontSize: 16, color: colors.BLUE.dark },
+  sectionTitle: {
+    marginTop: 16,
+    marginBottom: 6,
+    fontFamily: fontFamilies.bold,
+    fontSize: 16,
+    color: colors.BLUE.dark,
+  },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 5 },
   labelWithIcon: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   label: { fontFamily: fontFamilies.regular, fontSize: 14, color: colors.BLUE.dark },
@@ -296,7 +335,13 @@ const styles = StyleSheet.create({
   value: { fontFamily: fontFamilies.bold, fontSize: 14, color: colors.BLUE.dark },
   green: { color: colors.GREEN.default },
   large: { fontSize: 17 },
-  breakdown: { marginLeft: 8, paddingVertical: 2, fontFamily: fontFamilies.regular, fontSize: 13, color: colors.GREY.btnPrimary },
+  breakdown: {
+    marginLeft: 8,
+    paddingVertical: 2,
+    fontFamily: fontFamilies.regular,
+    fontSize: 13,
+    color: colors.GREY.btnPrimary,
+  },
   dashes: { flexDirection: 'row', overflow: 'hidden', marginTop: 16, marginHorizontal: -14 },
   dash: { width: 4, height: 2, marginRight: 2, backgroundColor: colors.BLACK },
   button: { height: 50, marginTop: 24, borderRadius: 4 },

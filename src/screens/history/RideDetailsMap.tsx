@@ -34,7 +34,12 @@ export const RideDetailsMap = memo(function RideDetailsMap({ pickup, drop, route
           <Marker coordinate={from} title={OwnStrings.pickup_marker_title} description={pickup?.add ?? ''} />
         ) : null}
         {to ? (
-          <Marker coordinate={to} title={AppStrings.drop_location} description={drop?.add ?? ''} pinColor={colors.GREEN.default} />
+          <Marker
+            coordinate={to}
+            title={AppStrings.drop_location}
+            description={drop?.add ?? ''}
+            pinColor={colors.GREEN.default}
+          />
         ) : null}
         {route.length > 1 ? (
           <Polyline coordinates={route} strokeColor={colors.BLUE.default} strokeWidth={4} />

@@ -88,5 +88,10 @@ export default class RideListPage extends GuardedComponent<Props, State> {
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.WHITE },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  empty: { fontFamily: fontFamilies.regular, fontSize: 15, color: colors.GREY.btnPrimary, textAlign: 'center' },
+  empty: {
+    fontFamily: fontFamilies.regular,
+    fontSize: 15,
+    color: colors.GREY.btnPrimary,
+    textAlign: 'center',
+  },
 });

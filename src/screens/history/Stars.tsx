@@ -7,7 +7,12 @@ import { colors } from '../../ui/colors';
 export function Stars({ rating, size = 14 }: { rating: number; size?: number }) {
   const halves = Math.round(Math.min(5, Math.max(0, rating)) * 2);
   return (
-    <View style={styles.row} accessible accessibilityLabel={`${rating} of 5 stars`} testID="ride-rating-stars">
+    <View
+      style={styles.row}
+      accessible
+      accessibilityLabel={`${rating} of 5 stars`}
+      testID="ride-rating-stars"
+    >
       {[0, 1, 2, 3, 4].map((i) => {
         const filled = halves - i * 2;
         const name = filled >= 2 ? 'star' : filled === 1 ? 'star-half' : 'star-outline';

@@ -7,7 +7,10 @@ import { newestFirst, parseDriverBookingEntry } from '../../data/records';
 export type RideListCache = Map<string, { json: string; entry: RideData }>;
 
 /** The new list, and the cache to hand in with the next value. */
-export function buildRideList(value: unknown, previous: RideListCache): { list: RideData[]; cache: RideListCache } {
+export function buildRideList(
+  value: unknown,
+  previous: RideListCache,
+): { list: RideData[]; cache: RideListCache } {
   const cache: RideListCache = new Map();
   const list = newestFirst(value, parseDriverBookingEntry).map(([bookingUid, parsed]) => {
     const json = JSON.stringify(parsed);

@@ -14,7 +14,9 @@ export function showsBill(entry: Pick<RideData, 'payment_status'>): boolean {
 /** "Go to Booking": a booking still under way (before the pickup, during the trip, not yet settled). */
 export function showsGoToBooking(entry: Pick<RideData, 'payment_status' | 'status'>): boolean {
   const p = entry.payment_status;
-  return p === PaymentStatus.DUE || p === PaymentStatus.IN_PROGRESS || entry.status === BookingStatus.ACCEPTED;
+  return (
+    p === PaymentStatus.DUE || p === PaymentStatus.IN_PROGRESS || entry.status === BookingStatus.ACCEPTED
+  );
 }
 
 /** Where "Go to Booking" leads for the entry's status as the list had it. */
@@ -34,7 +36,11 @@ const nonZero = (value: unknown): number | null => {
 
 /** The stored value of a field as text (a time of day, a status), empty when absent. */
 export const storedText = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+  typeof value === 'string'
+    ? value
+    : typeof value === 'number' && Number.isFinite(value)
+      ? String(value)
+      : '';
 
 /**
  * The fare line: the symbol, a blank, then `trip_cost` with two decimals when above 0, else
@@ -87,10 +93,15 @@ export function paymentTexts(entry: RideData, symbol: string): PaymentTexts {
   const cash = nonZero(entry.cashPaymentAmount);
   const card = nonZero(entry.cardPaymentAmount);
   const wallet = nonZero(entry.usedWalletMoney);
-  if (cash !== null) breakdown.push({ key: 'cash', text: `${AppStrings.CashPaymentAmount}  ${amountText(symbol, cash)}` });
-  if (card !== null) breakdown.push({ key: 'card', text: `${AppStrings.CardPaymentAmount}  ${amountText(symbol, card)}` });
+  if (cash !== null)
+    breakdown.push({ key: 'cash', text: `${AppStrings.CashPaymentAmount}  ${amountText(symbol, cash)}` });
+  if (card !== null)
+    breakdown.push({ key: 'card', text: `${AppStrings.CardPaymentAmount}  ${amountText(symbol, card)}` });
   if (wallet !== null) {
-    breakdown.push({ key: 'wallet', text: `${AppStrings.WalletPayment}       ${amountText(symbol, wallet)}` });
+    breakdown.push({
+      key: 'wallet',
+      text: `${AppStrings.WalletPayment}       ${amountText(symbol, wallet)}`,
+    });
   }
   return {
     status: storedText(entry.payment_status),

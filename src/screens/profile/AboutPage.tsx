@@ -61,9 +61,17 @@ export default class AboutPage extends GuardedComponent<Props, State> {
               {heading}
             </Text>
           ) : null}
-          <Image source={images.aboutUs} style={styles.picture} resizeMode="cover" accessibilityLabel={AppStrings.about_us} />
+          <Image
+            source={images.aboutUs}
+            style={styles.picture}
+            resizeMode="cover"
+            accessibilityLabel={AppStrings.about_us}
+          />
           {contents ? (
-            <Text style={[styles.contents, { width: Dimensions.get('window').width - 20 }]} testID="about-contents">
+            <Text
+              style={[styles.contents, { width: Dimensions.get('window').width - 20 }]}
+              testID="about-contents"
+            >
               {contents}
             </Text>
           ) : null}
@@ -109,6 +117,13 @@ const styles = StyleSheet.create({
     letterSpacing: 1,
     color: colors.BLUE.dark,
   },
-  contact: { alignSelf: 'flex-start', marginLeft: 10, marginTop: 6, fontFamily: fontFamilies.regular, fontSize: 15, color: colors.BLUE.dark },
+  contact: {
+    alignSelf: 'flex-start',
+    marginLeft: 10,
+    marginTop: 6,
+    fontFamily: fontFamilies.regular,
+    fontSize: 15,
+    color: colors.BLUE.dark,
+  },
   link: { color: colors.BLUE.secondary, textDecorationLine: 'underline' },
 });

@@ -3,7 +3,16 @@
 // fields and rules are the registration form's.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { createRef } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextInput,
+} from 'react-native';
 
 import { colors } from '../../ui/colors';
 import { fontFamilies } from '../../ui/fonts';
@@ -64,7 +73,11 @@ export class EditUser extends GuardedComponent<EditUserProps, State> {
     return this.props.loginType === 'email';
   }
 
-  private mark(field: Field, flag: 'fnameValid' | 'lnameValid' | 'mobileValid' | 'emailValid', valid: boolean) {
+  private mark(
+    field: Field,
+    flag: 'fnameValid' | 'lnameValid' | 'mobileValid' | 'emailValid',
+    valid: boolean,
+  ) {
     this.setState((s) => {
       const patch: Partial<State> = {
         [flag]: valid,
@@ -84,7 +97,12 @@ export class EditUser extends GuardedComponent<EditUserProps, State> {
   /** Runs every rule (all of them, so every wrong field shows), then hands the texts over. */
   onPressRegister = async () => {
     if (this.state.saving || !this.state.filled) return;
-    const results = [this.validateFirstName(), this.validateLastname(), this.validateMobile(), this.validateEmail()];
+    const results = [
+      this.validateFirstName(),
+      this.validateLastname(),
+      this.validateMobile(),
+      this.validateEmail(),
+    ];
     if (!results.every(Boolean)) return;
     const { fname, lname, mobile, email } = this.state;
     this.setState({ saving: true });

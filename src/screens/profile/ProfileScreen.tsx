@@ -271,7 +271,11 @@ export default class ProfileScreen extends GuardedComponent<Props, State> {
                   />
                 </View>
                 {s.uploading ? (
-                  <ActivityIndicator style={styles.uploading} color={colors.WHITE} testID="profile-uploading" />
+                  <ActivityIndicator
+                    style={styles.uploading}
+                    color={colors.WHITE}
+                    testID="profile-uploading"
+                  />
                 ) : null}
               </Pressable>
             )}
@@ -281,9 +285,19 @@ export default class ProfileScreen extends GuardedComponent<Props, State> {
           </View>
 
           <InfoRow icon="mail" label={AppStrings.email} value={s.email ?? ''} testID="profile-email" />
-          <InfoRow icon="location" label={AppStrings.location} value={s.tempAddress} testID="profile-location" />
+          <InfoRow
+            icon="location"
+            label={AppStrings.location}
+            value={s.tempAddress}
+            testID="profile-location"
+          />
           <InfoRow icon="call" label={AppStrings.mobile_no} value={s.mobile ?? ''} testID="profile-mobile" />
-          <InfoRow icon="language" label={AppStrings.preffered_lang} value={AppStrings.lang} testID="profile-language" />
+          <InfoRow
+            icon="language"
+            label={AppStrings.preffered_lang}
+            value={AppStrings.lang}
+            testID="profile-language"
+          />
 
           <Pressable
             onPress={this.deleteAccount}
