@@ -8,6 +8,16 @@ export type ShareSource = { driver_share?: unknown; tripdate?: unknown };
 
 export type EarningSums = { today: number; thisMonth: number; total: number };
 
+/** Day of the month, month (0-11) and year of an instant in some time zone. */
+export type Calendar = (when: Date) => { day: number; month: number; year: number };
+
+/** The phone's own time zone. */
+export const phoneCalendar: Calendar = (when) => ({
+  day: when.getDate(),
+  month: when.getMonth(),
+  year: when.getFullYear(),
+});
+
 export type DayShare = {
   /** Local midnight of the day. */
   day: Date;
@@ -24,17 +34,20 @@ function shareOf(booking: ShareSource): number | null {
  * today's / this month's when its `tripdate`, in the phone's time zone, falls on today's
  * day, month and year / today's month and year. Status and payment are not looked at.
  */
-export function eraningCalculation(bookings: Iterable<ShareSource>, now: Date = new Date()): EarningSums {
+export function eraningCalculation(
+  bookings: Iterable<ShareSource>,
+  now: Date = new Date(),
+  calendar: Calendar = phoneCalendar,
+): EarningSums {
   const sums: EarningSums = { today: 0, thisMonth: 0, total: 0 };
-  const day = now.getDate();
-  const month = now.getMonth();
-  const year = now.getFullYear();
+  const today = calendar(now);
   for (const booking of bookings) {
     const share = shareOf(booking);
     if (share === null) continue;
     const when = tripDateOf(booking.tripdate);
-    if (when && when.getMonth() === month && when.getFullYear() === year) {
-      if (when.getDate() === day) sums.today += share;
+    const date = when ? calendar(when) : null;
+    if (date && date.month === today.month && date.year === today.year) {
+      if (date.day === today.day) sums.today += share;
       sums.thisMonth += share;
     }
     sums.total += share;
