@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors } from '../ui/colors';
-import { fontFamilies } from '../ui/fonts';
-import { images } from '../ui/images';
+import { colors } from '../../ui/colors';
+import { fontFamilies } from '../../ui/fonts';
+import { images } from '../../ui/images';
 
 export type SideMenuHeaderProps = {
   /** Download address of the profile picture; the default picture when none. */

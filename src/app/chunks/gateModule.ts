@@ -1,5 +1,5 @@
 // On Android and iOS the account gate is in the one bundle, its launch steps already run.
-import * as gate from './accountGate';
+import * as gate from '../gate/accountGate';
 
 export function loadGate(): Promise<typeof gate> {
   return Promise.resolve(gate);

@@ -1,16 +1,16 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { appScreens } from './appScreens';
-import { launchWindow } from './launchWindow';
+import { appScreens } from '../appScreens';
+import { launchWindow } from '../startup/launchWindow';
 import {
   APP_ROUTES,
   DRAWER_ENTRIES,
   type AppStackParamList,
   type DrawerEntryName,
   type DrawerParamList,
-} from './routes';
-import { SideMenu } from './SideMenu';
+} from '../routes';
+import { SideMenu } from '../sideMenu/SideMenu';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 const Stack = createNativeStackNavigator<AppStackParamList>();

@@ -3,10 +3,10 @@
 // while the intro screen is up.
 import type { ComponentType } from 'react';
 
-import type DriverRegistrationPageScreen from '../screens/signin/DriverRegistrationPage';
-import type EmailLoginScreenScreen from '../screens/signin/EmailLoginScreen';
-import type MobileLoginScreenScreen from '../screens/signin/MobileLoginScreen';
-import type DriverRootNavigatorScreen from './DriverRootNavigator';
+import type DriverRegistrationPageScreen from '../../screens/signin/DriverRegistrationPage';
+import type EmailLoginScreenScreen from '../../screens/signin/EmailLoginScreen';
+import type MobileLoginScreenScreen from '../../screens/signin/MobileLoginScreen';
+import type DriverRootNavigatorScreen from '../navigators/DriverRootNavigator';
 import { lazyScreen } from './lazyScreen';
 import type { screens } from './webChunk';
 import { loadWebChunk } from './webChunkLoader';

@@ -1,4 +1,4 @@
-import { runStartup, type StartupDeps } from '../startup';
+import { runStartup, type StartupDeps } from '../runStartup';
 
 type Script = { available: boolean | Error; download?: Error; assets?: Error };
 

@@ -3,7 +3,7 @@
 import { Suspense, lazy, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { colors } from '../ui/colors';
+import { colors } from '../../ui/colors';
 
 function Loading() {
   return (

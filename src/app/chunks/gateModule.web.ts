@@ -1,6 +1,6 @@
 // In a browser the account gate, the backend client and the auth SDK come with the chunk
 // fetched after the first screen (./webChunk.ts), asked for by the gate's screen.
-import type * as Gate from './accountGate';
+import type * as Gate from '../gate/accountGate';
 import { loadWebChunk } from './webChunkLoader';
 
 let loading: Promise<typeof Gate> | null = null;

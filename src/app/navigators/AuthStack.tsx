@@ -1,13 +1,13 @@
 import { useEffect } from 'react';
 
-import IntroScreen from '../screens/signin/IntroScreen';
-import type { AuthStackParamList } from './routes';
+import IntroScreen from '../../screens/signin/IntroScreen';
+import type { AuthStackParamList } from '../routes';
 import {
   DriverRegistrationPage,
   EmailLoginScreen,
   MobileLoginScreen,
   preloadSignedOutScreens,
-} from './screenModules';
+} from '../chunks/screenModules';
 import { createStackNavigator } from './stackNavigator';
 
 const Stack = createStackNavigator<AuthStackParamList>();

@@ -2,9 +2,9 @@
 // the foreground and the background location task. On Android and iOS they run at launch;
 // in a browser they run when the account gate's chunk arrives, before the gate listens
 // (there nothing is received and no position is watched before a sign-in).
-import '../data/backend';
-import { defineBackgroundLocationTask } from '../services/location';
-import { installForegroundNotificationRule } from '../services/push';
+import '../../data/backend';
+import { defineBackgroundLocationTask } from '../../services/location';
+import { installForegroundNotificationRule } from '../../services/push';
 
 let done = false;
 

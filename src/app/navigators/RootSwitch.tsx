@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
 
 import { AuthStack } from './AuthStack';
-import AuthLoadingScreen from './AuthLoadingScreen';
-import { afterNextPaint, startGate } from './gateStart';
-import { DriverRootNavigator } from './screenModules';
-import type { RootSwitchParamList } from './routes';
+import AuthLoadingScreen from '../gate/AuthLoadingScreen';
+import { afterNextPaint, startGate } from '../gate/gateStart';
+import { DriverRootNavigator } from '../chunks/screenModules';
+import type { RootSwitchParamList } from '../routes';
 import { createStackNavigator } from './stackNavigator';
 
 const Root = createStackNavigator<RootSwitchParamList>();

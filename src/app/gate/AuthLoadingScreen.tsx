@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
 
-import { storedSession } from '../data/storedSession';
-import { AppStrings } from '../ui/strings';
+import { storedSession } from '../../data/storedSession';
+import { AppStrings } from '../../ui/strings';
 import { afterNextPaint, startGate } from './gateStart';
-import { goToIntro } from './navigation';
-import { WaitingView } from './WaitingView';
+import { goToIntro } from '../navigation';
+import { WaitingView } from '../startup/WaitingView';
 
 /**
  * The account gate's screen: a waiting view while its sign-in listener, registered here on

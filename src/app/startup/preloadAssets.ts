@@ -4,8 +4,8 @@
 import { Asset } from 'expo-asset';
 import * as Font from 'expo-font';
 
-import { fontMap } from '../ui/fonts';
-import { preloadedImages } from '../ui/images';
+import { fontMap } from '../../ui/fonts';
+import { preloadedImages } from '../../ui/images';
 
 let loading: Promise<void> | null = null;
 

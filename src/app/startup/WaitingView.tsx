@@ -1,8 +1,8 @@
 import { ActivityIndicator, ImageBackground, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../ui/colors';
-import { fontFamilies } from '../ui/fonts';
-import { images } from '../ui/images';
+import { colors } from '../../ui/colors';
+import { fontFamilies } from '../../ui/fonts';
+import { images } from '../../ui/images';
 
 export type WaitingViewProps = {
   /** What is being waited for, shown near the bottom edge. */

@@ -1,9 +1,9 @@
 // The account gate's decision, as a pure function of what it knows so far. It answers
 // either with the next read it needs (the account's record, then the settings) or with the
 // steps to take, in the order to take them.
-import { userPath } from '../data/paths';
-import { isApproved, isDriver, type SettingsRecord, type UserRecord } from '../data/records';
-import type { RequireData } from './routes';
+import { userPath } from '../../data/paths';
+import { isApproved, isDriver, type SettingsRecord, type UserRecord } from '../../data/records';
+import type { RequireData } from '../routes';
 
 /** The signed-in account as the gate sees it. */
 export type GateAccount = {

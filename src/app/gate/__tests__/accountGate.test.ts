@@ -3,21 +3,21 @@
 // its decision and its retries are the real ones.
 import { onAuthStateChanged, type User } from 'firebase/auth';
 
-import { readOnce } from '../../data/ops';
-import { startAvailabilitySubscription } from '../../services/location';
+import { readOnce } from '../../../data/ops';
+import { startAvailabilitySubscription } from '../../../services/location';
 import { startAccountGate } from '../accountGate';
-import { goToDriverRoot, goToIntro, goToRegistration } from '../navigation';
+import { goToDriverRoot, goToIntro, goToRegistration } from '../../navigation';
 
-jest.mock('../../data/backend', () => ({ auth: {} }));
+jest.mock('../../../data/backend', () => ({ auth: {} }));
 jest.mock('firebase/auth', () => ({
   onAuthStateChanged: jest.fn(),
   signOut: jest.fn(async () => {}),
   sendEmailVerification: jest.fn(async () => {}),
 }));
-jest.mock('../../data/ops', () => ({ readOnce: jest.fn(), mergeUpdate: jest.fn(async () => {}) }));
-jest.mock('../../services/push', () => ({ registerPushToken: jest.fn(async () => {}) }));
-jest.mock('../../services/location', () => ({ startAvailabilitySubscription: jest.fn() }));
-jest.mock('../navigation', () => ({
+jest.mock('../../../data/ops', () => ({ readOnce: jest.fn(), mergeUpdate: jest.fn(async () => {}) }));
+jest.mock('../../../services/push', () => ({ registerPushToken: jest.fn(async () => {}) }));
+jest.mock('../../../services/location', () => ({ startAvailabilitySubscription: jest.fn() }));
+jest.mock('../../navigation', () => ({
   goToIntro: jest.fn(),
   goToRegistration: jest.fn(),
   goToDriverRoot: jest.fn(),

@@ -3,13 +3,13 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { storedSessionIfKnown } from '../data/storedSession';
-import { AppStrings } from '../ui/strings';
-import { AlertHost } from './alerts';
-import { flushPendingNavigation, navigationRef } from './navigation';
+import { storedSessionIfKnown } from '../../data/storedSession';
+import { AppStrings } from '../../ui/strings';
+import { AlertHost } from '../alerts';
+import { flushPendingNavigation, navigationRef } from '../navigation';
 import { preloadAssets } from './preloadAssets';
-import { RootSwitch } from './RootSwitch';
-import { runStartup } from './startup';
+import { RootSwitch } from '../navigators/RootSwitch';
+import { runStartup } from './runStartup';
 import { downloadUpdate, isUpdateAvailable, reloadIntoUpdate } from './updateService';
 import { WaitingView } from './WaitingView';
 

@@ -2,12 +2,12 @@
 // kept for the whole run. Every sign-in and sign-out passes through it.
 import { onAuthStateChanged, sendEmailVerification, signOut, type User } from 'firebase/auth';
 
-import { auth } from '../data/backend';
-import { mergeUpdate, readOnce } from '../data/ops';
-import { SETTINGS, userPath } from '../data/paths';
-import { parseSettingsRecord, parseUserRecord } from '../data/records';
-import { registerPushToken } from '../services/push';
-import { startAvailabilitySubscription } from '../services/location';
+import { auth } from '../../data/backend';
+import { mergeUpdate, readOnce } from '../../data/ops';
+import { SETTINGS, userPath } from '../../data/paths';
+import { parseSettingsRecord, parseUserRecord } from '../../data/records';
+import { registerPushToken } from '../../services/push';
+import { startAvailabilitySubscription } from '../../services/location';
 import {
   decideEntry,
   type EntryFacts,
@@ -15,7 +15,7 @@ import {
   type GateAlert,
   type GateStep,
 } from './entryDecision';
-import { goToDriverRoot, goToIntro, goToRegistration } from './navigation';
+import { goToDriverRoot, goToIntro, goToRegistration } from '../navigation';
 
 export type GateEffects = {
   showAlert: (text: string) => void;

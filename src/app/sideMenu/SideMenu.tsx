@@ -7,16 +7,16 @@ import { DrawerActions } from '@react-navigation/native';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { auth } from '../data/backend';
-import { mergeUpdate, subscribe } from '../data/ops';
-import { userPath } from '../data/paths';
-import { asObject, parseUserRecord } from '../data/records';
-import { colors } from '../ui/colors';
-import { fontFamilies } from '../ui/fonts';
-import { images } from '../ui/images';
-import { AppStrings } from '../ui/strings';
-import { launchWindow } from './launchWindow';
-import type { DrawerEntryName } from './routes';
+import { auth } from '../../data/backend';
+import { mergeUpdate, subscribe } from '../../data/ops';
+import { userPath } from '../../data/paths';
+import { asObject, parseUserRecord } from '../../data/records';
+import { colors } from '../../ui/colors';
+import { fontFamilies } from '../../ui/fonts';
+import { images } from '../../ui/images';
+import { AppStrings } from '../../ui/strings';
+import { launchWindow } from '../startup/launchWindow';
+import type { DrawerEntryName } from '../routes';
 import { SideMenuHeader } from './SideMenuHeader';
 import { signOutDriver } from './signOutDriver';
 

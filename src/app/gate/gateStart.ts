@@ -1,8 +1,8 @@
 // Starts the account gate (loaded by ./gateModule, on the web with the chunk after the first
 // screen) with the app's alerts.
-import { AppStrings } from '../ui/strings';
-import { showAlert } from './alerts';
-import { loadGate } from './gateModule';
+import { AppStrings } from '../../ui/strings';
+import { showAlert } from '../alerts';
+import { loadGate } from '../chunks/gateModule';
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
