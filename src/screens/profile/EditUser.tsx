@@ -36,6 +36,12 @@ export type EditUserProps = {
 
 type Field = keyof EditUserValues;
 
+/**
+ * The names take the e-mail keyboard on the phones. A browser's e-mail field drops blanks
+ * around what is typed, and names are kept exactly as typed, so the web takes plain fields.
+ */
+const NAME_KEYBOARD = Platform.OS === 'web' ? 'default' : 'email-address';
+
 type State = EditUserValues & {
   fnameValid: boolean;
   lnameValid: boolean;
@@ -141,7 +147,7 @@ export class EditUser extends GuardedComponent<EditUserProps, State> {
               valid={s.fnameValid}
               shakeKey={s.shakes.fname}
               editable={!locked}
-              keyboardType="email-address"
+              keyboardType={NAME_KEYBOARD}
               returnKeyType="next"
               onSubmitEditing={() => {
                 this.validateFirstName();
@@ -159,7 +165,7 @@ export class EditUser extends GuardedComponent<EditUserProps, State> {
               valid={s.lnameValid}
               shakeKey={s.shakes.lname}
               editable={!locked}
-              keyboardType="email-address"
+              keyboardType={NAME_KEYBOARD}
               returnKeyType="next"
               onSubmitEditing={this.validateLastname}
               testID="edit-last-name"
