@@ -14,6 +14,9 @@ export const OwnStrings = {
   map_attribution: '© OpenStreetMap contributors',
   marker_title: 'marker_title',
   marker_description: 'marker_description',
+  registration_no_car_types:
+    'Registration is not possible yet: the service has no car types. Please try again later.',
+  otp_sent_note: 'A code was sent by SMS to this number.',
   bookings_empty: 'You have no bookings yet.',
   bookings_loading: 'Loading your bookings',
   cancelled_mark: 'Cancelled',

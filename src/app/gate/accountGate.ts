@@ -6,8 +6,8 @@ import { auth } from '../../data/backend';
 import { mergeUpdate, readOnce } from '../../data/ops';
 import { SETTINGS, userPath } from '../../data/paths';
 import { parseSettingsRecord, parseUserRecord } from '../../data/records';
-import { registerPushToken } from '../../services/push';
-import { startAvailabilitySubscription } from '../../services/location';
+import { endEntry } from '../../data/entrySession';
+import { runApprovedEntry } from './approvedEntry';
 import {
   decideEntry,
   type EntryFacts,
@@ -74,10 +74,7 @@ const STALE = Symbol('stale');
 async function runStep(step: GateStep, user: User, effects: GateEffects) {
   switch (step.do) {
     case 'approvedEntry':
-      registerPushToken().catch((error: unknown) =>
-        console.warn(`push registration failed: ${describe(error)}`),
-      );
-      startAvailabilitySubscription(step.uid);
+      runApprovedEntry(step.uid);
       return;
     case 'write':
       mergeUpdate(step.path, step.fields).catch((error: unknown) =>
@@ -108,7 +105,12 @@ async function decide(user: User | null, mine: number, effects: GateEffects) {
   for (;;) {
     const decision = decideEntry(facts);
     if ('steps' in decision) {
-      for (const step of decision.steps) await runStep(step, user as User, effects);
+      // Another sign-in change during a step (the verification e-mail is awaited) makes the
+      // rest of this decision stale: its sign-out or move must not hit the next account.
+      for (const step of decision.steps) {
+        if (mine !== generation) return;
+        await runStep(step, user as User, effects);
+      }
       return;
     }
     const value = await readFact(decision.need, facts.account!.uid, mine);
@@ -127,18 +129,41 @@ export type GateStart = {
   signedOutShown?: boolean;
 };
 
+let gateEffects: GateEffects | null = null;
+
+function decideNow(user: User | null, effects: GateEffects) {
+  const mine = ++generation;
+  decide(user, mine, effects).catch((error: unknown) =>
+    console.warn(`account gate failed: ${describe(error)}`),
+  );
+}
+
+/**
+ * A sign-in screen signed in the account that was already current (the driver went back from
+ * registration and signed in again): the auth SDK reports no change then, so the gate decides
+ * again for it itself.
+ */
+export function decideAgainFor(uid: string): void {
+  const user = auth.currentUser;
+  if (!gateEffects || !user || user.uid !== uid) return;
+  decideNow(user, gateEffects);
+}
+
 /** Registers the gate's sign-in listener; later calls do nothing. */
 export function startAccountGate(effects: GateEffects, start: GateStart = {}) {
   if (started) return;
   started = true;
+  gateEffects = effects;
   let first = true;
   onAuthStateChanged(auth, (user) => {
-    const mine = ++generation;
+    // Whatever the previous sign-in started is over (a late push registration writes nothing).
+    endEntry();
     const alreadyShown = first && !user && start.signedOutShown === true;
     first = false;
-    if (alreadyShown) return;
-    decide(user, mine, effects).catch((error: unknown) =>
-      console.warn(`account gate failed: ${describe(error)}`),
-    );
+    if (alreadyShown) {
+      ++generation;
+      return;
+    }
+    decideNow(user, effects);
   });
 }

@@ -89,6 +89,9 @@ export function decideEntry(facts: EntryFacts): EntryDecision {
           path: userPath(account.uid),
           fields: { approved: true, driverActiveStatus: true, queue: false },
         },
+        // The driver enters now, approved: the same entry actions as any approved entry,
+        // else his phone has no push token and no reported position until the next start.
+        { do: 'approvedEntry', uid: account.uid },
         { do: 'navigate', route: 'DriverRoot' },
       ],
     };

@@ -5,6 +5,7 @@ import { signOut } from 'firebase/auth';
 
 import { auth } from '../../data/backend';
 import { clear as clearDeviceStore } from '../../data/deviceStore';
+import { endEntry } from '../../data/entrySession';
 import { removeValue } from '../../data/ops';
 import { pushTokenPath, userPlatformPath } from '../../data/paths';
 
@@ -12,6 +13,8 @@ const logFailure = (what: string) => (error: unknown) =>
   console.warn(`sign-out: ${what} failed: ${error instanceof Error ? error.message : String(error)}`);
 
 export function signOutDriver(): void {
+  // First of all: a push registration still under way must not write the token back.
+  endEntry();
   const uid = auth.currentUser?.uid;
   if (uid) {
     removeValue(pushTokenPath(uid)).catch(logFailure('removing the push token'));

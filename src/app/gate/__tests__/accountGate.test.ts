@@ -90,3 +90,72 @@ test('a sign-out while a read is being retried drops the old decision', async ()
   expect(goToRegistration).not.toHaveBeenCalled();
   expect(startAvailabilitySubscription).not.toHaveBeenCalled();
 });
+
+test('another sign-in while the verification e-mail is being sent: the old decision neither signs out nor moves', async () => {
+  const { sendEmailVerification, signOut } = jest.requireMock('firebase/auth') as {
+    sendEmailVerification: jest.Mock;
+    signOut: jest.Mock;
+  };
+  let sent: () => void = () => {};
+  sendEmailVerification.mockImplementationOnce(() => new Promise<void>((resolve) => (sent = resolve)));
+  read.mockImplementation(async (path: string) =>
+    path === 'settings' ? { email_verify: true } : { usertype: 'driver', approved: true },
+  );
+  const unverified = {
+    ...driver,
+    uid: 'new-1',
+    displayName: null,
+    emailVerified: false,
+  } as unknown as User;
+  listener(unverified);
+  await settle(0);
+  expect(sendEmailVerification).toHaveBeenCalledTimes(1);
+
+  listener({ ...driver, uid: 'u2' } as unknown as User);
+  await settle(0);
+  sent();
+  await settle(0);
+
+  expect(signOut).not.toHaveBeenCalled();
+  expect(goToIntro).not.toHaveBeenCalled();
+  expect(startAvailabilitySubscription).toHaveBeenCalledWith('u2');
+  expect(goToDriverRoot).toHaveBeenCalledTimes(1);
+});
+
+test('signing in again as the account already current decides again; another account is left to the listener', async () => {
+  const { signInThroughGate } = jest.requireActual('../signInAgain') as typeof import('../signInAgain');
+  const backend = jest.requireMock('../../../data/backend') as { auth: { currentUser: unknown } };
+  read.mockResolvedValue(null);
+  backend.auth.currentUser = driver;
+  listener(driver);
+  await settle(0);
+  expect(goToRegistration).toHaveBeenCalledTimes(1);
+
+  // Back from registration, the same account signs in again: the SDK reports no change.
+  await signInThroughGate(async () => ({ user: { uid: 'u1' } }));
+  await settle(0);
+  expect(goToRegistration).toHaveBeenCalledTimes(2);
+
+  // A different account: its own listener call decides; no second decision from here.
+  await signInThroughGate(async () => {
+    backend.auth.currentUser = { ...driver, uid: 'u3' };
+    return { user: { uid: 'u3' } };
+  });
+  await settle(0);
+  expect(goToRegistration).toHaveBeenCalledTimes(2);
+  backend.auth.currentUser = undefined;
+});
+
+test('a driver approved at entry (no approval required) gets the entry actions before the move', async () => {
+  read.mockImplementation(async (path: string) =>
+    path === 'settings' ? { driver_approval: false } : { usertype: 'driver', approved: false },
+  );
+  listener(driver);
+  await settle(0);
+  expect(startAvailabilitySubscription).toHaveBeenCalledWith('u1');
+  const { registerPushToken } = jest.requireMock('../../../services/push') as {
+    registerPushToken: jest.Mock;
+  };
+  expect(registerPushToken).toHaveBeenCalledTimes(1);
+  expect(goToDriverRoot).toHaveBeenCalledTimes(1);
+});

@@ -50,6 +50,7 @@ const notApproved: GateStep[] = [
 ];
 const approveOnEntry: GateStep[] = [
   { do: 'write', path: 'users/u1', fields: { approved: true, driverActiveStatus: true, queue: false } },
+  { do: 'approvedEntry', uid: 'u1' },
   { do: 'navigate', route: 'DriverRoot' },
 ];
 const verifyFirst: GateStep[] = [
