@@ -1,5 +1,5 @@
 // ESLint 9 flat config: Expo's rules, Prettier's formatting opinions switched off,
-// and the database SDK kept inside src/data/.
+// the database SDK kept inside src/data/, and src/data/ kept free of src/app/.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier/flat');
@@ -101,6 +101,16 @@ module.exports = defineConfig([
     files: NATIVE_FILES,
     ignores: ['src/data/**'],
     rules: importRules({ database: true, maps: false }),
+  },
+  {
+    // The data layer is below the app: it never reaches up into the start-up, gate or navigators.
+    files: ['src/data/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(\.\./)+app(/|$)', message: 'src/data must not import from src/app.' }] },
+      ],
+    },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -3,7 +3,7 @@
 // only this check of the address.
 import { createElement, lazy, Suspense, type ComponentType } from 'react';
 
-import { loadWebChunk } from '../../../app/webChunkLoader';
+import { loadWebChunk } from '../../../app/chunks/webChunkLoader';
 
 export const MAPS_LAB_PATH = '/maps-lab';
 
