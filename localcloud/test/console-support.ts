@@ -60,7 +60,7 @@ export async function makeDriver(
 /** What the driver app writes when its driver accepts (the three copies, the requests removed). */
 export async function acceptAsDriver(driver: Session, bookingId: string, booking: Record<string, any>, name: string) {
   const { requestedDriver = [], status: _s, booking_type_web: _w, ...request } = booking;
-  const accepted = { ...request, status: 'ACCEPTED', driver: driver.uid, driver_name: name, driver_image: '', driver_contact: '+377', vehicle_number: 'MC', driverRating: '0' };
+  const accepted: Record<string, any> = { ...request, status: 'ACCEPTED', driver: driver.uid, driver_name: name, driver_image: '', driver_contact: '+377', vehicle_number: 'MC', driverRating: '0' };
   await mergeUpdate(driver.db, paths.myBookingPath(driver.uid, bookingId), accepted);
   const { customer, customer_name: _n, ...riderSide } = accepted;
   await mergeUpdate(driver.db, paths.riderBookingPath(customer, bookingId), riderSide);

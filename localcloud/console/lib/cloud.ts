@@ -77,7 +77,7 @@ function openClient(cloud: CloudAddress, options: SessionOptions) {
   );
   const auth = initializeAuth(app, { persistence: options.persistence ?? inMemoryPersistence });
   connectAuthEmulator(auth, authBase(cloud), { disableWarnings: true });
-  if (typeof window !== 'undefined' && !webSocketsForced) {
+  if ('document' in globalThis && !webSocketsForced) {
     // The local database speaks WebSockets only; a browser would otherwise try long polling first.
     forceWebSockets();
     webSocketsForced = true;

@@ -37,7 +37,7 @@ async function call(cloud: CloudAddress, session: Session, method: string, path:
   } catch (error) {
     throw new ConsoleError('cloud', `The local cloud does not answer (${messageOf(error)}).`);
   }
-  const answer = await res.json().catch(() => ({}));
+  const answer = (await res.json().catch(() => ({}))) as { data?: unknown; error?: { message?: string } };
   if (!res.ok) throw new ConsoleError(res.status === 400 ? 'bad-input' : 'cloud', answer?.error?.message ?? `HTTP ${res.status}`);
   return answer.data;
 }
@@ -57,7 +57,7 @@ export function stopDrive(cloud: CloudAddress, session: Session, uid: string): P
 
 export async function driveState(cloud: CloudAddress, uid: string): Promise<DriveState> {
   const res = await fetch(`${mapsBase(cloud)}${DRIVE_PATH}?uid=${encodeURIComponent(uid)}`);
-  return (await res.json()).data as DriveState;
+  return ((await res.json()) as { data: DriveState }).data;
 }
 
 export const driveStreamUrl = (cloud: CloudAddress, uid: string) =>
