@@ -15,3 +15,4 @@ export * from './drive.ts';
 export * from './operator.ts';
 export * from './rider.ts';
 export * from './client.ts';
+export * from './load.ts';
