@@ -405,8 +405,17 @@ export class DiverReg extends GuardedComponent<DiverRegProps, State> {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  header: { height: 56, justifyContent: 'center', paddingHorizontal: 16, marginTop: 24 },
-  content: { paddingHorizontal: 24, paddingBottom: 40 },
+  header: {
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+    height: 56,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    marginTop: 24,
+  },
+  // The phone's width on a wider window, as the sign-in screens.
+  content: { width: '100%', maxWidth: 480, alignSelf: 'center', paddingHorizontal: 24, paddingBottom: 40 },
   logo: { alignSelf: 'center', width: 160, height: 80 },
   heading: {
     textAlign: 'center',
