@@ -6,4 +6,28 @@
  */
 export const OwnStrings = {
   registration_save_error: 'Your registration could not be saved. Please try again.',
+  booking_taken: 'This booking was taken by another driver.',
+  booking_gone: 'This booking is no longer available.',
+  enter_otp: 'Please enter OTP',
+  step_claim_failed: 'The booking could not be reserved for you. Check your connection and try again.',
+  step_own_entry_failed: 'The request could not be removed from your list. Please try again.',
+  step_driver_copy_failed: 'Your copy of the booking could not be saved. Please try again.',
+  step_booking_failed: 'The booking could not be updated. Please try again.',
+  step_rider_copy_failed: "The rider's copy of the booking could not be updated. Please try again.",
+  step_queue_failed: 'Your work status could not be updated. Please try again.',
+  step_position_failed: 'Your position could not be read. Check that location is on and try again.',
+  step_distance_failed: 'The road distance of the trip could not be found. Please try again.',
+  step_rates_failed: 'The rates of the service could not be read. Please try again.',
+  step_address_failed: 'The address of your position could not be found. Please try again.',
+  step_location_failed: 'Your location could not be updated. Please try again.',
+  no_rate_for_car_type:
+    'No rate is set for this car type, so the fare cannot be calculated. The trip goes on; please contact the service.',
+  no_fare_amount: 'This booking has no fare to record. Please contact the service.',
+  new_request_title: 'New booking request',
+  accepting: 'Accepting…',
+  chat_with_rider: 'Chat with the rider',
+  call_rider: 'Call the rider',
+  open_navigation: 'Open navigation',
+  close: 'Close',
+  route_line: 'Route of the trip',
 } as const;

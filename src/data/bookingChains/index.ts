@@ -2,7 +2,7 @@ export { acceptBooking, claimStep, type AcceptOutcome } from './accept';
 export { acceptanceFields, driverName, COPIED_REQUEST_FIELDS } from './acceptFields';
 export { ignoreBooking, leaveStep } from './ignore';
 export { liveTree } from './liveTree';
-export { ChainStepError, type ChainStep, type TreeOps } from './tree';
+export { ChainStepError, step, type ChainStep, type TreeOps } from './tree';
 export {
   cashPaymentFields,
   endFields,
