@@ -105,3 +105,19 @@ export async function transact(
   });
   return { committed: result.committed, value: result.snapshot.val() };
 }
+
+/**
+ * The children of the node at `path` whose field `child` equals `value`, read once with a
+ * query (an object keyed like the node; null when none match). The database filters: only
+ * the matching children travel. The hosted database needs an index on `child` at `path`
+ * for this (see docs/app.md); without one it sends the whole node and the SDK filters.
+ */
+export async function readWhereChildEquals(
+  path: string,
+  child: string,
+  value: string | number | boolean,
+): Promise<unknown> {
+  const m = await db();
+  const snapshot = await m.get(m.query(m.ref(m.database, path), m.orderByChild(child), m.equalTo(value)));
+  return snapshot.val();
+}
