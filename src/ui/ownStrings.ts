@@ -51,7 +51,6 @@ export const OwnStrings = {
   earnings_error: 'Your earnings could not be read. Please try again later.',
   earnings_week_title: 'Last 7 days',
   profile_picture_error: 'Your picture could not be saved. Please try again.',
-  profile_loading: 'Loading your profile',
   profile_switch_error: 'Your status could not be changed. Please try again.',
   profile_save_error: 'Your profile could not be saved. Please try again.',
   account_delete_error: 'Your account could not be deleted. Please try again.',
