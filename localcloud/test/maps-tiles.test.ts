@@ -126,7 +126,7 @@ describe('the tile endpoint', () => {
   test('out-of-range zoom, column or row: 404; other paths are not tiles', async () => {
     const [z, x, y] = tileOf(CENTRE.lat, CENTRE.lon, 14);
     for (const [zz, xx, yy] of [
-      [9, x >> 5, y >> 5],
+      [5, x >> 9, y >> 9],
       [15, x * 2, y * 2],
       [14, x + 40, y],
       [14, x, y - 40],
@@ -166,19 +166,19 @@ describe('the tile endpoint', () => {
     const source = style.sources.osm;
     assert.deepEqual(source.tiles, [`${cloud.urls.maps}/maps/tiles/{z}/{x}/{y}.pbf`]);
     assert.equal(source.attribution, '© OpenStreetMap contributors');
-    assert.deepEqual([source.minzoom, source.maxzoom], [10, 14]);
+    assert.deepEqual([source.minzoom, source.maxzoom], [6, 14]);
     const layers = new Set(style.layers.map((l: any) => l['source-layer']).filter(Boolean));
     assert.deepEqual([...layers].sort(), ['building', 'green', 'place', 'rail', 'road', 'water']);
   });
 });
 
 describe('the tile pack', () => {
-  test('zoom 10 to 14 over the extract, with its source and attribution', () => {
+  test('zoom 6 to 14 over the extract, with its source and attribution', () => {
     const { head } = readPack(readFileSync(DEFAULT_TILE_PACK));
     const zooms = new Set(Object.keys(head.tiles).map((k) => Number(k.split('/')[0])));
     assert.deepEqual(
       [...zooms].sort((a, b) => a - b),
-      [10, 11, 12, 13, 14],
+      [6, 7, 8, 9, 10, 11, 12, 13, 14],
     );
     assert.equal(head.attribution, '© OpenStreetMap contributors');
     assert.equal(head.source.md5, '2b8dd9343d5e615afc9c67bcc7028a63');

@@ -1,7 +1,7 @@
 /**
  * Cuts the base map's vector tiles from the OpenStreetMap extract: water (lakes and the sea,
  * built from the coastline), green areas, buildings (from zoom 14), roads with class and name,
- * rail and place names, for zoom 10 to 14 over the extract's box. Deterministic: the same
+ * rail and place names, for zoom 6 to 14 over the extract's box. Deterministic: the same
  * extract gives the same bytes.
  */
 import { createHash } from 'node:crypto';
@@ -23,7 +23,7 @@ import {
 } from './features.ts';
 import { PACK_FORMAT, writePack } from './pack.ts';
 
-export const MIN_ZOOM = 10;
+export const MIN_ZOOM = 6;
 export const MAX_ZOOM = 14;
 export const BUILDING_MIN_ZOOM = 14;
 export const MINOR_ROAD_MIN_ZOOM = 13;
