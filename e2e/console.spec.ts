@@ -1,16 +1,24 @@
 // Two pages: the rider and operator console of the local cloud beside the driver app.
+import type { Page } from '@playwright/test';
+
 import { acceptAsTheAppDoes, bookInConsole, openConsole, setRates, SPOTS } from './support/console';
 import { cloudUrls, expect, expectInDrawer, expectTree, openAtIntro, readTree, seedDriver, signInWithEmail, test, updateTree } from './support/fixtures';
 
 const near = { lat: SPOTS.casino.lat + 0.0004, lng: SPOTS.casino.lng + 0.0004 };
 
-test('the console books a ride for a signed-in driver; his accept shows in the console with his name, the push in the inbox; the rider cancels', async ({ page, context }) => {
+/** Rates in the tree and a driver near the casino, signed in to the app on `page`. */
+async function driverInTheApp(page: Page) {
   await setRates();
   const driver = await seedDriver({ firstName: 'Ada', lastName: 'Quay', record: { location: near } });
-  const far = await seedDriver({ firstName: 'Far', lastName: 'Away', record: { location: SPOTS.fontvieille, carType: 'Van' } });
   await openAtIntro(page);
   await signInWithEmail(page, driver.email, driver.password);
   await expectInDrawer(page);
+  return driver;
+}
+
+test('the console books a ride for a signed-in driver; his accept shows in the console with his name, the push in the inbox; the rider cancels', async ({ page, context }) => {
+  const far = await seedDriver({ firstName: 'Far', lastName: 'Away', record: { location: SPOTS.fontvieille, carType: 'Van' } });
+  const driver = await driverInTheApp(page);
 
   const console = await context.newPage();
   await openConsole(console);
@@ -47,11 +55,7 @@ test('the console books a ride for a signed-in driver; his accept shows in the c
 });
 
 test('driving the car from the console moves the signed-in driver\'s reported position in the web build along the trip', async ({ page, context }) => {
-  await setRates();
-  const driver = await seedDriver({ firstName: 'Ada', lastName: 'Quay', record: { location: near } });
-  await openAtIntro(page);
-  await signInWithEmail(page, driver.email, driver.password);
-  await expectInDrawer(page);
+  const driver = await driverInTheApp(page);
 
   const console = await context.newPage();
   await openConsole(console);

@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { startCloudProcess } from '../test/db-process.ts';
 import { runLoad, type LoadResult } from '../console/lib/load.ts';
 import { DEFAULT_CLOUD } from '../console/lib/cloud.ts';
+import { table } from './support/table.ts';
 
 const quick = process.argv.includes('--quick');
 const DRIVERS = 50;
@@ -28,16 +29,6 @@ const RUNS: { rate: number; bookings: number }[] = quick
       { rate: 1000, bookings: 1000 },
       { rate: 0, bookings: 1000 },
     ];
-
-function table(title: string, head: string[], rows: (string | number)[][]): void {
-  const cells = [head, ...rows.map((r) => r.map(String))];
-  const w = head.map((_, i) => Math.max(...cells.map((r) => r[i].length)));
-  const line = (r: string[]) => '| ' + r.map((c, i) => c.padEnd(w[i])).join(' | ') + ' |';
-  console.log(`\n${title}\n`);
-  console.log(line(head));
-  console.log('|' + w.map((n) => '-'.repeat(n + 2)).join('|') + '|');
-  for (const r of cells.slice(1)) console.log(line(r));
-}
 
 const dataDir = mkdtempSync(join(tmpdir(), 'console-bench-'));
 const cloud = await startCloudProcess(dataDir);
