@@ -76,6 +76,8 @@ export function App(props: { cloud: CloudAddress; client: ConsoleClient; mapUrls
     void resumeRiders(props.client, props.cloud).then(setRiders, () => {});
   }, []);
 
+  useEffect(() => setCar({ at: null, path: [] }), [selected]);
+
   useEffect(() => {
     if (!operator) return;
     const onError = (e: { message: string }) => setTreeError(e.message);
@@ -117,9 +119,12 @@ export function App(props: { cloud: CloudAddress; client: ConsoleClient; mapUrls
       if (pickup) out.push({ id: 'pickup', ...pickup, label: 'pickup', kind: 'pickup' });
       if (drop) out.push({ id: 'drop', ...drop, label: 'drop', kind: 'drop' });
     }
+    const shown = tab === 'bookings' ? bookings.find((b) => b.id === selected) : undefined;
+    if (shown?.pickupAt) out.push({ id: 'pickup', ...shown.pickupAt, label: 'pickup', kind: 'pickup' });
+    if (shown?.dropAt) out.push({ id: 'drop', ...shown.dropAt, label: 'drop', kind: 'drop' });
     if (tab === 'bookings' && car.at) out.push({ id: 'car', ...car.at, label: 'car', kind: 'car' });
     return out;
-  }, [drivers, pickup, drop, tab, car]);
+  }, [drivers, pickup, drop, tab, car, bookings, selected]);
 
   useEffect(() => {
     map.current?.show({ markers, route: tab === 'book' ? (route?.path ?? []) : car.path });
