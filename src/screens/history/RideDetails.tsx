@@ -2,7 +2,7 @@
 // handed over: map and route, driver and rating, fare, times and places, and once the trip
 // has ended the bill and the rider's payment. A booking under way offers "Go to Booking".
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AppScreenProps, BookingDetails, RideData } from '../../app/routes';
 import { getCurrencySymbol, getStartTime } from '../../data/deviceStore';
@@ -166,7 +166,7 @@ export default class RideDetails extends GuardedComponent<Props, State> {
         />
         <Row label={AppStrings.total_payable} value={bill.commission} green testID="bill-commission" />
         <View style={styles.dashes} testID="ride-payment">
-          {Array.from({ length: 90 }, (_, i) => (
+          {Array.from({ length: Math.ceil(Dimensions.get('window').width / DASH_STEP) }, (_, i) => (
             <View key={i} style={styles.dash} />
           ))}
         </View>
@@ -299,6 +299,9 @@ function Place({
     </View>
   );
 }
+
+/** A dash of the payment section's line and the gap after it. */
+const DASH_STEP = 6;
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.WHITE },
