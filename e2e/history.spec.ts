@@ -1,5 +1,5 @@
 import { CURRENCY, booking, openEntry, seedBookings, signInDriver } from './support/driverPages';
-import { closeAlert, expect, expectInDrawer, setTree, test, updateTree } from './support/fixtures';
+import { closeAlert, expect, setTree, test, updateTree } from './support/fixtures';
 
 const E = CURRENCY.symbol;
 
@@ -126,9 +126,12 @@ test('ride details per state, the payment breakdown and "Go to Booking" to the p
   await details.getByTestId('ride-go-to-booking').click();
   await expect(page.getByTestId('screen-driver-trip-start').filter({ visible: true })).toBeVisible();
 
-  // Under way: the trip screen with the stored start time (a fresh drawer after a reload).
+  // Under way: the trip screen with the stored start time (a fresh drawer after a reload; the
+  // pickup screen's address needs its booking, so the reload lands on the entry's first screen).
   await page.reload();
-  await expectInDrawer(page);
+  await expect(page.getByTestId('screen-ride-list').filter({ visible: true })).toBeVisible({
+    timeout: 30_000,
+  });
   await openEntry(page, 'side-menu-my-bookings', 'screen-ride-list');
   await open('s1');
   await expect(details.getByTestId('ride-bill')).toHaveCount(0);
