@@ -9,7 +9,7 @@ import { normalizeValue } from './engine/normalize.ts';
 import { QueryIndexes } from './engine/childindex.ts';
 import { compileQuery, runQuery } from './engine/query.ts';
 import { Store, type WriteRecord } from './engine/store.ts';
-import { freezeDeep, getAt } from './engine/tree.ts';
+import { freezeDeep, getAt, PRIORITY } from './engine/tree.ts';
 import { errorPrefix, isValidKey, pathString, validatePath, ValidationPath } from './engine/validate.ts';
 import { openJournal } from './engine/journal.ts';
 import { readFixture, type FixtureResult } from './engine/fixture.ts';
@@ -65,6 +65,7 @@ export const openEngine: OpenEngine = async (opts) => {
         throw new DbError('datastale', `set failed: the value at ${pathString(path)} has changed`);
       }
       const v = normalizeAt('set', 'value', ns, path, value, now());
+      if (path[path.length - 1] === PRIORITY) checkPriority('set', v);
       return { path, durable: commit({ n: ns, o: 's', p: path, v }) };
     },
 
@@ -84,7 +85,7 @@ export const openEngine: OpenEngine = async (opts) => {
         const slashed = key.includes('/');
         deep ||= slashed;
         const rel = slashed ? key.split('/').filter((s) => s !== '') : [key];
-        const bad = key === '' || rel.length === 0 ? '' : rel.find((s) => !isValidKey(s));
+        const bad = key === '' || rel.length === 0 ? '' : rel.find((s, i) => !isValidKey(s) && (s !== PRIORITY || i !== rel.length - 1));
         if (bad !== undefined) {
           throw new DbError(
             'invalid_data',
@@ -93,7 +94,9 @@ export const openEngine: OpenEngine = async (opts) => {
         }
         rels.push(rel);
         for (const seg of rel) at.push(seg);
-        writes.push([rel, normalizeValue(children[key], at, { now: time, root })]);
+        const v = normalizeValue(children[key], at, { now: time, root });
+        if (rel[rel.length - 1] === PRIORITY) checkPriority('update', v);
+        writes.push([rel, v]);
         for (let i = 0; i < rel.length; i++) at.pop();
       }
       // Distinct keys without a slash cannot overlap.
@@ -169,6 +172,13 @@ export const openEngine: OpenEngine = async (opts) => {
   };
   return engine;
 };
+
+/** A value written at a `.priority` path must be one. */
+function checkPriority(op: string, v: Json): void {
+  if (v !== null && typeof v !== 'string' && typeof v !== 'number') {
+    throw new DbError('invalid_data', `${errorPrefix(op, 'priority')}must be a valid Firebase priority (a string, finite number, server value, or null).`);
+  }
+}
 
 /** Refuses an update whose child paths overlap (one at or below another), as the SDK does. */
 function checkNoAncestors(prefix: string, rels: Path[]): void {

@@ -12,6 +12,7 @@ import type { Hub } from './hub.ts';
 import { namespaceOf } from './namespace.ts';
 import { parsePath } from './paths.ts';
 import { nextPushId } from './pushId.ts';
+import { isChildKey, isWrappedLeaf, PRIORITY, setOwn, VALUE } from '../engine/tree.ts';
 
 const BODY_LIMIT = 256 * 1024 * 1024;
 
@@ -40,6 +41,12 @@ const INDEX_KEY = /^(0|[1-9]\d*)$/;
  */
 function asArrays(_key: string, v: Json): Json | Json[] {
   if (v === null || typeof v !== 'object' || Array.isArray(v)) return v;
+  if (Object.hasOwn(v, VALUE)) return v[VALUE];
+  if (Object.hasOwn(v, PRIORITY)) {
+    const plain: Record<string, Json> = {};
+    for (const k of Object.keys(v)) if (k !== PRIORITY) setOwn(plain, k, v[k]);
+    return asArrays(_key, plain);
+  }
   let n = 0;
   let max = -1;
   for (const k in v) {
@@ -53,8 +60,10 @@ function asArrays(_key: string, v: Json): Json | Json[] {
   return out;
 }
 
-function send(req: IncomingMessage, res: ServerResponse, status: number, body: Json | undefined, pretty: boolean): void {
-  const text = body === undefined ? '' : JSON.stringify(body, asArrays as (k: string, v: unknown) => unknown, pretty ? 2 : undefined);
+function send(req: IncomingMessage, res: ServerResponse, status: number, body: Json | undefined, pretty: boolean, exported = false): void {
+  // The export form keeps priorities (`.priority`, `.value`) as the tree holds them.
+  const replacer = exported ? undefined : (asArrays as (k: string, v: unknown) => unknown);
+  const text = body === undefined ? '' : JSON.stringify(body, replacer, pretty ? 2 : undefined);
   res.writeHead(status, {
     ...corsHeaders(req),
     ...(body === undefined ? {} : { 'Content-Type': 'application/json; charset=utf-8' }),
@@ -132,8 +141,9 @@ function restQuery(p: URLSearchParams): QueryParams | undefined {
 
 function shallow(v: Json): Json {
   if (v === null || typeof v !== 'object') return v;
+  if (isWrappedLeaf(v)) return v[VALUE];
   const out: Record<string, Json> = {};
-  for (const k of Object.keys(v)) out[k] = true;
+  for (const k of Object.keys(v)) if (isChildKey(k)) setOwn(out, k, true);
   return out;
 }
 
@@ -153,6 +163,7 @@ export class RestApi {
     const params = url.searchParams;
     const print = params.get('print');
     const pretty = print === 'pretty';
+    const exported = params.get('format') === 'export' || print === 'export';
     try {
       const ns = namespaceOf(url, this.defaultNs);
       if (ns === null) throw new RestError(400, 'Invalid namespace');
@@ -161,7 +172,7 @@ export class RestApi {
       const method = (req.headers['x-http-method-override'] as string | undefined)?.toUpperCase() ?? req.method;
       const answer = await this.run(method, ns, path, req, params);
       if (print === 'silent') send(req, res, 204, undefined, false);
-      else send(req, res, 200, answer, pretty);
+      else send(req, res, 200, answer, pretty, exported);
     } catch (err) {
       if (err instanceof RestError) return send(req, res, err.status, { error: err.message }, pretty);
       if (err instanceof DbError) return send(req, res, STATUS[err.status], { error: err.message }, pretty);
