@@ -63,6 +63,8 @@ export interface DatabaseEngine {
    * DbError('datastale') unless the current hash matches. Applied in memory before it returns.
    */
   set(ns: string, path: Path, value: unknown, opts?: { expectHash?: string }): WriteOutcome;
+  /** Validates a write as `set` / `update` would, without applying it (throws DbError). */
+  check(ns: string, path: Path, write: { kind: 'set'; value: unknown } | { kind: 'update'; children: Record<string, unknown> }): void;
   /** Merges named children (keys may be deep paths "a/b"); each replaces the whole child. */
   update(ns: string, path: Path, children: Record<string, unknown>): WriteOutcome;
   /** Namespaces that hold data. */

@@ -42,6 +42,42 @@ export const openEngine: OpenEngine = async (opts) => {
     return normalizeValue(value, new ValidationPath(path, errorPrefix(op, arg)), { now: time, root: store.root(ns) });
   }
 
+  /** Validates a merge and resolves its values: the child paths and what goes there. */
+  function prepareUpdate(ns: string, path: Path, children: Record<string, unknown>): { rels: Path[]; writes: [Path, Json][] } {
+    validatePath('update', path);
+    const prefix = errorPrefix('update', 'values');
+    if (typeof children !== 'object' || children === null || Array.isArray(children)) {
+      throw new DbError('invalid_data', prefix + ' must be an object containing the children to replace.');
+    }
+    const time = now();
+    const rels: Path[] = [];
+    const writes: [Path, Json][] = [];
+    const root = store.root(ns);
+    const at = new ValidationPath(path, prefix);
+    let deep = false;
+    for (const key of Object.keys(children)) {
+      const slashed = key.includes('/');
+      deep ||= slashed;
+      const rel = slashed ? key.split('/').filter((s) => s !== '') : [key];
+      const bad = key === '' || rel.length === 0 ? '' : rel.find((s, i) => !isValidKey(s) && (s !== PRIORITY || i !== rel.length - 1));
+      if (bad !== undefined) {
+        throw new DbError(
+          'invalid_data',
+          `${prefix}contains an invalid key (${bad}) in path ${pathString(rel)}. Keys must be non-empty strings and can't contain ".", "#", "$", "/", "[", or "]"`,
+        );
+      }
+      rels.push(rel);
+      for (const seg of rel) at.push(seg);
+      const v = normalizeValue(children[key], at, { now: time, root });
+      if (rel[rel.length - 1] === PRIORITY) checkPriority('update', v);
+      writes.push([rel, v]);
+      for (let i = 0; i < rel.length; i++) at.pop();
+    }
+    // Distinct keys without a slash cannot overlap.
+    if (deep) checkNoAncestors(prefix, rels);
+    return { rels, writes };
+  }
+
   const engine: DatabaseEngine = {
     get(ns, path) {
       return freezeDeep(getAt(store.root(ns), path));
@@ -69,38 +105,15 @@ export const openEngine: OpenEngine = async (opts) => {
       return { path, durable: commit({ n: ns, o: 's', p: path, v }) };
     },
 
+    check(ns, path, write) {
+      if (write.kind === 'update') return void prepareUpdate(ns, path, write.children);
+      validatePath('set', path);
+      const v = normalizeAt('set', 'value', ns, path, write.value, now());
+      if (path[path.length - 1] === PRIORITY) checkPriority('set', v);
+    },
+
     update(ns, path, children): WriteOutcome {
-      validatePath('update', path);
-      const prefix = errorPrefix('update', 'values');
-      if (typeof children !== 'object' || children === null || Array.isArray(children)) {
-        throw new DbError('invalid_data', prefix + ' must be an object containing the children to replace.');
-      }
-      const time = now();
-      const rels: Path[] = [];
-      const writes: [Path, Json][] = [];
-      const root = store.root(ns);
-      const at = new ValidationPath(path, prefix);
-      let deep = false;
-      for (const key of Object.keys(children)) {
-        const slashed = key.includes('/');
-        deep ||= slashed;
-        const rel = slashed ? key.split('/').filter((s) => s !== '') : [key];
-        const bad = key === '' || rel.length === 0 ? '' : rel.find((s, i) => !isValidKey(s) && (s !== PRIORITY || i !== rel.length - 1));
-        if (bad !== undefined) {
-          throw new DbError(
-            'invalid_data',
-            `${prefix}contains an invalid key (${bad}) in path ${pathString(rel)}. Keys must be non-empty strings and can't contain ".", "#", "$", "/", "[", or "]"`,
-          );
-        }
-        rels.push(rel);
-        for (const seg of rel) at.push(seg);
-        const v = normalizeValue(children[key], at, { now: time, root });
-        if (rel[rel.length - 1] === PRIORITY) checkPriority('update', v);
-        writes.push([rel, v]);
-        for (let i = 0; i < rel.length; i++) at.pop();
-      }
-      // Distinct keys without a slash cannot overlap.
-      if (deep) checkNoAncestors(prefix, rels);
+      const { rels, writes } = prepareUpdate(ns, path, children);
       if (writes.length === 0) return { path, children: [], durable: Promise.resolve() };
       return { path, children: rels, durable: commit({ n: ns, o: 'u', p: path, v: writes }) };
     },

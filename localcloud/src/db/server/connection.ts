@@ -12,7 +12,8 @@ import type { Hub, WriteOp } from './hub.ts';
 import type { QueryView, Subscriber } from './listens.ts';
 import { FrameReader, FramingError, MAX_FRAME, toFrames } from './framing.ts';
 import { PONG, controlError, dataPush, handshake, response, writeOk } from './messages.ts';
-import { isPrefix, parseChildren, parsePath, showPath, splitPath } from './paths.ts';
+import { parsePath, showPath, splitPath } from './paths.ts';
+import { DisconnectActions } from './ondisconnect.ts';
 
 type Body = Record<string, unknown>;
 
@@ -37,7 +38,7 @@ export class Connection implements Subscriber {
   private reader = new FrameReader();
   private readonly replies: Reply[] = [];
   private readonly listens = new Map<string, Listen>();
-  private readonly onDisconnect: WriteOp[] = [];
+  private readonly onDisconnect: DisconnectActions;
   private signedIn: 'no' | 'user' | 'owner' = 'no';
   /** Set after an `invalid_token` answer: the socket is closing, later requests are dropped. */
   private refused = false;
@@ -54,6 +55,7 @@ export class Connection implements Subscriber {
     host: string,
     private readonly onGone: (c: Connection) => void,
   ) {
+    this.onDisconnect = new DisconnectActions(hub, ns);
     ws.on('message', (data, isBinary) => this.onFrame(data, isBinary));
     ws.on('close', (code) => this.shutdown(`code ${code}`));
     ws.on('error', (err) => this.log.debug(`conn ${this.id} socket error: ${err.message}`));
@@ -107,7 +109,7 @@ export class Connection implements Subscriber {
     this.closed = true;
     for (const l of this.listens.values()) this.forget(l);
     this.listens.clear();
-    const ops = this.onDisconnect.splice(0);
+    const ops = this.onDisconnect.drain();
     for (const op of ops) {
       try {
         void this.hub.write(this.ns, op).durable.catch((err: Error) => this.log.warn(`onDisconnect write not saved: ${err.message}`));
@@ -216,22 +218,15 @@ export class Connection implements Subscriber {
         const path = parsePath(b.p);
         if (a === 'o') {
           if (!('d' in b)) throw new DbError('invalid_data', 'onDisconnect set needs "d"');
-          hub.denies.check(ns, [path]);
-          this.onDisconnect.push({ kind: 'set', path, value: b.d });
+          this.onDisconnect.set(path, b.d);
         } else {
-          const { paths } = parseChildren(b.d);
-          hub.denies.check(ns, paths.length ? paths.map((c) => [...path, ...c]) : [path]);
-          this.onDisconnect.push({ kind: 'update', path, children: b.d as Body });
+          this.onDisconnect.update(path, b.d);
         }
         return this.reply(r, 'ok', '');
       }
-      case 'oc': {
-        const path = parsePath(b.p);
-        for (let i = this.onDisconnect.length - 1; i >= 0; i--) {
-          if (isPrefix(path, this.onDisconnect[i].path)) this.onDisconnect.splice(i, 1);
-        }
+      case 'oc':
+        this.onDisconnect.cancel(parsePath(b.p));
         return this.reply(r, 'ok', '');
-      }
       case 'g': {
         const path = parsePath(b.p);
         const q = b.q;
