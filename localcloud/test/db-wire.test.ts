@@ -1,6 +1,7 @@
 /** The database WebSocket protocol spoken by hand: framing, ordering, and bad input. */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { hashValue } from '../src/db/engine/hash.ts';
 import { createServer } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -108,6 +109,30 @@ describe('ordering', () => {
     const r = w.send('q', { p: '/hashed', h: 'z6sRbrNLwbHX5fdjpvsTtWgXUFc=' });
     await w.next(isReply(r));
     assert.equal(w.indexOf((m) => m.d?.a === 'd' && m.d.b.p === 'hashed'), -1);
+  });
+
+  test('a tagged query listen with the hash of its current result gets no data; another hash gets it', async () => {
+    const w = await open();
+    await w.request('p', { p: '/hq', d: { a: { n: 1 }, b: { n: 2 }, c: { n: 3 } } });
+    const q = { i: 'n', l: 2, vf: 'l' };
+    const held = hashValue({ a: { n: 1 }, b: { n: 2 } });
+    const cases: { h: string; tag: number; data: boolean }[] = [
+      { h: held, tag: 5, data: false },
+      { h: hashValue({ a: { n: 1 } }), tag: 6, data: true },
+      { h: '', tag: 7, data: true },
+    ];
+    const clients: WireClient[] = [];
+    for (const c of cases) {
+      const l = await open();
+      clients.push(l);
+      const r = l.send('q', { p: '/hq', q, t: c.tag, h: c.h });
+      await l.next(isReply(r));
+      const got = l.indexOf((m) => m.d?.a === 'd' && m.d.b.p === 'hq' && m.d.b.t === c.tag);
+      assert.equal(got !== -1, c.data, `hash ${c.h || '(none)'}`);
+    }
+    // The listen is in place all the same: a change reaches it.
+    await w.request('p', { p: '/hq/a/n', d: 9 });
+    await clients[0].next((m) => m.d?.a === 'm' && m.d.b.t === 5);
   });
 });
 

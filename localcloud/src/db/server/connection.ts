@@ -286,7 +286,10 @@ export class Connection implements Subscriber {
     if (old && old.view !== view) this.forget(old);
     hub.listens.addQuery(view, this, tag);
     this.listens.set(key, { path, view });
-    this.push(dataPush(path, data, tag));
+    // A client that holds this result already (a re-listen after a reconnect) gets none.
+    const h = b.h;
+    const cached = typeof h === 'string' && h !== '' && h === hub.currentHash(ns, view);
+    if (!cached) this.push(dataPush(path, data, tag));
     this.reply(r, 'ok', {});
   }
 

@@ -10,6 +10,8 @@ import { ListenIndex, type ListenNode, type QueryView, type Subscriber } from '.
 import { DenyList } from './deny.ts';
 import { parseChildren } from './paths.ts';
 import { dataPush, mergePush } from './messages.ts';
+import { hashValue } from '../engine/hash.ts';
+import { setOwn } from '../engine/tree.ts';
 
 export type WriteOp =
   | { kind: 'set'; path: Path; value: unknown; expectHash?: string }
@@ -158,6 +160,15 @@ export class Hub {
     for (const k of prev.keys()) if (!next.has(k)) diff.push(JSON.stringify(k) + ':null');
     view.last = next;
     return diff.length ? '{' + diff.join(',') + '}' : undefined;
+  }
+
+  /** The SDK's hash of a view's current result (what a client holding it sends back on a re-listen). */
+  currentHash(ns: string, view: QueryView): string {
+    if (!view.last) this.refresh(ns, view);
+    if (view.last!.size === 0) return '';
+    const obj: Record<string, Json> = {};
+    for (const [k, v] of view.last!) setOwn(obj, k, v);
+    return hashValue(obj);
   }
 
   /** The current result of a view as JSON (computing it if nobody holds it yet). */
