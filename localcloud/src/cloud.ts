@@ -62,7 +62,12 @@ function closeServer(server: Server): Promise<void> {
 export async function startCloud(settings: CloudSettings): Promise<RunningCloud> {
   mkdirSync(settings.dataDir, { recursive: true });
   const outbox = new Outbox(settings.dataDir);
-  const deps: ServiceDeps = { outbox, mapsKey: settings.mapsKey, maxUploadBytes: settings.maxUploadBytes };
+  const deps: ServiceDeps = {
+    outbox,
+    mapsKey: settings.mapsKey,
+    maxUploadBytes: settings.maxUploadBytes,
+    emailPrivacy: settings.emailPrivacy,
+  };
   const ctx = (name: string): ServiceContext => {
     const dataDir = join(settings.dataDir, name);
     mkdirSync(dataDir, { recursive: true });

@@ -7,4 +7,6 @@ export interface ServiceDeps {
   mapsKey: string;
   /** Largest upload the storage service takes, in bytes. */
   maxUploadBytes: number;
+  /** E-mail enumeration protection of the auth service. */
+  emailPrivacy: boolean;
 }

@@ -9,6 +9,11 @@ export interface CloudSettings {
   mapsKey: string;
   maxUploadBytes: number;
   logLevel: 'debug' | 'info' | 'warn' | 'silent';
+  /**
+   * E-mail enumeration protection of the auth service (`LOCALCLOUD_AUTH_EMAIL_PRIVACY=on|off`):
+   * on, no answer tells whether an address has an account.
+   */
+  emailPrivacy: boolean;
 }
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
@@ -34,6 +39,13 @@ function port(v: string | undefined, dflt: number): number {
   return n;
 }
 
+function onOff(name: string, v: string | undefined, dflt: boolean): boolean {
+  if (v === undefined || v === '') return dflt;
+  if (v === 'on') return true;
+  if (v === 'off') return false;
+  throw new Error(`${name} must be on or off, not ${v}`);
+}
+
 /** Settings from the environment, with command-line flags (`--db-port 9001`) taking precedence. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: string[] = []): CloudSettings {
   const e: Record<string, string | undefined> = { ...env };
@@ -57,5 +69,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     mapsKey: e.LOCALCLOUD_MAPS_KEY || DEFAULT_MAPS_KEY,
     maxUploadBytes: Number(e.LOCALCLOUD_MAX_UPLOAD || 20 * 1024 * 1024),
     logLevel: ['debug', 'info', 'warn', 'silent'].includes(level) ? level : 'info',
+    emailPrivacy: onOff('LOCALCLOUD_AUTH_EMAIL_PRIVACY', e.LOCALCLOUD_AUTH_EMAIL_PRIVACY, true),
   };
 }

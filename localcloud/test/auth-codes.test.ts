@@ -25,7 +25,7 @@ before(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'localcloud-auth-codes-'));
   app = await createAuthApp(
     { dataDir, projectId: 'demo-tormalea', log: makeLogger('auth', 'silent') },
-    { outbox, mapsKey: '', maxUploadBytes: 0 },
+    { outbox, mapsKey: '', maxUploadBytes: 0, emailPrivacy: true },
     { now: () => now },
   );
   server = createServer((req, res) => {

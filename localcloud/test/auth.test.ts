@@ -137,11 +137,6 @@ describe('sign-up and sign-in', () => {
         () => signInWithEmailAndPassword(auth, address('nobody'), 'secret1'),
         'auth/invalid-credential',
       ],
-      [
-        'reset for an unknown e-mail',
-        () => sendPasswordResetEmail(auth, address('nobody')),
-        'auth/user-not-found',
-      ],
     ];
     for (const [what, attempt, code, message] of cases) {
       await rejectsWith(attempt(), code, message).catch((err) => assert.fail(`${what}: ${err.message}`));

@@ -55,7 +55,10 @@ export async function signInWithPassword(call: Call): Promise<Json> {
   let ok = false;
   if (user?.password) ok = await verifyPassword(password, user.password);
   else await hashPassword(password); // the same cost for an unknown address: timing tells nothing
-  if (!user || !ok) throw new AuthError('INVALID_LOGIN_CREDENTIALS');
+  if (!user || !ok) {
+    if (env.emailPrivacy) throw new AuthError('INVALID_LOGIN_CREDENTIALS');
+    throw new AuthError(user ? 'INVALID_PASSWORD' : 'EMAIL_NOT_FOUND');
+  }
   if (user.disabled) throw new AuthError('USER_DISABLED');
   const now = env.now();
   user.lastLoginAt = now;
@@ -182,6 +185,8 @@ export function deleteAccount(call: Call): Json {
 /** `accounts:createAuthUri` (fetchSignInMethodsForEmail). */
 export function createAuthUri(call: Call): Json {
   const email = requireEmail(call.body, 'identifier');
+  // Protected, the answer is the same for every address: no sign-in methods listed.
+  if (call.env.emailPrivacy) return { kind: 'identitytoolkit#CreateAuthUriResponse', sessionId: randomId(20) };
   const user = call.project.byEmail(email);
   const methods = user?.password ? ['password'] : [];
   return {

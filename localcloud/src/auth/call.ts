@@ -9,6 +9,8 @@ export interface AuthEnv {
   outbox: Outbox;
   /** Clock in milliseconds (tests move it). */
   now: () => number;
+  /** E-mail enumeration protection: no answer tells whether an address has an account. */
+  emailPrivacy: boolean;
 }
 
 /** One API request, decoded. */

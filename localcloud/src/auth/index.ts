@@ -73,6 +73,7 @@ export async function createAuthApp(
     store: new AccountStore(join(ctx.dataDir, 'accounts')),
     outbox: deps.outbox,
     now: opts.now ?? Date.now,
+    emailPrivacy: deps.emailPrivacy ?? true,
   };
 
   function projectFrom(id: string | undefined) {

@@ -68,8 +68,11 @@ export function sendOobCode(call: Call): Json {
   if (requestType === 'PASSWORD_RESET') {
     const email = requireEmail(body);
     const user = call.project.byEmail(email);
-    if (!user) throw new AuthError('EMAIL_NOT_FOUND');
-    if (user.disabled) throw new AuthError('USER_DISABLED');
+    // Protected, an unknown (or disabled) address gets the same answer, and nothing is sent.
+    if (!user || user.disabled) {
+      if (env.emailPrivacy) return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email };
+      throw new AuthError(user ? 'USER_DISABLED' : 'EMAIL_NOT_FOUND');
+    }
     issueCode(call, user, 'PASSWORD_RESET', email);
     return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email };
   }
