@@ -113,10 +113,22 @@ export async function update(call: Call): Promise<Json> {
       throw new AuthError('INVALID_ARGUMENT', `Invalid value at '${field}'`);
     changes[field] = v || undefined;
   }
-  if (Array.isArray(body.deleteAttribute)) {
+  if (body.deleteAttribute !== undefined) {
+    if (!Array.isArray(body.deleteAttribute)) throw new AuthError('INVALID_ARGUMENT', "Invalid value at 'deleteAttribute'");
     for (const a of body.deleteAttribute) {
       const field = DELETABLE[a as keyof typeof DELETABLE];
-      if (field) changes[field] = undefined;
+      if (!field) throw new AuthError('INVALID_ARGUMENT', `Invalid value at 'deleteAttribute' (${String(a).slice(0, 40)})`);
+      changes[field] = undefined;
+    }
+  }
+  if (body.deleteProvider !== undefined) {
+    if (!Array.isArray(body.deleteProvider)) throw new AuthError('INVALID_ARGUMENT', "Invalid value at 'deleteProvider'");
+    for (const p of body.deleteProvider) {
+      if (p === 'phone') changes.phoneNumber = undefined;
+      else if (p === 'password') {
+        changes.password = undefined;
+        changes.passwordUpdatedAt = undefined;
+      } else throw new AuthError('INVALID_PROVIDER_ID', String(p).slice(0, 40));
     }
   }
   let revoke = false;
