@@ -7,6 +7,7 @@ import { makeLogger, type ServiceApp, type ServiceContext } from './service.ts';
 import { Outbox } from './outbox.ts';
 import type { ServiceDeps } from './deps.ts';
 import type { CloudSettings } from './settings.ts';
+import { TokenKeys } from './tokens.ts';
 import { createDatabaseApp } from './db/index.ts';
 import { createAuthApp } from './auth/index.ts';
 import { createStorageApp } from './storage/index.ts';
@@ -19,6 +20,8 @@ export interface RunningCloud {
   ports: CloudSettings['ports'];
   urls: { database: string; auth: string; storage: string; maps: string };
   outbox: Outbox;
+  /** The signing key (tests mint tokens with it). */
+  keys: TokenKeys;
   stop(): Promise<void>;
 }
 
@@ -62,11 +65,13 @@ function closeServer(server: Server): Promise<void> {
 export async function startCloud(settings: CloudSettings): Promise<RunningCloud> {
   mkdirSync(settings.dataDir, { recursive: true });
   const outbox = new Outbox(settings.dataDir);
+  const keys = await TokenKeys.open(settings.dataDir, settings.projectId, settings.adminSecret);
   const deps: ServiceDeps = {
     outbox,
     mapsKey: settings.mapsKey,
     maxUploadBytes: settings.maxUploadBytes,
     emailPrivacy: settings.emailPrivacy,
+    keys,
   };
   const ctx = (name: string): ServiceContext => {
     const dataDir = join(settings.dataDir, name);
@@ -101,6 +106,7 @@ export async function startCloud(settings: CloudSettings): Promise<RunningCloud>
     ports,
     urls: { database: url(ports.database), auth: url(ports.auth), storage: url(ports.storage), maps: url(ports.maps) },
     outbox,
+    keys,
     async stop() {
       await Promise.all(Object.values(servers).map(closeServer));
       for (const app of all) await app.close();

@@ -1,4 +1,5 @@
 import type { Outbox } from './outbox.ts';
+import type { TokenKeys } from './tokens.ts';
 
 /** What the services share with each other; each takes what it needs. */
 export interface ServiceDeps {
@@ -9,4 +10,6 @@ export interface ServiceDeps {
   maxUploadBytes: number;
   /** E-mail enumeration protection of the auth service. */
   emailPrivacy: boolean;
+  /** The signing key: ID and custom tokens, the administrator credential. */
+  keys: TokenKeys;
 }

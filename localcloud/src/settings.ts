@@ -14,6 +14,11 @@ export interface CloudSettings {
    * on, no answer tells whether an address has an account.
    */
   emailPrivacy: boolean;
+  /**
+   * The administrator credential (`LOCALCLOUD_ADMIN_SECRET`); unset, the emulators' `owner` is
+   * honoured from loopback clients only.
+   */
+  adminSecret?: string;
 }
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
@@ -69,6 +74,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     mapsKey: e.LOCALCLOUD_MAPS_KEY || DEFAULT_MAPS_KEY,
     maxUploadBytes: Number(e.LOCALCLOUD_MAX_UPLOAD || 20 * 1024 * 1024),
     logLevel: ['debug', 'info', 'warn', 'silent'].includes(level) ? level : 'info',
+    adminSecret: e.LOCALCLOUD_ADMIN_SECRET || undefined,
     emailPrivacy: onOff('LOCALCLOUD_AUTH_EMAIL_PRIVACY', e.LOCALCLOUD_AUTH_EMAIL_PRIVACY, true),
   };
 }

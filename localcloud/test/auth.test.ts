@@ -20,8 +20,7 @@ import {
   verifyPasswordResetCode,
   type Auth,
 } from 'firebase/auth';
-import { encodeToken } from '../src/tokens.ts';
-import { sdkClient, startTestCloud, type TestCloud } from './support/cloud.ts';
+import { idTokenFor, sdkClient, startTestCloud, type TestCloud } from './support/cloud.ts';
 
 let cloud: TestCloud;
 const closers: (() => Promise<void>)[] = [];
@@ -266,12 +265,7 @@ describe('profile, e-mail change and delete', () => {
 describe('REST surface', () => {
   test('errors are always the JSON envelope with the hosted error name', async () => {
     const now = Math.floor(Date.now() / 1000);
-    const expired = encodeToken({
-      sub: 'x',
-      aud: cloud.settings.projectId,
-      iat: now - 7200,
-      exp: now - 3600,
-    });
+    const expired = await idTokenFor(cloud, 'x', { iat: now - 7200, exp: now - 3600 });
     const cases: [string, () => Promise<{ status: number; json: any }>, number, string][] = [
       ['garbage ID token', () => api('lookup', { idToken: 'garbage' }), 400, 'INVALID_ID_TOKEN'],
       ['expired ID token', () => api('lookup', { idToken: expired }), 400, 'TOKEN_EXPIRED'],

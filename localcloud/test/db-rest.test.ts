@@ -2,7 +2,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { ref } from 'firebase/database';
-import { encodeToken } from '../src/tokens.ts';
+import { idTokenFor } from './support/cloud.ts';
 import { sdkClient, startTestCloud, type SdkClient, type TestCloud } from './support/cloud.ts';
 import { equals, watch } from './db-support.ts';
 
@@ -92,7 +92,7 @@ describe('REST verbs', () => {
 
   test('auth= and Authorization: Bearer are checked', async () => {
     const now = Math.floor(Date.now() / 1000);
-    const token = encodeToken({ sub: 'u1', iat: now, exp: now + 3600 });
+    const token = await idTokenFor(cloud, 'u1', { iat: now, exp: now + 3600 });
     assert.equal((await call('GET', `/rest.json?auth=${token}`)).status, 200);
     assert.equal((await call('GET', '/rest.json', undefined, { Authorization: `Bearer ${token}` })).status, 200);
     assert.equal((await call('GET', '/rest.json?auth=owner')).status, 200);

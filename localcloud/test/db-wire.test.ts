@@ -2,6 +2,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { hashValue } from '../src/db/engine/hash.ts';
+import { TokenKeys } from '../src/tokens.ts';
 import { createServer } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -188,7 +189,8 @@ describe('liveness', () => {
     const quiet = { info() {}, warn() {}, debug() {} };
     const engine = await openEngine({ dir, log: quiet });
     const hub = new Hub(engine, quiet);
-    const sockets = new SocketServer(hub, quiet, 'demo-tormalea', 200);
+    const keys = await TokenKeys.open(dir, 'demo-tormalea');
+    const sockets = new SocketServer(hub, quiet, 'demo-tormalea', keys, 200);
     const server = createServer();
     server.on('upgrade', (req, socket, head) => sockets.upgrade(req, socket, head) || socket.destroy());
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));

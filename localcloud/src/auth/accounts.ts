@@ -4,6 +4,7 @@ import { issueTokens, userFromIdToken } from './idTokens.ts';
 import { optionalString, randomId, requireEmail, userInfo, type Call } from './call.ts';
 import { applyEmailCode } from './oob.ts';
 import type { UserRecord } from './store.ts';
+import { adminUpdate } from './custom.ts';
 
 type Json = Record<string, unknown>;
 
@@ -35,7 +36,7 @@ export async function signUp(call: Call): Promise<Json> {
   const displayName = optionalString(body, 'displayName');
   if (displayName) user.displayName = displayName;
   project.users.set(user.localId, user);
-  const tokens = issueTokens(project, user, user.email ? 'password' : 'anonymous', now);
+  const tokens = await issueTokens(env, project, user, user.email ? 'password' : 'anonymous', now);
   return {
     kind: 'identitytoolkit#SignupNewUserResponse',
     localId: user.localId,
@@ -62,7 +63,7 @@ export async function signInWithPassword(call: Call): Promise<Json> {
   if (user.disabled) throw new AuthError('USER_DISABLED');
   const now = env.now();
   user.lastLoginAt = now;
-  const tokens = issueTokens(project, user, 'password', now);
+  const tokens = await issueTokens(env, project, user, 'password', now);
   return {
     kind: 'identitytoolkit#VerifyPasswordResponse',
     localId: user.localId,
@@ -74,7 +75,7 @@ export async function signInWithPassword(call: Call): Promise<Json> {
 }
 
 /** `accounts:lookup` with the caller's ID token (or, for the owner, a list of `localId`s). */
-export function lookup(call: Call): Json {
+export async function lookup(call: Call): Promise<Json> {
   const { body, env } = call;
   if (call.isOwner && Array.isArray(body.localId)) {
     const users = body.localId.map((id) => call.project.users.get(String(id))).filter((u) => u !== undefined);
@@ -83,7 +84,7 @@ export function lookup(call: Call): Json {
       ...(users.length ? { users: users.map(userInfo) } : {}),
     };
   }
-  const { user } = userFromIdToken(env.store, body.idToken, env.now());
+  const { user } = await userFromIdToken(env, body.idToken, env.now());
   return { kind: 'identitytoolkit#GetAccountInfoResponse', users: [userInfo(user)] };
 }
 
@@ -104,7 +105,8 @@ export async function update(call: Call): Promise<Json> {
       emailVerified: user.emailVerified,
     };
   }
-  const { project, user, provider, authTime } = userFromIdToken(env.store, body.idToken, env.now());
+  if (call.isOwner && typeof body.localId === 'string' && body.idToken === undefined) return adminUpdate(call);
+  const { project, user, provider, authTime } = await userFromIdToken(env, body.idToken, env.now());
   const changes: Partial<UserRecord> = {};
   for (const field of ['displayName', 'photoUrl'] as const) {
     if (!(field in body)) continue;
@@ -173,14 +175,14 @@ export async function update(call: Call): Promise<Json> {
     const nextProvider = revoke && provider === 'anonymous' ? 'password' : provider;
     Object.assign(
       answer,
-      issueTokens(project, user, nextProvider, now, revoke ? Math.floor(now / 1000) : authTime),
+      await issueTokens(env, project, user, nextProvider, now, revoke ? Math.floor(now / 1000) : authTime),
     );
   }
   return answer;
 }
 
 /** `accounts:delete` with the caller's ID token, or by `localId` for the owner. */
-export function deleteAccount(call: Call): Json {
+export async function deleteAccount(call: Call): Promise<Json> {
   const { body, env } = call;
   if (call.isOwner && typeof body.localId === 'string') {
     if (!call.project.users.has(body.localId)) throw new AuthError('USER_NOT_FOUND');
@@ -188,7 +190,7 @@ export function deleteAccount(call: Call): Json {
     call.project.save();
     return { kind: 'identitytoolkit#DeleteAccountResponse' };
   }
-  const { project, user } = userFromIdToken(env.store, body.idToken, env.now());
+  const { project, user } = await userFromIdToken(env, body.idToken, env.now());
   project.deleteUser(user.localId);
   project.save();
   return { kind: 'identitytoolkit#DeleteAccountResponse' };

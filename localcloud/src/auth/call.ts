@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Outbox } from '../outbox.ts';
+import type { TokenKeys } from '../tokens.ts';
 import type { AccountStore, ProjectAccounts, UserRecord } from './store.ts';
 import { AuthError } from './errors.ts';
 
@@ -11,6 +12,8 @@ export interface AuthEnv {
   now: () => number;
   /** E-mail enumeration protection: no answer tells whether an address has an account. */
   emailPrivacy: boolean;
+  /** Signs and checks ID and custom tokens. */
+  keys: TokenKeys;
 }
 
 /** One API request, decoded. */
@@ -87,5 +90,6 @@ export function userInfo(user: UserRecord): Record<string, unknown> {
     info.passwordUpdatedAt = user.passwordUpdatedAt ?? user.createdAt;
   }
   if (user.disabled) info.disabled = true;
+  if (user.customAttributes) info.customAttributes = user.customAttributes;
   return info;
 }

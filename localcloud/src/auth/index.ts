@@ -2,8 +2,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { ServiceApp, ServiceContext } from '../service.ts';
 import type { ServiceDeps } from '../deps.ts';
+import type { TokenKeys } from '../tokens.ts';
 import { answerPreflight, BodyTooLarge, readBody, requestUrl, sendJson } from '../http.ts';
-import { OWNER_CREDENTIAL } from '../tokens.ts';
 import { AccountStore, isProjectId } from './store.ts';
 import { AuthError, sendAuthError } from './errors.ts';
 import type { AuthEnv, Call } from './call.ts';
@@ -11,6 +11,7 @@ import { createAuthUri, deleteAccount, lookup, signInWithPassword, signUp, updat
 import { resetPassword, sendOobCode } from './oob.ts';
 import { recaptchaConfig, recaptchaParams, sendVerificationCode, signInWithPhoneNumber } from './phone.ts';
 import { refreshIdToken } from './refresh.ts';
+import { signInWithCustomToken } from './custom.ts';
 import { handleEmulatorRoute } from './emulatorRoutes.ts';
 
 type Json = Record<string, unknown>;
@@ -26,6 +27,7 @@ const METHODS: Record<string, (call: Call) => Json | Promise<Json>> = {
   createAuthUri,
   sendVerificationCode,
   signInWithPhoneNumber,
+  signInWithCustomToken,
 };
 
 const BODY_LIMIT = 1024 * 1024;
@@ -35,6 +37,12 @@ const HOST = /^[A-Za-z0-9.\-:[\]]{1,255}$/;
 function baseUrlOf(req: IncomingMessage): string {
   const host = req.headers.host;
   return `http://${host && HOST.test(host) ? host : 'localhost'}`;
+}
+
+/** `Authorization: Bearer <administrator credential>` from a client allowed to use it. */
+export function isAdminRequest(req: IncomingMessage, keys: TokenKeys): boolean {
+  const h = req.headers.authorization;
+  return typeof h === 'string' && h.startsWith('Bearer ') && keys.isAdmin(h.slice(7), req.socket.remoteAddress);
 }
 
 export interface AuthOptions {
@@ -74,6 +82,7 @@ export async function createAuthApp(
     outbox: deps.outbox,
     now: opts.now ?? Date.now,
     emailPrivacy: deps.emailPrivacy ?? true,
+    keys: deps.keys,
   };
 
   function projectFrom(id: string | undefined) {
@@ -99,7 +108,7 @@ export async function createAuthApp(
         body: await readParams(req, url),
         baseUrl: baseUrlOf(req),
         apiKey: url.searchParams.get('key') ?? '',
-        isOwner: req.headers.authorization === `Bearer ${OWNER_CREDENTIAL}`,
+        isOwner: isAdminRequest(req, env.keys),
       };
       sendJson(req, res, 200, await method(call));
       return true;
@@ -116,7 +125,7 @@ export async function createAuthApp(
     }
     if (path === '/securetoken.googleapis.com/v1/token') {
       if (req.method !== 'POST') throw new AuthError('METHOD_NOT_ALLOWED', 'Use POST', 405);
-      sendJson(req, res, 200, refreshIdToken(env, await readParams(req, url)));
+      sendJson(req, res, 200, await refreshIdToken(env, await readParams(req, url)));
       return true;
     }
     if (/^\/(identitytoolkit|securetoken)\.googleapis\.com\//.test(path))

@@ -44,7 +44,7 @@ export function sendVerificationCode(call: Call): Json {
  * number's account, creating it on first use. With `idToken` the number is linked
  * to the signed-in account instead.
  */
-export function signInWithPhoneNumber(call: Call): Json {
+export async function signInWithPhoneNumber(call: Call): Promise<Json> {
   const { body, env } = call;
   if (body.temporaryProof !== undefined) return signInWithProof(call);
   const sessionInfo = optionalString(body, 'sessionInfo');
@@ -94,18 +94,18 @@ export function signInWithPhoneNumber(call: Call): Json {
     throw new AuthError('USER_DISABLED');
   }
   user.lastLoginAt = now;
-  const tokens = issueTokens(project, user, 'phone', now);
+  const tokens = await issueTokens(env, project, user, 'phone', now);
   return { localId: user.localId, isNewUser, phoneNumber, ...tokens };
 }
 
-function linkPhone(
+async function linkPhone(
   call: Call,
   project: ProjectAccounts,
   phoneNumber: string,
   owner: UserRecord | undefined,
-): Json {
+): Promise<Json> {
   const { env } = call;
-  const me = userFromIdToken(env.store, call.body.idToken, env.now());
+  const me = await userFromIdToken(env, call.body.idToken, env.now());
   if (me.project !== project) throw new AuthError('INVALID_SESSION_INFO');
   if (owner && owner.localId !== me.user.localId) {
     // As the hosted service: no link, but a proof that the caller holds the number, with
@@ -119,7 +119,7 @@ function linkPhone(
     return { phoneNumber, temporaryProof, temporaryProofExpiresIn: String(PROOF_LIFETIME / 1000) };
   }
   me.user.phoneNumber = phoneNumber;
-  const tokens = issueTokens(project, me.user, me.provider, env.now(), me.authTime);
+  const tokens = await issueTokens(env, project, me.user, me.provider, env.now(), me.authTime);
   return { localId: me.user.localId, isNewUser: false, phoneNumber, ...tokens };
 }
 
@@ -129,7 +129,7 @@ const PROOF_LIFETIME = 5 * 60_000;
 const proofs = new Map<string, { projectId: string; phoneNumber: string; expiresAt: number }>();
 
 /** `accounts:signInWithPhoneNumber` with `temporaryProof` and `phoneNumber`: signs in the number's account. */
-function signInWithProof(call: Call): Json {
+async function signInWithProof(call: Call): Promise<Json> {
   const { body, env, project } = call;
   const temporaryProof = optionalString(body, 'temporaryProof');
   const phoneNumber = optionalString(body, 'phoneNumber');
@@ -148,7 +148,7 @@ function signInWithProof(call: Call): Json {
   if (!user) throw new AuthError('USER_NOT_FOUND');
   if (user.disabled) throw new AuthError('USER_DISABLED');
   user.lastLoginAt = now;
-  const tokens = issueTokens(project, user, 'phone', now);
+  const tokens = await issueTokens(env, project, user, 'phone', now);
   return { localId: user.localId, isNewUser: false, phoneNumber, ...tokens };
 }
 

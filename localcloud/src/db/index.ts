@@ -11,11 +11,11 @@ import { SocketServer } from './server/sockets.ts';
 import { RestApi } from './server/rest.ts';
 import { CONTROL_PREFIX, Controls } from './server/controls.ts';
 
-export async function createDatabaseApp(ctx: ServiceContext, _deps: ServiceDeps): Promise<ServiceApp> {
+export async function createDatabaseApp(ctx: ServiceContext, deps: ServiceDeps): Promise<ServiceApp> {
   const engine = await openEngine({ dir: ctx.dataDir, log: ctx.log });
   const hub = new Hub(engine, ctx.log);
-  const sockets = new SocketServer(hub, ctx.log, ctx.projectId);
-  const rest = new RestApi(hub, ctx.projectId);
+  const sockets = new SocketServer(hub, ctx.log, ctx.projectId, deps.keys);
+  const rest = new RestApi(hub, ctx.projectId, deps.keys);
   const controls = new Controls(hub, sockets, ctx.projectId);
   let closed = false;
 

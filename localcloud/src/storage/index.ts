@@ -85,7 +85,7 @@ export async function createStorageApp(ctx: ServiceContext, deps: ServiceDeps): 
     }
     const bucket = decodeComponent(m[1]);
     if (bucket === null || bucketProblem(bucket)) throw new StorageError(400, 'Invalid bucket name.');
-    const caller = callerOf(req);
+    const caller = await callerOf(req, deps.keys);
     const env = { maxBytes: deps.maxUploadBytes, baseUrl: baseUrlOf(req) };
     if (m[2] === undefined || m[2] === '') {
       if (!isSignedIn(caller)) {

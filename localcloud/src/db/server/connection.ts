@@ -7,7 +7,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, type RawData } from 'ws';
 import { DbError, type Json, type Path, type QueryParams } from '../api.ts';
 import type { Logger } from '../../service.ts';
-import { checkToken } from '../../tokens.ts';
+import type { TokenClaims, TokenKeys } from '../../tokens.ts';
 import type { Hub, WriteOp } from './hub.ts';
 import type { QueryView, Subscriber } from './listens.ts';
 import { FrameReader, FramingError, MAX_FRAME, toFrames } from './framing.ts';
@@ -39,7 +39,10 @@ export class Connection implements Subscriber {
   private readonly replies: Reply[] = [];
   private readonly listens = new Map<string, Listen>();
   private readonly onDisconnect: DisconnectActions;
-  private signedIn: 'no' | 'user' | 'owner' = 'no';
+  /** Who the connection is signed in as: nobody, the administrator, or a user's verified claims. */
+  private signedIn: null | 'owner' | TokenClaims = null;
+  /** Messages that arrived while a credential was being checked, handled in order after it. */
+  private backlog: string[] | null = null;
   /** Set after an `invalid_token` answer: the socket is closing, later requests are dropped. */
   private refused = false;
   private closed = false;
@@ -54,6 +57,9 @@ export class Connection implements Subscriber {
     private readonly log: Logger,
     host: string,
     private readonly onGone: (c: Connection) => void,
+    private readonly keys: TokenKeys,
+    /** The client's address (the administrator credential is honoured from loopback only). */
+    private readonly remote: string | undefined,
   ) {
     this.onDisconnect = new DisconnectActions(hub, ns);
     ws.on('message', (data, isBinary) => this.onFrame(data, isBinary));
@@ -153,6 +159,10 @@ export class Connection implements Subscriber {
   }
 
   private onMessage(text: string): void {
+    if (this.backlog) {
+      this.backlog.push(text);
+      return;
+    }
     let msg: unknown;
     try {
       msg = JSON.parse(text);
@@ -196,7 +206,7 @@ export class Connection implements Subscriber {
       case 'gauth':
         return this.authenticate(r, b.cred);
       case 'unauth':
-        this.signedIn = 'no';
+        this.signedIn = null;
         return this.reply(r, 'ok', '');
       case 'q':
         return this.listen(r, b);
@@ -239,17 +249,31 @@ export class Connection implements Subscriber {
     }
   }
 
+  /** Checks a credential; the requests after it wait until it is decided. */
   private authenticate(r: unknown, cred: unknown): void {
-    const check = checkToken(cred);
-    if (!check.ok) {
-      this.signedIn = 'no';
-      this.refused = true;
-      this.log.info(`conn ${this.id} ns=${this.ns} auth refused: ${check.reason}`);
-      return this.reply(r, 'invalid_token', check.reason, () => this.ws.close(1000, 'invalid token'));
-    }
-    this.signedIn = check.owner ? 'owner' : 'user';
-    const d = check.owner ? { auth: null, admin: true } : { auth: check.claims, expires: check.claims.exp };
-    this.reply(r, 'ok', d);
+    this.backlog = [];
+    void this.keys.check(cred, this.remote).then((check) => {
+      if (this.closed) return;
+      if (!check.ok) {
+        this.signedIn = null;
+        this.refused = true;
+        this.log.info(`conn ${this.id} ns=${this.ns} auth refused: ${check.reason}`);
+        this.reply(r, 'invalid_token', check.reason, () => this.ws.close(1000, 'invalid token'));
+      } else {
+        this.signedIn = check.owner ? 'owner' : check.claims;
+        this.reply(r, 'ok', check.owner ? { auth: null, admin: true } : { auth: check.claims, expires: check.claims.exp });
+      }
+      const waiting = this.backlog ?? [];
+      this.backlog = null;
+      for (let i = 0; i < waiting.length; i++) {
+        this.onMessage(waiting[i]);
+        if (this.backlog) {
+          // Another credential to check: the rest waits behind it.
+          (this.backlog as string[]).push(...waiting.slice(i + 1));
+          return;
+        }
+      }
+    });
   }
 
   private listen(r: unknown, b: Body): void {

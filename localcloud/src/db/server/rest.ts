@@ -7,7 +7,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { DbError, type Json, type Path, type QueryParams } from '../api.ts';
 import { BodyTooLarge, corsHeaders, readBody, requestUrl } from '../../http.ts';
-import { checkToken } from '../../tokens.ts';
+import type { TokenKeys } from '../../tokens.ts';
 import type { Hub } from './hub.ts';
 import { namespaceOf } from './namespace.ts';
 import { parsePath } from './paths.ts';
@@ -151,6 +151,7 @@ export class RestApi {
   constructor(
     private readonly hub: Hub,
     private readonly defaultNs: string,
+    private readonly keys: TokenKeys,
   ) {}
 
   /** True for the paths this API answers. */
@@ -167,7 +168,7 @@ export class RestApi {
     try {
       const ns = namespaceOf(url, this.defaultNs);
       if (ns === null) throw new RestError(400, 'Invalid namespace');
-      this.authenticate(req, params);
+      await this.authenticate(req, params);
       const path = restPath(url.pathname);
       const method = (req.headers['x-http-method-override'] as string | undefined)?.toUpperCase() ?? req.method;
       const answer = await this.run(method, ns, path, req, params);
@@ -181,11 +182,12 @@ export class RestApi {
     }
   }
 
-  private authenticate(req: IncomingMessage, params: URLSearchParams): void {
+  private async authenticate(req: IncomingMessage, params: URLSearchParams): Promise<void> {
     const header = req.headers.authorization;
     const token = params.get('auth') ?? params.get('access_token') ?? (header?.startsWith('Bearer ') ? header.slice(7) : null);
     if (token === null) return;
-    if (!checkToken(token).ok) throw new RestError(401, 'Could not parse auth token.');
+    const check = await this.keys.check(token, req.socket.remoteAddress);
+    if (!check.ok) throw new RestError(401, check.expired ? 'Auth token is expired.' : 'Could not parse auth token.');
   }
 
   private async run(method: string | undefined, ns: string, path: Path, req: IncomingMessage, params: URLSearchParams): Promise<Json> {

@@ -3,6 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { Logger } from '../../service.ts';
+import type { TokenKeys } from '../../tokens.ts';
 import { requestUrl } from '../../http.ts';
 import { Connection } from './connection.ts';
 import type { Hub } from './hub.ts';
@@ -26,6 +27,7 @@ export class SocketServer {
     private readonly hub: Hub,
     private readonly log: Logger,
     private readonly defaultNs: string,
+    private readonly keys: TokenKeys,
     pingMs = PING_INTERVAL_MS,
   ) {
     this.timer = setInterval(() => {
@@ -44,7 +46,7 @@ export class SocketServer {
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       const host = req.headers.host ?? 'localhost';
-      const conn = new Connection(ws, ns, this.hub, this.log, host, (c) => this.connections.delete(c));
+      const conn = new Connection(ws, ns, this.hub, this.log, host, (c) => this.connections.delete(c), this.keys, req.socket.remoteAddress);
       this.connections.add(conn);
     });
     return true;
