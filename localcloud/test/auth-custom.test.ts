@@ -1,5 +1,6 @@
 /** Custom tokens and custom claims, through the real SDK and the administrator's REST calls. */
 import { after, before, describe, test } from 'node:test';
+import type { KeyObject } from 'node:crypto';
 import assert from 'node:assert/strict';
 import { generateKeyPair, SignJWT } from 'jose';
 import { getIdTokenResult, signInWithCustomToken, signOut } from 'firebase/auth';
@@ -61,7 +62,7 @@ describe('custom tokens', () => {
       ['not a token', 'garbage', 'auth/invalid-custom-token'],
     ];
     // Our key, but the wrong audience or long expired.
-    const ours = cloud.keys as unknown as { privateKey: CryptoKey };
+    const ours = cloud.keys as unknown as { privateKey: KeyObject };
     cases.push(['wrong audience', await sign({ ...base, aud: 'elsewhere' }, ours.privateKey), 'auth/invalid-custom-token']);
     cases.push(['expired', await sign({ ...base, iat: now - 7200, exp: now - 3600 }, ours.privateKey), 'auth/user-token-expired']);
     const c = client();
