@@ -52,7 +52,7 @@ describe('custom tokens', () => {
     const { privateKey: otherKey } = await generateKeyPair('RS256');
     const iss = cloud.keys.account.client_email;
     const now = Math.floor(Date.now() / 1000);
-    const sign = (payload: Record<string, unknown>, key = otherKey, header: Record<string, unknown> = { alg: 'RS256' }) =>
+    const sign = (payload: Record<string, unknown>, key: Parameters<SignJWT["sign"]>[0] = otherKey, header: Record<string, unknown> = { alg: 'RS256' }) =>
       new SignJWT(payload).setProtectedHeader(header as { alg: string }).sign(key);
     const base = { uid: 'u', iss, sub: iss, aud: CUSTOM_TOKEN_AUDIENCE, iat: now, exp: now + 3600 };
     const b64 = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
