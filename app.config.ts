@@ -9,6 +9,9 @@
 //   TORMALEA_ANDROID_MAPS_SDK_KEY / TORMALEA_IOS_MAPS_SDK_KEY   keys of the native map views (hosted builds)
 //   TORMALEA_UPDATES_URL       over-the-air update service (hosted builds; unset: updates off)
 //   TORMALEA_EAS_PROJECT_ID    project id the push service issues device tokens for (hosted builds)
+//   TORMALEA_CURRENCY          JSON `{ "code": ..., "symbol": ... }` of the display currency, stored
+//                              on the phone at each approved entry (default EUR / "€"; "none": no
+//                              currency, amounts are shown without a symbol)
 //   TORMALEA_LOCALCLOUD_HOST   host of the local cloud (default: chosen per platform at run time)
 //   TORMALEA_LOCALCLOUD_DB_PORT / _AUTH_PORT / _STORAGE_PORT / _MAPS_PORT   its ports (9000/9099/9199/9300)
 import type { ConfigContext, ExpoConfig } from 'expo/config';
@@ -33,6 +36,20 @@ function firebaseConfigFromEnv(): Record<string, string> {
     throw new Error('TORMALEA_FIREBASE_CONFIG must be a JSON object');
   }
   return parsed as Record<string, string>;
+}
+
+const demoCurrency = { code: 'EUR', symbol: '€' };
+
+function currencyFromEnv(): { code: string; symbol: string } | undefined {
+  const text = process.env.TORMALEA_CURRENCY;
+  if (!text) return demoCurrency;
+  if (text === 'none') return undefined;
+  const parsed: unknown = JSON.parse(text);
+  const { code, symbol } = (parsed ?? {}) as Record<string, unknown>;
+  if (typeof code !== 'string' || typeof symbol !== 'string' || symbol === '') {
+    throw new Error('TORMALEA_CURRENCY must be JSON of { "code": text, "symbol": text }, or "none"');
+  }
+  return { code, symbol };
 }
 
 function portFromEnv(name: string, text: string | undefined, fallback: number): number {
@@ -81,6 +98,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   extra: {
     firebaseConfig: firebaseConfigFromEnv(),
     googlemapkey: process.env.TORMALEA_GOOGLEMAPKEY || 'demo-maps-key',
+    currency: currencyFromEnv(),
     ...(process.env.TORMALEA_EAS_PROJECT_ID
       ? { eas: { projectId: process.env.TORMALEA_EAS_PROJECT_ID } }
       : {}),

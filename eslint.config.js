@@ -1,5 +1,5 @@
 // ESLint 9 flat config: Expo's rules, Prettier's formatting opinions switched off,
-// and the database SDK kept inside src/data/.
+// the database SDK kept inside src/data/, and src/data/ kept free of src/app/.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier/flat');
@@ -16,6 +16,56 @@ const databaseSdkOutsideData = {
     },
   ],
 };
+
+// react-native-maps has no web build: imported anywhere a browser bundle can reach, it adds a
+// quarter megabyte and then fails at run time (a blank page). Only `*.native.tsx` files may use it.
+const mapsOutsideNative = {
+  paths: [
+    {
+      name: 'react-native-maps',
+      message: 'Use the map view adapter of src/ui/map (react-native-maps only in *.native.tsx).',
+    },
+  ],
+  patterns: [
+    {
+      group: ['react-native-maps/*'],
+      message: 'Use the map view adapter of src/ui/map (react-native-maps only in *.native.tsx).',
+    },
+  ],
+};
+const mapsSyntax = [
+  {
+    selector: 'ImportExpression[source.value=/^react-native-maps/]',
+    message: 'Use the map view adapter of src/ui/map (react-native-maps only in *.native.tsx).',
+  },
+  {
+    selector: "CallExpression[callee.name='require'][arguments.0.value=/^react-native-maps/]",
+    message: 'Use the map view adapter of src/ui/map (react-native-maps only in *.native.tsx).',
+  },
+];
+const databaseSyntax = [
+  {
+    selector: 'ImportExpression[source.value=/^@?firebase\\u002Fdatabase/]',
+    message: 'Use the tree operations of src/data/ops.ts.',
+  },
+  {
+    selector: "CallExpression[callee.name='require'][arguments.0.value=/^@?firebase\\u002Fdatabase/]",
+    message: 'Use the tree operations of src/data/ops.ts.',
+  },
+];
+/** The import rules for files where `database` / `maps` are forbidden (later blocks replace a rule whole). */
+function importRules({ database, maps }) {
+  const paths = [...(database ? databaseSdkOutsideData.paths : []), ...(maps ? mapsOutsideNative.paths : [])];
+  const patterns = [
+    ...(database ? databaseSdkOutsideData.patterns : []),
+    ...(maps ? mapsOutsideNative.patterns : []),
+  ];
+  return {
+    'no-restricted-imports': ['error', { paths, patterns }],
+    'no-restricted-syntax': ['error', ...(database ? databaseSyntax : []), ...(maps ? mapsSyntax : [])],
+  };
+}
+const NATIVE_FILES = ['**/*.native.tsx', '**/*.native.ts'];
 
 module.exports = defineConfig([
   {
@@ -37,19 +87,26 @@ module.exports = defineConfig([
   prettierConfig,
   {
     files: ['**/*.{js,jsx,ts,tsx,mjs,cjs}'],
+    ignores: ['src/data/**', ...NATIVE_FILES],
+    rules: importRules({ database: true, maps: true }),
+  },
+  {
+    files: ['src/data/**/*.{js,jsx,ts,tsx,mjs,cjs}'],
+    ignores: NATIVE_FILES,
+    rules: importRules({ database: false, maps: true }),
+  },
+  {
+    files: NATIVE_FILES,
     ignores: ['src/data/**'],
+    rules: importRules({ database: true, maps: false }),
+  },
+  {
+    // The data layer is below the app: it never reaches up into the start-up, gate or navigators.
+    files: ['src/data/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', databaseSdkOutsideData],
-      'no-restricted-syntax': [
+      'no-restricted-imports': [
         'error',
-        {
-          selector: 'ImportExpression[source.value=/^@?firebase\\u002Fdatabase/]',
-          message: 'Use the tree operations of src/data/ops.ts.',
-        },
-        {
-          selector: "CallExpression[callee.name='require'][arguments.0.value=/^@?firebase\\u002Fdatabase/]",
-          message: 'Use the tree operations of src/data/ops.ts.',
-        },
+        { patterns: [{ regex: '^(\.\./)+app(/|$)', message: 'src/data must not import from src/app.' }] },
       ],
     },
   },

@@ -1,10 +1,17 @@
-import './src/app/gestureHandler';
-import './src/app/preloadStart';
+// The start-up, in order (every step lives in src/app/startup/):
+// 1. the drawer's gesture handler (phones only), 2. the pictures and faces start loading,
+// 3. the launch steps (window size; on phones the backend client, the foreground notification
+// rule and the background location task; in a browser the look for a kept sign-in),
+// 4. AppRoot: the waiting view, the update check, the wait for pictures and faces, then the
+// root switch, whose gate screen loads the account gate (in a browser with the chunk after
+// the first screen) and lets it decide where the driver goes.
+import './src/app/startup/gestureHandler';
+import './src/app/startup/preloadStart';
 
 import { registerRootComponent } from 'expo';
 
-import AppRoot from './src/app/AppRoot';
-import { launch } from './src/app/launch';
+import AppRoot from './src/app/startup/AppRoot';
+import { launch } from './src/app/startup/launch';
 
 launch();
 registerRootComponent(AppRoot);

@@ -65,6 +65,7 @@ test('phone sign-in with the SMS code reaches registration with the number locke
   await passCheck(page);
 
   await expect(page.getByTestId('mobile-otp-input')).toBeVisible();
+  await expect(page.getByTestId('mobile-otp-sent')).toHaveText('A code was sent by SMS to this number.');
   await expect(page.getByTestId('mobile-number-input')).not.toBeEditable();
   await expect(page.getByTestId('country-picker')).toBeDisabled();
 
@@ -85,6 +86,21 @@ test('phone sign-in with the SMS code reaches registration with the number locke
   await expect(page.getByTestId('mobile-number-input')).toHaveValue('');
   await expect(page.getByTestId('mobile-number-input')).toBeEditable();
   await expect(page.getByTestId('country-picker')).toHaveValue('+44');
+
+  // Still signed in, the same number signs in again: registration opens again.
+  await requestCode(page, '+44', '7700 900-123');
+  await passCheck(page);
+  await expect(page.getByTestId('mobile-otp-input')).toBeVisible();
+  const again = await smsCode('+447700900123');
+  await page.getByTestId('mobile-otp-input').fill(again);
+  await page.getByTestId('mobile-authorize').click();
+  await expect(page.getByTestId('driver-registration-screen')).toBeVisible();
+
+  // The free e-mail field keeps what is typed, blanks included, for the e-mail rule to judge.
+  await page.getByTestId('reg-email').fill(' driver@example.com');
+  await expect(page.getByTestId('reg-email')).toHaveValue(' driver@example.com');
+  await page.getByTestId('reg-submit').click();
+  await expect(page.getByTestId('reg-email-error')).toHaveText('Please enter a valid email address');
 });
 
 test('a wrong code is refused and the code entry stays', async ({ page }) => {

@@ -7,6 +7,7 @@ import {
   closeAlert,
   createAccount,
   denyWrites,
+  deviceStoreKeys,
   expect,
   expectAlert,
   expectInDrawer,
@@ -240,4 +241,81 @@ test('after a failed record write the driver is told and can register again', as
   await expectTree<Record<string, unknown>>(`users/${account.uid}`, (r) =>
     expect(r).toMatchObject({ firstName: 'Ann', approved: true }),
   );
+});
+
+test('registering without approval gives the new driver his push token and position at once', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 43.7384, longitude: 7.4246 });
+  await seedSettings({ driver_approval: false });
+  await seedCarTypes();
+  const account = await reachRegistration(page);
+  await fillForm(page, { mobile: '12345' });
+  await pickPicture(page, pngOfSize(1000));
+  await page.getByTestId('reg-submit').click();
+  await expectInDrawer(page);
+
+  // No reload: the entry actions ran on this path too.
+  await expectTree<Record<string, unknown>>(`users/${account.uid}`, (r) => {
+    expect(r.pushToken).toMatch(/^ExponentPushToken\[.+\]$/);
+    expect(r.userPlatform).toBe('ANDROID');
+    expect(r.location).toEqual({ lat: 43.7384, lng: 7.4246 });
+  });
+  // And the build's display currency is on the phone for the amount screens.
+  await expect.poll(async () => (await deviceStoreKeys(page)).currency).toBe('{"code":"EUR","symbol":"€"}');
+});
+
+test('back from registration and signing in again with the same e-mail opens registration again', async ({
+  page,
+}) => {
+  await seedCarTypes();
+  const account = await reachRegistration(page);
+  await page.getByTestId('reg-back').click();
+  await expect(page.getByTestId('email-login-screen')).toBeVisible();
+
+  await page.getByTestId('email-input').fill(account.email);
+  await page.getByTestId('password-input').fill(account.password);
+  await page.getByTestId('email-submit').click();
+  await expect(page.getByTestId('driver-registration-screen')).toBeVisible();
+  await expect(page.getByTestId('reg-email')).toHaveValue(account.email);
+});
+
+test('the form as a driver sees it: the sky-blue button, locked value in the text colour, the whole licence box', async ({
+  page,
+}) => {
+  await seedCarTypes();
+  await reachRegistration(page);
+  // The locked e-mail is drawn in the same colour as what the driver types, not the placeholder grey.
+  await page.getByTestId('reg-first-name').fill('Ann');
+  const colour = (id: string) =>
+    page.getByTestId(id).evaluate((el) => getComputedStyle(el).color + ' ' + getComputedStyle(el).opacity);
+  expect(await colour('reg-email')).toBe(await colour('reg-first-name'));
+  // "Register Now" in SKY.
+  await expect(page.getByTestId('reg-submit')).toHaveCSS('background-color', 'rgb(30, 129, 211)');
+
+  // A tap anywhere on the white box (here its title) opens the picker.
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('reg-license-title').click();
+  await (await chooser).setFiles({ name: 'licence.png', mimeType: 'image/png', buffer: pngOfSize(1000) });
+  await expect(page.getByTestId('reg-license-picture')).toBeVisible();
+});
+
+test('with no car types in the tree the driver is told that registration is not possible yet', async ({
+  page,
+}) => {
+  const account = await reachRegistration(page);
+  await expect(page.getByTestId('reg-no-car-types')).toHaveText(
+    'Registration is not possible yet: the service has no car types. Please try again later.',
+  );
+  await fillForm(page, { mobile: '12345' });
+  await pickPicture(page, pngOfSize(1000));
+  await page.getByTestId('reg-submit').click();
+  await expectAlert(
+    page,
+    'Registration is not possible yet: the service has no car types. Please try again later.',
+  );
+  await closeAlert(page);
+  expect(await readTree(`users/${account.uid}`)).toBeNull();
 });

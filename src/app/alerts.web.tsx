@@ -1,11 +1,11 @@
 // The app's dialogs as the root and the gate use them, in a browser. The dialogs' code (the
-// host and its modal) comes with the chunk after the first screen (./webChunk.ts), not with
+// host and its modal) comes with the chunk after the first screen (chunks/webChunk.ts), not with
 // the first script: no dialog can be asked for before that chunk is there, since whatever
 // asks for one (the gate, the later screens, the pushes) is in it. The host mounts once the
 // gate has loaded, and the gate's own dialogs wait until it is mounted.
 import { useEffect, useState, type ComponentType } from 'react';
 
-import { whenGateLoaded } from './gateModule';
+import { whenGateLoaded } from './chunks/gateModule';
 
 let hostMounted: () => void = () => {};
 const mounted = new Promise<void>((resolve) => {
@@ -13,7 +13,7 @@ const mounted = new Promise<void>((resolve) => {
 });
 
 function chunkAlerts() {
-  return import('./webChunk').then((chunk) => chunk.alerts());
+  return import('./chunks/webChunk').then((chunk) => chunk.alerts());
 }
 
 /** Mount once, at the root of the app. */

@@ -5,7 +5,7 @@ import type { ComponentType } from 'react';
 import { historyScreens } from '../screens/history/routeScreens';
 import { tripScreens } from '../screens/trip/routeScreens';
 import { AppStrings } from '../ui/strings';
-import { PendingScreen } from './placeholders/PendingScreen';
+import { PendingScreen } from './navigators/PendingScreen';
 import type { AppRouteName } from './routes';
 
 type Pending = { title: string; left: 'menu' | 'back' | 'none' };

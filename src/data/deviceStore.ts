@@ -39,6 +39,11 @@ export async function getCurrency(): Promise<Currency | null> {
   }
 }
 
+/** Stores the display currency (at each approved entry, from the build's setting). */
+export async function setCurrency(currency: Currency): Promise<void> {
+  await AsyncStorage.setItem(CURRENCY_KEY, JSON.stringify({ code: currency.code, symbol: currency.symbol }));
+}
+
 /** The currency symbol to put before amounts: empty when none is stored. */
 export async function getCurrencySymbol(): Promise<string> {
   return (await getCurrency())?.symbol ?? '';
@@ -56,6 +61,7 @@ export const deviceStore = {
   setStartTime,
   removeStartTime,
   getCurrency,
+  setCurrency,
   getCurrencySymbol,
   clear,
 };

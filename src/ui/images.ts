@@ -11,6 +11,10 @@ export const images = {
   png: require('../../assets/images/png.png') as number,
   intro: require('../../assets/images/intro.jpg') as number,
   profilePic: require('../../assets/images/profilePic.png') as number,
+  /** The car marker of the tracking map (scripts/make-map-images.mjs). */
+  car: require('../../assets/images/car.png') as number,
+  /** The red pin of the map views (scripts/make-map-images.mjs). */
+  redPin: require('../../assets/images/redPin.png') as number,
 } as const;
 
 /** The four pictures loaded at launch, before the first screen. */

@@ -1,5 +1,5 @@
 // The gate's moves between the root routes, on real navigators shaped like the app's: the
-// native stack of the phones and the browser's headerless stack (./stackNavigator.web.tsx).
+// native stack of the phones and the browser's headerless stack (navigators/stackNavigator.web.tsx).
 import { NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen as rendered } from '@testing-library/react-native';
@@ -13,7 +13,7 @@ import {
   navigationRef,
 } from '../navigation';
 import type { RequireData } from '../routes';
-import { createStackNavigator as createWebStackNavigator } from '../stackNavigator.web';
+import { createStackNavigator as createWebStackNavigator } from '../navigators/stackNavigator.web';
 
 let Root = createNativeStackNavigator();
 let Auth = createNativeStackNavigator();

@@ -2,6 +2,7 @@ import { signOut, updateProfile } from 'firebase/auth';
 import { getDownloadURL, ref as storageRef, uploadBytes } from 'firebase/storage';
 import { StyleSheet, View } from 'react-native';
 
+import { runApprovedEntry } from '../../app/gate/approvedEntry';
 import { goToDriverRoot } from '../../app/navigation';
 import type { AuthScreenProps } from '../../app/routes';
 import { auth, storage } from '../../data/backend';
@@ -9,6 +10,7 @@ import { mergeUpdate, readOnce, setValue } from '../../data/ops';
 import { licenseImageObject, SETTINGS, userPath } from '../../data/paths';
 import { parseSettingsRecord } from '../../data/records';
 import { showAlert } from '../../ui/alert';
+import { OwnStrings } from '../../ui/ownStrings';
 import { AppStrings } from '../../ui/strings';
 import { GuardedComponent } from './GuardedComponent';
 import { DiverReg, type OnPressRegister } from './registration/DiverReg';
@@ -18,7 +20,6 @@ import {
   readImageBytes,
   releaseBytes,
 } from './registration/licenseImage';
-import { REGISTRATION_SAVE_ERROR } from './registration/messages';
 import {
   buildDriverRecord,
   displayNameOf,
@@ -115,7 +116,7 @@ export default class DriverRegistrationPage extends GuardedComponent<Props, Stat
     const user = auth.currentUser;
     const uid = this.state.uid;
     if (!user || !uid || user.uid !== uid) {
-      this.fail('saving', new Error('the signed-in account changed'), REGISTRATION_SAVE_ERROR);
+      this.fail('saving', new Error('the signed-in account changed'), OwnStrings.registration_save_error);
       return;
     }
     let approvalRequired = this.state.approval_required;
@@ -123,19 +124,19 @@ export default class DriverRegistrationPage extends GuardedComponent<Props, Stat
       // Without a successful read the rule is unknown: never approve on a guess.
       if (!this.settingsRead) approvalRequired = await this.readSettings();
     } catch (error) {
-      this.fail('reading the settings', error, REGISTRATION_SAVE_ERROR);
+      this.fail('reading the settings', error, OwnStrings.registration_save_error);
       return;
     }
     try {
       await updateProfile(user, { displayName: displayNameOf(values) });
     } catch (error) {
-      this.fail('setting the display name', error, REGISTRATION_SAVE_ERROR);
+      this.fail('setting the display name', error, OwnStrings.registration_save_error);
       return;
     }
     try {
       await setValue(userPath(uid), record);
     } catch (error) {
-      this.fail('writing the record', error, REGISTRATION_SAVE_ERROR);
+      this.fail('writing the record', error, OwnStrings.registration_save_error);
       return;
     }
     if (approvalRequired) {
@@ -146,6 +147,8 @@ export default class DriverRegistrationPage extends GuardedComponent<Props, Stat
       mergeUpdate(userPath(uid), SELF_APPROVAL).catch((error) =>
         console.log(`registration: approval not written: ${messageOf(error)}`),
       );
+      // This entry does not pass through the gate: start what every approved entry starts.
+      runApprovedEntry(uid);
       goToDriverRoot();
     }
   };

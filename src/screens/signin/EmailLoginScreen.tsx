@@ -7,6 +7,7 @@ import { createRef } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { AuthScreenProps } from '../../app/routes';
+import { signInThroughGate } from '../../app/gate/signInAgain';
 import { auth } from '../../data/backend';
 import { showAlert, showConfirm } from '../../ui/alert';
 import { colors } from '../../ui/colors';
@@ -106,7 +107,7 @@ export default class EmailLoginScreen extends GuardedComponent<Props, State> {
     }
     this.update({ busy: true });
     try {
-      await signInWithEmailAndPassword(auth, email, password);
+      await signInThroughGate(() => signInWithEmailAndPassword(auth, email, password));
       // The account gate takes over from here.
       this.update({ busy: false });
     } catch (error) {

@@ -5,10 +5,12 @@ import { createRef } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { AuthScreenProps } from '../../app/routes';
+import { signInThroughGate } from '../../app/gate/signInAgain';
 import { auth, firebaseConfig as backendFirebaseConfig, localCloud } from '../../data/backend';
 import { showAlert } from '../../ui/alert';
 import { colors } from '../../ui/colors';
 import { fontFamilies } from '../../ui/fonts';
+import { OwnStrings } from '../../ui/ownStrings';
 import { AppStrings } from '../../ui/strings';
 import { DarkButton } from '../../ui/widgets';
 import { GuardedComponent } from './GuardedComponent';
@@ -83,7 +85,7 @@ export default class MobileLoginScreen extends GuardedComponent<Props, State> {
     this.update({ busy: true });
     try {
       const credential = PhoneAuthProvider.credential(verificationId, verificationCode ?? '');
-      await signInWithCredential(auth, credential);
+      await signInThroughGate(() => signInWithCredential(auth, credential));
       this.update({ busy: false, phoneNumber: null, verificationId: null, verificationCode: null });
     } catch {
       this.update({ busy: false });
@@ -156,6 +158,9 @@ export default class MobileLoginScreen extends GuardedComponent<Props, State> {
             />
           ) : (
             <>
+              <Text style={styles.sentNote} testID="mobile-otp-sent" accessibilityLiveRegion="polite">
+                {OwnStrings.otp_sent_note}
+              </Text>
               <TextInput
                 value={verificationCode ?? ''}
                 onChangeText={(text) => this.setState({ verificationCode: text })}
@@ -220,5 +225,12 @@ const styles = StyleSheet.create({
   },
   picker: { height: 46, color: colors.BLUE.dark, fontFamily: fontFamilies.regular, borderWidth: 0 },
   locked: { opacity: 0.7 },
+  sentNote: {
+    fontFamily: fontFamilies.regular,
+    fontSize: 14,
+    color: colors.WHITE,
+    textAlign: 'center',
+    marginBottom: 10,
+  },
   linkRow: { alignSelf: 'center', marginTop: 16, padding: 4 },
 });

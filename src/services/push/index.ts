@@ -1,6 +1,7 @@
 // Push notifications: registration of this phone's token, the foreground display rule,
 // and sending one message through the push relay.
 import { auth, cloudEndpoints } from '../../data/backend';
+import { currentEntry, isCurrentEntry } from '../../data/entrySession';
 import { mergeUpdate, readOnce } from '../../data/ops';
 import { userPath } from '../../data/paths';
 import { parseUserRecord } from '../../data/records';
@@ -10,11 +11,20 @@ import { registerWith } from './registration';
 
 export { installForegroundNotificationRule } from './foregroundRule';
 
-/** Called by the account gate at every approved entry, not awaited. */
+/**
+ * Called at every approved entry, not awaited. The token is stored only while that entry is
+ * current and its driver still signed in: a registration that answers after a sign-out (which
+ * removed the token) or after another account came in writes nothing.
+ */
 export async function registerPushToken(): Promise<void> {
+  const entry = currentEntry();
   await registerWith({
     client: createPushClient(),
-    currentUid: () => auth.currentUser?.uid ?? null,
+    currentUid: () => {
+      const uid = auth.currentUser?.uid ?? null;
+      if (!entry || !isCurrentEntry(entry) || uid !== entry.uid) return null;
+      return uid;
+    },
     storeToken: (uid, fields) => mergeUpdate(userPath(uid), fields),
     log: (message) => console.log(message),
   });

@@ -22,7 +22,9 @@ import { parseCarTypeRates } from '../../../data/records';
 import { colors } from '../../../ui/colors';
 import { fontFamilies } from '../../../ui/fonts';
 import { images } from '../../../ui/images';
+import { OwnStrings } from '../../../ui/ownStrings';
 import { AppStrings } from '../../../ui/strings';
+import { showAlert } from '../../../ui/alert';
 import { Background, DarkButton } from '../../../ui/widgets';
 import { GuardedComponent } from '../GuardedComponent';
 import { FormField } from './FormField';
@@ -51,10 +53,16 @@ export type DiverRegProps = {
 
 type FieldName = Exclude<keyof rules.FormValues, 'image'>;
 
+// In a browser an e-mail keyboard is an `type=email` input, which trims the text behind the
+// form's back; the address is checked and sent exactly as typed.
+const EMAIL_KEYBOARD = Platform.OS === 'web' ? 'default' : 'email-address';
+
 type State = rules.ValidityFlags &
   rules.FormValues & {
     carType: string;
     cars?: { label: string; value: string }[];
+    /** The car types were read and there are none: registration is not possible yet. */
+    noCarTypes: boolean;
     /** Per field, how often it was found wrong: each increase shakes it. */
     shakes: Record<FieldName, number>;
   };
@@ -95,6 +103,7 @@ export class DiverReg extends GuardedComponent<DiverRegProps, State> {
       vehicleNameValid: true,
       vehicleNumValid: true,
       imageValid: true,
+      noCarTypes: false,
       shakes: NO_SHAKES,
     };
   }
@@ -103,7 +112,10 @@ export class DiverReg extends GuardedComponent<DiverRegProps, State> {
     super.componentDidMount();
     try {
       const rates = parseCarTypeRates(await readOnce(CAR_TYPE_RATES));
-      if (rates.length === 0) return;
+      if (rates.length === 0) {
+        this.update({ noCarTypes: true });
+        return;
+      }
       const cars = carTypeItems(rates);
       this.update({ cars, carType: cars[0].value });
     } catch (error) {
@@ -175,7 +187,12 @@ export class DiverReg extends GuardedComponent<DiverRegProps, State> {
       this.validateVehicleName(),
     ];
     const { fname, lname, mobile, email, vehicleNum, vehicleName, image, carType } = this.state;
-    if (!results.every(Boolean) || carType === '' || image === null) return;
+    if (!results.every(Boolean) || image === null) return;
+    if (carType === '') {
+      // Without a car type the service cannot take the registration: say so, not a dead button.
+      if (this.state.noCarTypes) showAlert(OwnStrings.registration_no_car_types);
+      return;
+    }
     this.props.onPressRegister(fname, lname, mobile, email, vehicleNum, vehicleName, image, carType);
   };
 
@@ -249,7 +266,7 @@ export class DiverReg extends GuardedComponent<DiverRegProps, State> {
               valid={s.emailValid}
               shakeKey={s.shakes.email}
               editable={!this.emailLocked}
-              keyboardType="email-address"
+              keyboardType={EMAIL_KEYBOARD}
               autoCapitalize="none"
               returnKeyType="next"
               onSubmitEditing={() => {
@@ -277,6 +294,11 @@ export class DiverReg extends GuardedComponent<DiverRegProps, State> {
               testID="reg-mobile"
             />
 
+            {s.noCarTypes ? (
+              <Text style={styles.noCarTypes} testID="reg-no-car-types">
+                {OwnStrings.registration_no_car_types}
+              </Text>
+            ) : null}
             {s.cars ? (
               <View style={styles.pickerRow}>
                 <Ionicons name="car" size={22} color={colors.WHITE} style={styles.icon} />
@@ -347,24 +369,24 @@ export class DiverReg extends GuardedComponent<DiverRegProps, State> {
                 </Pressable>
               </View>
             ) : (
-              <View style={styles.uploadBox} testID="reg-license-box">
+              <Pressable
+                onPress={this.CapturePhoto}
+                style={styles.uploadBox}
+                testID="reg-license-box"
+                accessibilityRole="button"
+                accessibilityLabel={AppStrings.upload_driving_lisence}
+              >
                 <Text
                   style={[styles.uploadTitle, s.imageValid ? null : styles.uploadTitleInvalid]}
                   testID={s.imageValid ? 'reg-license-title' : 'reg-license-title-invalid'}
                 >
                   {AppStrings.upload_driving_lisence}
                 </Text>
-                <Pressable
-                  onPress={this.CapturePhoto}
-                  style={styles.camera}
-                  testID="reg-license-pick"
-                  accessibilityRole="button"
-                  accessibilityLabel={AppStrings.upload_driving_lisence}
-                >
+                <View style={styles.camera} testID="reg-license-pick">
                   <Ionicons name="camera" size={40} color={colors.GREY.iconSecondary} />
-                </Pressable>
+                </View>
                 <Text style={styles.note}>{AppStrings.image_size_warning}</Text>
-              </View>
+              </Pressable>
             )}
 
             <DarkButton
@@ -411,5 +433,12 @@ const styles = StyleSheet.create({
   pictureBox: { marginTop: 10, height: 200, borderRadius: 4, overflow: 'hidden' },
   picture: { width: '100%', height: '100%' },
   remove: { position: 'absolute', top: 6, right: 6 },
-  button: { height: 50, marginTop: 24, borderRadius: 4 },
+  button: { height: 50, marginTop: 24, borderRadius: 4, backgroundColor: colors.SKY },
+  noCarTypes: {
+    color: colors.WHITE,
+    fontFamily: fontFamilies.regular,
+    fontSize: 14,
+    marginBottom: 10,
+    textAlign: 'center',
+  },
 });

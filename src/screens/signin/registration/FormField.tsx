@@ -96,6 +96,8 @@ const styles = StyleSheet.create({
     fontFamily: fontFamilies.regular,
     fontSize: 16,
   },
-  locked: { opacity: 0.6 },
+  // A locked field holds the account's own value: drawn in the text colour (not the
+  // placeholder's grey), so it never looks empty; the input itself is not editable.
+  locked: { color: colors.WHITE },
   error: { color: colors.RED, fontFamily: fontFamilies.regular, fontSize: 13, marginTop: 4, marginLeft: 30 },
 });

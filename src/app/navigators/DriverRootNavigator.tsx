@@ -1,0 +1,54 @@
+import { createDrawerNavigator } from '@react-navigation/drawer';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { appScreens } from '../appScreens';
+import { launchWindow } from '../startup/launchWindow';
+import {
+  APP_ROUTES,
+  DRAWER_ENTRIES,
+  type AppStackParamList,
+  type DrawerEntryName,
+  type DrawerParamList,
+} from '../routes';
+import { SideMenu } from '../sideMenu/SideMenu';
+
+const Drawer = createDrawerNavigator<DrawerParamList>();
+const Stack = createNativeStackNavigator<AppStackParamList>();
+
+/** The drawer's width: the window's divided by 1.9, taken once at launch. */
+export const DRAWER_WIDTH = launchWindow.width / 1.9;
+
+/** One drawer entry: a stack over the whole shared route table, starting at the entry's own route. */
+function entryStack(entry: DrawerEntryName) {
+  function EntryStack() {
+    return (
+      <Stack.Navigator initialRouteName={entry} screenOptions={{ headerShown: false }}>
+        {APP_ROUTES.map((route) => (
+          <Stack.Screen key={route} name={route} component={appScreens[route]} />
+        ))}
+      </Stack.Navigator>
+    );
+  }
+  EntryStack.displayName = `EntryStack(${entry})`;
+  return EntryStack;
+}
+
+const entryStacks = Object.fromEntries(DRAWER_ENTRIES.map((entry) => [entry, entryStack(entry)])) as Record<
+  DrawerEntryName,
+  ReturnType<typeof entryStack>
+>;
+
+/** The signed-in drawer: five entries, the side menu as its content. */
+export default function DriverRootNavigator() {
+  return (
+    <Drawer.Navigator
+      initialRouteName="DriverTripAccept"
+      drawerContent={(props) => <SideMenu {...props} />}
+      screenOptions={{ headerShown: false, drawerStyle: { width: DRAWER_WIDTH } }}
+    >
+      {DRAWER_ENTRIES.map((entry) => (
+        <Drawer.Screen key={entry} name={entry} component={entryStacks[entry]} />
+      ))}
+    </Drawer.Navigator>
+  );
+}

@@ -1,0 +1,66 @@
+// The map of a booking request card: centred on the pickup, the pickup marker and the green
+// drop marker with their titles, and the booking's route when the list has one. A long list
+// must not hold one live map per card (a page gets a handful of drawing contexts), so the
+// card shows a still picture of its map.
+import { memo } from 'react';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+
+import type { RoutePoint } from '../../services/maps';
+import { AppStrings } from '../../ui/strings';
+import { MapView, Marker, Polyline } from '../../ui/map';
+import { regionAround } from '../../ui/map/regionMath';
+
+export type CardPlace = { lat: number; lng: number; add?: string };
+export type BookingCardMapProps = {
+  bookingId: string;
+  pickup: CardPlace;
+  drop: CardPlace;
+  route?: RoutePoint[];
+  /** The map's size and placement in the card; 160 high across the card by default. */
+  style?: StyleProp<ViewStyle>;
+};
+
+const LAT_SPAN = 0.5022;
+const LNG_SPAN = 0.1821;
+export const CARD_ROUTE_COLOR = '#0000ff';
+
+function BookingCardMap({ bookingId, pickup, drop, route, style }: BookingCardMapProps) {
+  const pickupAt = { latitude: pickup.lat, longitude: pickup.lng };
+  const dropAt = { latitude: drop.lat, longitude: drop.lng };
+  return (
+    <MapView
+      style={[styles.map, style]}
+      region={regionAround(pickupAt, LAT_SPAN, LNG_SPAN)}
+      still
+      testID={`booking-card-map-${bookingId}`}
+    >
+      {route && route.length > 1 ? (
+        <Polyline
+          coordinates={route}
+          strokeColor={CARD_ROUTE_COLOR}
+          strokeWidth={4}
+          testID="booking-card-map-route"
+        />
+      ) : null}
+      <Marker
+        coordinate={pickupAt}
+        title={pickup.add}
+        description={AppStrings.pickup_location}
+        testID="booking-card-map-pickup"
+        accessibilityLabel={`${AppStrings.pickup_location}: ${pickup.add ?? ''}`}
+      />
+      <Marker
+        coordinate={dropAt}
+        title={drop.add}
+        description={AppStrings.drop_location}
+        pinColor="green"
+        testID="booking-card-map-drop"
+        accessibilityLabel={`${AppStrings.drop_location}: ${drop.add ?? ''}`}
+      />
+    </MapView>
+  );
+}
+
+export default memo(BookingCardMap);
+
+const styles = StyleSheet.create({ map: { height: 160, alignSelf: 'stretch' } });
