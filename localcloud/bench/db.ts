@@ -479,7 +479,7 @@ async function main(): Promise<void> {
       const body = JSON.stringify({ bookings });
       const rssBefore = rssOf(cloud.child.pid!);
       const t0 = performance.now();
-      const res = await fetch(`http://127.0.0.1:${cloud.port}/.localcloud/load`, { method: 'PUT', body });
+      const res = await fetch(`http://127.0.0.1:${cloud.port}/.localcloud/load`, { method: 'PUT', body, headers: { Authorization: 'Bearer owner' } });
       if (res.status !== 200) throw new Error(`load answered ${res.status}: ${await res.text()}`);
       const loadMs = performance.now() - t0;
       const parts = ((await res.json()) as { ms: Record<string, number> }).ms;

@@ -317,10 +317,18 @@ describe('REST surface', () => {
     assert.equal(pre.status, 204);
     assert.equal(pre.headers.get('access-control-allow-origin'), origin);
     assert.match(pre.headers.get('access-control-allow-headers') ?? '', /x-client-version/);
-    const res = await fetch(`${cloud.urls.auth}/emulator/v1/projects/${cloud.settings.projectId}/oobCodes`, {
+    const res = await fetch(`${cloud.urls.auth}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k`, {
+      method: 'POST',
+      headers: { Origin: origin, 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    assert.equal(res.status, 400);
+    assert.equal(res.headers.get('access-control-allow-origin'), origin, 'errors carry CORS headers too');
+    // The code listings are for this machine's tools, never for a page of another origin.
+    const listing = await fetch(`${cloud.urls.auth}/emulator/v1/projects/${cloud.settings.projectId}/oobCodes`, {
       headers: { Origin: origin },
     });
-    assert.equal(res.headers.get('access-control-allow-origin'), origin);
+    assert.equal(listing.status, 403);
   });
 
   test('projects are separate: accounts, listed codes and wiping', async () => {

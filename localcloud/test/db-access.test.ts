@@ -26,6 +26,7 @@ const client = () => {
 const control = async (method: string, path: string, body?: unknown): Promise<any> => {
   const res = await fetch(`${cloud.urls.database}/.localcloud/${path}`, {
     method,
+    headers: { Authorization: 'Bearer owner' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   assert.equal(res.status, 200, `${method} ${path}`);

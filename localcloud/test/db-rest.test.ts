@@ -10,9 +10,11 @@ let cloud: TestCloud;
 let sdk: SdkClient;
 
 async function call(method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
+  // The test controls need the administrator credential.
+  const admin: Record<string, string> = path.startsWith('/.localcloud/') ? { Authorization: 'Bearer owner' } : {};
   const res = await fetch(`${cloud.urls.database}${path}`, {
     method,
-    headers,
+    headers: { ...admin, ...headers },
     body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
   });
   const text = await res.text();

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { corsHeaders, sendJson } from '../http.ts';
+import { corsHeaders, refuseUnlessDev, sendJson } from '../http.ts';
 import { AuthError } from './errors.ts';
 import type { AuthEnv } from './call.ts';
 import { randomId } from './call.ts';
@@ -166,6 +166,7 @@ export async function handleEmulatorRoute(
   const path = url.pathname;
   const m = /^\/emulator\/v1\/projects\/([^/]+)\/(oobCodes|verificationCodes|accounts)$/.exec(path);
   if (m) {
+    if (refuseUnlessDev(req, res)) return true;
     const project = r.projectFrom(decodeURIComponent(m[1]));
     const what = `${req.method} ${m[2]}`;
     if (what === 'GET oobCodes') sendJson(req, res, 200, listOobCodes(project));

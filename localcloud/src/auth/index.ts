@@ -2,8 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { ServiceApp, ServiceContext } from '../service.ts';
 import type { ServiceDeps } from '../deps.ts';
-import type { TokenKeys } from '../tokens.ts';
-import { answerPreflight, BodyTooLarge, readBody, requestUrl, sendJson } from '../http.ts';
+import { answerPreflight, BodyTooLarge, isAdminRequest, readBody, requestUrl, sendJson } from '../http.ts';
 import { AccountStore, isProjectId } from './store.ts';
 import { AuthError, sendAuthError } from './errors.ts';
 import type { AuthEnv, Call } from './call.ts';
@@ -37,12 +36,6 @@ const HOST = /^[A-Za-z0-9.\-:[\]]{1,255}$/;
 function baseUrlOf(req: IncomingMessage): string {
   const host = req.headers.host;
   return `http://${host && HOST.test(host) ? host : 'localhost'}`;
-}
-
-/** `Authorization: Bearer <administrator credential>` from a client allowed to use it. */
-export function isAdminRequest(req: IncomingMessage, keys: TokenKeys): boolean {
-  const h = req.headers.authorization;
-  return typeof h === 'string' && h.startsWith('Bearer ') && keys.isAdmin(h.slice(7), req.socket.remoteAddress);
 }
 
 export interface AuthOptions {
