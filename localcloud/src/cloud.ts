@@ -1,5 +1,5 @@
 import { createServer, type Server } from 'node:http';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Socket } from 'node:net';
@@ -25,6 +25,26 @@ export interface RunningCloud {
   stop(): Promise<void>;
 }
 
+/**
+ * Open client connections over every service together, and the most allowed: below the
+ * process's limit on open files (which also covers the data files), so that one client
+ * opening connections without end gets a clear refusal instead of taking the process down.
+ */
+const connections = { open: 0, max: connectionLimit() };
+
+function connectionLimit(): number {
+  let soft = 1024;
+  try {
+    const m = /Max open files\s+(\d+|unlimited)/.exec(readFileSync('/proc/self/limits', 'utf8'));
+    if (m) soft = m[1] === 'unlimited' ? 65536 : Number(m[1]);
+  } catch {
+    // not Linux: keep the common default
+  }
+  return Math.max(32, Math.min(soft - 256, 16384));
+}
+
+const BUSY = 'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: 53\r\n\r\nToo many open connections to the local cloud; retry.\n';
+
 /** Serves several apps on one port, asking each in turn. */
 async function listen(apps: ServiceApp[], host: string, port: number): Promise<Server> {
   const server = createServer(async (req, res) => {
@@ -43,8 +63,17 @@ async function listen(apps: ServiceApp[], host: string, port: number): Promise<S
   });
   const sockets = new Set<Socket>();
   server.on('connection', (s) => {
+    if (connections.open >= connections.max) {
+      s.end(BUSY);
+      setTimeout(() => s.destroy(), 1000).unref();
+      return;
+    }
+    connections.open++;
     sockets.add(s);
-    s.on('close', () => sockets.delete(s));
+    s.on('close', () => {
+      connections.open--;
+      sockets.delete(s);
+    });
   });
   (server as Server & { sockets?: Set<Socket> }).sockets = sockets;
   await new Promise<void>((resolve, reject) => {
@@ -72,6 +101,7 @@ export async function startCloud(settings: CloudSettings): Promise<RunningCloud>
     maxUploadBytes: settings.maxUploadBytes,
     emailPrivacy: settings.emailPrivacy,
     keys,
+    signInLimits: settings.signInLimits,
   };
   const ctx = (name: string): ServiceContext => {
     const dataDir = join(settings.dataDir, name);

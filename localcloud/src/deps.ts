@@ -1,5 +1,6 @@
 import type { Outbox } from './outbox.ts';
 import type { TokenKeys } from './tokens.ts';
+import type { AttemptLimits } from './auth/attempts.ts';
 
 /** What the services share with each other; each takes what it needs. */
 export interface ServiceDeps {
@@ -12,4 +13,6 @@ export interface ServiceDeps {
   emailPrivacy: boolean;
   /** The signing key: ID and custom tokens, the administrator credential. */
   keys: TokenKeys;
+  /** Limits on failed sign-ins (default: DEFAULT_ATTEMPT_LIMITS). */
+  signInLimits?: AttemptLimits;
 }

@@ -19,6 +19,11 @@ export interface CloudSettings {
    * honoured from loopback clients only.
    */
   adminSecret?: string;
+  /**
+   * Failed sign-ins allowed per account and per client address within 10 minutes
+   * (`LOCALCLOUD_AUTH_SIGNIN_LIMITS=<per account>,<per address>`, default 10,100).
+   */
+  signInLimits: { perAccount: number; perAddress: number; windowMs: number };
 }
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
@@ -42,6 +47,14 @@ function port(v: string | undefined, dflt: number): number {
   const n = Number(v);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`not a port: ${v}`);
   return n;
+}
+
+function signInLimits(v: string | undefined): CloudSettings['signInLimits'] {
+  const windowMs = 10 * 60_000;
+  if (v === undefined || v === '') return { perAccount: 10, perAddress: 100, windowMs };
+  const m = /^(\d+),(\d+)$/.exec(v);
+  if (!m || Number(m[1]) < 1 || Number(m[2]) < 1) throw new Error(`LOCALCLOUD_AUTH_SIGNIN_LIMITS must be <per account>,<per address>, not ${v}`);
+  return { perAccount: Number(m[1]), perAddress: Number(m[2]), windowMs };
 }
 
 function onOff(name: string, v: string | undefined, dflt: boolean): boolean {
@@ -75,6 +88,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     maxUploadBytes: Number(e.LOCALCLOUD_MAX_UPLOAD || 20 * 1024 * 1024),
     logLevel: ['debug', 'info', 'warn', 'silent'].includes(level) ? level : 'info',
     adminSecret: e.LOCALCLOUD_ADMIN_SECRET || undefined,
+    signInLimits: signInLimits(e.LOCALCLOUD_AUTH_SIGNIN_LIMITS),
     emailPrivacy: onOff('LOCALCLOUD_AUTH_EMAIL_PRIVACY', e.LOCALCLOUD_AUTH_EMAIL_PRIVACY, true),
   };
 }

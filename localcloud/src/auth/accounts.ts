@@ -52,15 +52,21 @@ export async function signInWithPassword(call: Call): Promise<Json> {
   const email = requireEmail(body);
   const password = optionalString(body, 'password');
   if (!password) throw new AuthError('MISSING_PASSWORD');
+  const account = `${project.projectId}/${email}`;
+  if (env.attempts.blocked(account, call.remote, env.now())) {
+    throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER', 'Access to this account has been temporarily disabled due to many failed login attempts. You can immediately restore it by resetting your password or you can try again later.');
+  }
   const user = project.byEmail(email);
   let ok = false;
   if (user?.password) ok = await verifyPassword(password, user.password);
   else await hashPassword(password); // the same cost for an unknown address: timing tells nothing
   if (!user || !ok) {
+    env.attempts.failed(account, call.remote, env.now());
     if (env.emailPrivacy) throw new AuthError('INVALID_LOGIN_CREDENTIALS');
     throw new AuthError(user ? 'INVALID_PASSWORD' : 'EMAIL_NOT_FOUND');
   }
   if (user.disabled) throw new AuthError('USER_DISABLED');
+  env.attempts.succeeded(account);
   const now = env.now();
   user.lastLoginAt = now;
   const tokens = await issueTokens(env, project, user, 'password', now);

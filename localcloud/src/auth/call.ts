@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Outbox } from '../outbox.ts';
 import type { TokenKeys } from '../tokens.ts';
+import type { FailedAttempts } from './attempts.ts';
 import type { AccountStore, ProjectAccounts, UserRecord } from './store.ts';
 import { AuthError } from './errors.ts';
 
@@ -14,6 +15,8 @@ export interface AuthEnv {
   emailPrivacy: boolean;
   /** Signs and checks ID and custom tokens. */
   keys: TokenKeys;
+  /** Failed sign-ins, for the rate limit. */
+  attempts: FailedAttempts;
 }
 
 /** One API request, decoded. */
@@ -25,8 +28,10 @@ export interface Call {
   /** `http://<host the client used>`, for links. */
   baseUrl: string;
   apiKey: string;
-  /** The request carries the emulator owner credential (`Authorization: Bearer owner`). */
+  /** The request carries the administrator credential from a client allowed to use it. */
   isOwner: boolean;
+  /** The client's address. */
+  remote: string;
 }
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';

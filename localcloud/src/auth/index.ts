@@ -11,6 +11,7 @@ import { resetPassword, sendOobCode } from './oob.ts';
 import { recaptchaConfig, recaptchaParams, sendVerificationCode, signInWithPhoneNumber } from './phone.ts';
 import { refreshIdToken } from './refresh.ts';
 import { signInWithCustomToken } from './custom.ts';
+import { DEFAULT_ATTEMPT_LIMITS, FailedAttempts } from './attempts.ts';
 import { handleEmulatorRoute } from './emulatorRoutes.ts';
 
 type Json = Record<string, unknown>;
@@ -76,6 +77,7 @@ export async function createAuthApp(
     now: opts.now ?? Date.now,
     emailPrivacy: deps.emailPrivacy ?? true,
     keys: deps.keys,
+    attempts: new FailedAttempts(deps.signInLimits ?? DEFAULT_ATTEMPT_LIMITS),
   };
 
   function projectFrom(id: string | undefined) {
@@ -102,6 +104,7 @@ export async function createAuthApp(
         baseUrl: baseUrlOf(req),
         apiKey: url.searchParams.get('key') ?? '',
         isOwner: isAdminRequest(req, env.keys),
+        remote: req.socket.remoteAddress ?? '',
       };
       sendJson(req, res, 200, await method(call));
       return true;

@@ -71,7 +71,14 @@ export async function createStorageApp(ctx: ServiceContext, deps: ServiceDeps): 
     const raw = req.url ?? '/';
     const q = raw.indexOf('?');
     const path = q < 0 ? raw : raw.slice(0, q);
-    const params = new URLSearchParams(q < 0 ? '' : raw.slice(q + 1));
+    const query = q < 0 ? '' : raw.slice(q + 1);
+    // URLSearchParams turns bytes that are not UTF-8 into U+FFFD: a name must decode exactly.
+    for (const pair of query.split('&')) {
+      if (pair.startsWith('name=') && decodeComponent(pair.slice(5).replace(/\+/g, '%20')) === null) {
+        throw new StorageError(400, 'The object name is not valid UTF-8.');
+      }
+    }
+    const params = new URLSearchParams(query);
     const m = /^\/v0\/b\/([^/]+)\/o(?:\/(.*))?$/.exec(path);
     if (!m) {
       if (path.startsWith('/v0/')) throw notFound();

@@ -45,7 +45,7 @@ function objectName(params: URLSearchParams, json: Record<string, unknown>): str
 function parseJson(body: Buffer): Record<string, unknown> {
   if (!body.length) return {};
   try {
-    const v: unknown = JSON.parse(body.toString('utf8'));
+    const v: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
     if (v && typeof v === 'object' && !Array.isArray(v)) return v as Record<string, unknown>;
   } catch {
     // fall through

@@ -10,10 +10,11 @@ import type { Logger } from '../../service.ts';
 import type { TokenClaims, TokenKeys } from '../../tokens.ts';
 import type { Hub, WriteOp } from './hub.ts';
 import type { QueryView, Subscriber } from './listens.ts';
-import { FrameReader, FramingError, MAX_FRAME, toFrames } from './framing.ts';
+import { FrameReader, FramingError, MAX_FRAME, OverloadError, toFrames } from './framing.ts';
 import { PONG, controlError, dataPush, handshake, response, writeOk } from './messages.ts';
 import { parsePath, showPath, splitPath } from './paths.ts';
 import { DisconnectActions } from './ondisconnect.ts';
+import { deeperThan } from '../../jsonDepth.ts';
 
 type Body = Record<string, unknown>;
 
@@ -29,6 +30,14 @@ interface Listen {
 }
 
 let connections = 0;
+
+/** A client holding more unsent data than this when more comes is dropped (it stopped reading). */
+export const MAX_OUTBOUND_BYTES = 16 * 1024 * 1024;
+/** Listens one connection may hold at once. */
+export const MAX_LISTENS = 2000;
+/** Query objects are flat; one nested deeper than this is refused unread. */
+const MAX_QUERY_DEPTH = 2;
+
 
 export class Connection implements Subscriber {
   readonly id = ++connections;
@@ -72,6 +81,12 @@ export class Connection implements Subscriber {
 
   push(json: string): void {
     if (this.ws.readyState !== WebSocket.OPEN) return;
+    if (this.ws.bufferedAmount > MAX_OUTBOUND_BYTES) {
+      // As the hosted service does with a client that stopped reading: its backlog would grow without end.
+      this.log.info(`conn ${this.id} ns=${this.ns} holds ${this.ws.bufferedAmount} unsent bytes, dropping it`);
+      this.ws.terminate();
+      return;
+    }
     this.cork();
     if (json.length <= MAX_FRAME) this.ws.send(json);
     else for (const frame of toFrames(json)) this.ws.send(frame);
@@ -113,6 +128,7 @@ export class Connection implements Subscriber {
   shutdown(reason: string): void {
     if (this.closed) return;
     this.closed = true;
+    this.reader.release();
     for (const l of this.listens.values()) this.forget(l);
     this.listens.clear();
     const ops = this.onDisconnect.drain();
@@ -145,7 +161,11 @@ export class Connection implements Subscriber {
       if (isBinary) throw new FramingError('binary frame');
       message = this.reader.push(text);
     } catch (err) {
-      this.reader = new FrameReader();
+      if (err instanceof OverloadError) {
+        this.log.warn(`conn ${this.id} ns=${this.ns} dropped: ${err.message}`);
+        this.ws.close(1013, 'server busy, try again later');
+        return;
+      }
       this.reject((err as Error).message);
       return;
     }
@@ -171,6 +191,7 @@ export class Connection implements Subscriber {
       return;
     }
     if (!msg || typeof msg !== 'object') return this.reject('not an object');
+
     const { t, d } = msg as { t?: unknown; d?: unknown };
     if (t === 'c') {
       const cmd = d && typeof d === 'object' ? (d as { t?: unknown }).t : undefined;
@@ -197,6 +218,9 @@ export class Connection implements Subscriber {
 
   private act(r: unknown, a: unknown, b: Body): void {
     const { hub, ns } = this;
+    // Written values are checked level by level as they are stored (at most 32 deep); a query
+    // is flat, and one nested without end would only exhaust the stack.
+    if ((a === 'q' || a === 'g') && deeperThan(b.q, MAX_QUERY_DEPTH)) throw new DbError('invalid_query', 'a query is a flat object');
     switch (a) {
       case 's':
       case 'appcheck':
@@ -286,6 +310,9 @@ export class Connection implements Subscriber {
         throw new DbError('invalid_query', 'A query listen needs a tag ("t")');
       }
       const key = listenKey(path);
+      if (!this.listens.has(key) && this.listens.size >= MAX_LISTENS) {
+        throw new DbError('invalid_query', `too many listens on one connection (at most ${MAX_LISTENS})`);
+      }
       if (!this.listens.has(key)) {
         hub.listens.addDefault(ns, path, this);
         this.listens.set(key, { path });
@@ -297,6 +324,9 @@ export class Connection implements Subscriber {
     }
     if (typeof tag !== 'number' || !Number.isInteger(tag)) throw new DbError('invalid_query', 'The tag ("t") must be an integer');
     if (q === null || typeof q !== 'object' || Array.isArray(q)) throw new DbError('invalid_query', 'A tagged listen needs a query object ("q")');
+    if (!this.listens.has(listenKey(path, tag)) && this.listens.size >= MAX_LISTENS) {
+      throw new DbError('invalid_query', `too many listens on one connection (at most ${MAX_LISTENS})`);
+    }
     const view = hub.listens.view(ns, path, q as QueryParams);
     let data: string;
     try {

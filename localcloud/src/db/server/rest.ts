@@ -6,7 +6,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { DbError, type Json, type Path, type QueryParams } from '../api.ts';
-import { BodyTooLarge, corsHeaders, readBody, requestUrl } from '../../http.ts';
+import { BodyTooLarge, corsHeaders, readCappedBody, requestUrl } from '../../http.ts';
 import type { TokenKeys } from '../../tokens.ts';
 import type { Hub } from './hub.ts';
 import { namespaceOf } from './namespace.ts';
@@ -14,7 +14,29 @@ import { parsePath } from './paths.ts';
 import { nextPushId } from './pushId.ts';
 import { isChildKey, isWrappedLeaf, PRIORITY, setOwn, VALUE } from '../engine/tree.ts';
 
+/** The hosted service's limit on one REST write. */
 const BODY_LIMIT = 256 * 1024 * 1024;
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * The body as text: 413 before anything is read when the declared length is over the limit
+ * (the rest is drained, so the client reads the answer instead of a reset), 400 for bytes
+ * that are not UTF-8.
+ */
+async function readText(req: IncomingMessage): Promise<string> {
+  const declared = Number(req.headers['content-length'] ?? 0);
+  if (declared > BODY_LIMIT) {
+    req.resume();
+    throw new RestError(413, `Request body too large: the limit is ${BODY_LIMIT} bytes.`);
+  }
+  const body = await readCappedBody(req, BODY_LIMIT);
+  if (body.tooLarge) throw new RestError(413, `Request body too large: the limit is ${BODY_LIMIT} bytes.`);
+  try {
+    return utf8.decode(body.body);
+  } catch {
+    throw new RestError(400, 'Invalid data; the body is not valid UTF-8.');
+  }
+}
 
 const STATUS: Record<DbError['status'], number> = {
   permission_denied: 401,
@@ -170,7 +192,9 @@ export class RestApi {
       if (ns === null) throw new RestError(400, 'Invalid namespace');
       await this.authenticate(req, params);
       const path = restPath(url.pathname);
-      const method = (req.headers['x-http-method-override'] as string | undefined)?.toUpperCase() ?? req.method;
+      // The override is honoured on POST only (as the hosted API does): a GET never writes.
+      const override = req.method === 'POST' ? (req.headers['x-http-method-override'] as string | undefined)?.toUpperCase() : undefined;
+      const method = override ?? req.method;
       const answer = await this.run(method, ns, path, req, params);
       if (print === 'silent') send(req, res, 204, undefined, false);
       else send(req, res, 200, answer, pretty, exported);
@@ -201,25 +225,25 @@ export class RestApi {
         return isShallow ? shallow(value) : value;
       }
       case 'PUT': {
-        const value = parseJson((await readBody(req, BODY_LIMIT)).toString('utf8'));
+        const value = parseJson(await readText(req));
         await hub.write(ns, { kind: 'set', path, value }).durable;
         return hub.engine.get(ns, path);
       }
       case 'POST': {
-        const value = parseJson((await readBody(req, BODY_LIMIT)).toString('utf8'));
+        const value = parseJson(await readText(req));
         const name = nextPushId();
         await hub.write(ns, { kind: 'set', path: [...path, name], value }).durable;
         return { name };
       }
       case 'PATCH': {
-        const children = parseJson((await readBody(req, BODY_LIMIT)).toString('utf8'));
+        const children = parseJson(await readText(req));
         if (children === null || typeof children !== 'object' || Array.isArray(children)) {
           throw new RestError(400, "Invalid data; couldn't parse JSON object. Are you sending a JSON object with valid key names?");
         }
         const out = hub.write(ns, { kind: 'update', path, children: children as Record<string, unknown> });
         await out.durable;
         const written: Record<string, Json> = {};
-        for (const k of Object.keys(children)) written[k] = hub.engine.get(ns, [...path, ...parsePath(k)]);
+        for (const k of Object.keys(children)) setOwn(written, k, hub.engine.get(ns, [...path, ...parsePath(k)]));
         return written;
       }
       case 'DELETE':

@@ -6,6 +6,7 @@ import type { Logger } from '../../service.ts';
 import type { TokenKeys } from '../../tokens.ts';
 import { requestUrl } from '../../http.ts';
 import { Connection } from './connection.ts';
+import { MAX_MESSAGE } from './framing.ts';
 import type { Hub } from './hub.ts';
 import { namespaceOf } from './namespace.ts';
 
@@ -16,10 +17,10 @@ export class SocketServer {
   readonly connections = new Set<Connection>();
   private readonly wss = new WebSocketServer({
     noServer: true,
-    maxPayload: 64 * 1024 * 1024,
+    maxPayload: MAX_MESSAGE + 1024,
     perMessageDeflate: false,
-    // Frames are decoded with replacement characters for bad UTF-8; no need to check twice.
-    skipUTF8Validation: true,
+    // A text frame that is not UTF-8 closes the connection (1007), as the standard says.
+    skipUTF8Validation: false,
   });
   private readonly timer: NodeJS.Timeout;
 
