@@ -90,9 +90,33 @@ function closeServer(server: Server): Promise<void> {
   });
 }
 
+/** True for a bind host that only this machine can reach. */
+export function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/** What a bind address other than loopback exposes, as said at start-up; null on loopback. */
+export function exposureWarning(settings: CloudSettings): string | null {
+  if (isLoopbackHost(settings.host)) return null;
+  const rules = (what: string, file: string | null) =>
+    file === null ? `${what} with NO access rules (anyone on the network reads and writes everything)` : `${what} under the rules of ${file}`;
+  return [
+    `bound to ${settings.host}: every device that reaches this machine can use the local cloud:`,
+    `  ${rules('the database', settings.dbRules)},`,
+    `  ${rules('storage', settings.storageRules)},`,
+    '  auth (sign-up, sign-in; failed sign-ins are rate-limited), directions, geocoding and the push relay.',
+    '  Code listings, the inbox page and the test controls still answer this machine only;',
+    settings.adminSecret
+      ? '  the administrator credential is LOCALCLOUD_ADMIN_SECRET (from any address).'
+      : '  the administrator credential `owner` is honoured from this machine only (set LOCALCLOUD_ADMIN_SECRET to administer from elsewhere).',
+  ].join('\n');
+}
+
 /** Starts every service of the local cloud. Port 0 picks a free port (tests). */
 export async function startCloud(settings: CloudSettings): Promise<RunningCloud> {
   mkdirSync(settings.dataDir, { recursive: true });
+  const exposed = exposureWarning(settings);
+  if (exposed) makeLogger('cloud', settings.logLevel === 'silent' ? 'silent' : 'warn').warn(exposed);
   const outbox = new Outbox(settings.dataDir);
   const keys = await TokenKeys.open(settings.dataDir, settings.projectId, settings.adminSecret);
   const deps: ServiceDeps = {

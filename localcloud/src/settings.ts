@@ -24,6 +24,10 @@ export interface CloudSettings {
    * (`LOCALCLOUD_AUTH_SIGNIN_LIMITS=<per account>,<per address>`, default 10,100).
    */
   signInLimits: { perAccount: number; perAddress: number; windowMs: number };
+  /** The database rules file (`LOCALCLOUD_DB_RULES`), or null for none (`open`). */
+  dbRules: string | null;
+  /** The storage rules file (`LOCALCLOUD_STORAGE_RULES`), or null for none (`open`). */
+  storageRules: string | null;
 }
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
@@ -55,6 +59,16 @@ function signInLimits(v: string | undefined): CloudSettings['signInLimits'] {
   const m = /^(\d+),(\d+)$/.exec(v);
   if (!m || Number(m[1]) < 1 || Number(m[2]) < 1) throw new Error(`LOCALCLOUD_AUTH_SIGNIN_LIMITS must be <per account>,<per address>, not ${v}`);
   return { perAccount: Number(m[1]), perAddress: Number(m[2]), windowMs };
+}
+
+/**
+ * A rules setting: `open` (the default for now) for none, `shipped` for the file at the
+ * repository root, else a path.
+ */
+function rulesFile(v: string | undefined, shipped: string): string | null {
+  if (v === undefined || v === '' || v === 'open') return null;
+  if (v === 'shipped') return shipped;
+  return resolve(v);
 }
 
 function onOff(name: string, v: string | undefined, dflt: boolean): boolean {
@@ -89,6 +103,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     logLevel: ['debug', 'info', 'warn', 'silent'].includes(level) ? level : 'info',
     adminSecret: e.LOCALCLOUD_ADMIN_SECRET || undefined,
     signInLimits: signInLimits(e.LOCALCLOUD_AUTH_SIGNIN_LIMITS),
+    dbRules: rulesFile(e.LOCALCLOUD_DB_RULES, resolve(repoRoot, 'database.rules.json')),
+    storageRules: rulesFile(e.LOCALCLOUD_STORAGE_RULES, resolve(repoRoot, 'storage.rules')),
     emailPrivacy: onOff('LOCALCLOUD_AUTH_EMAIL_PRIVACY', e.LOCALCLOUD_AUTH_EMAIL_PRIVACY, true),
   };
 }
