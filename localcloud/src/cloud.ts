@@ -8,6 +8,8 @@ import { Outbox } from './outbox.ts';
 import type { ServiceDeps } from './deps.ts';
 import type { CloudSettings } from './settings.ts';
 import { TokenKeys } from './tokens.ts';
+import { DatabaseRules } from './rules/database.ts';
+import { StorageRules } from './rules/storage.ts';
 import { createDatabaseApp } from './db/index.ts';
 import { createAuthApp } from './auth/index.ts';
 import { createStorageApp } from './storage/index.ts';
@@ -118,6 +120,9 @@ export async function startCloud(settings: CloudSettings): Promise<RunningCloud>
   const exposed = exposureWarning(settings);
   if (exposed) makeLogger('cloud', settings.logLevel === 'silent' ? 'silent' : 'warn').warn(exposed);
   const outbox = new Outbox(settings.dataDir);
+  // Rules first: a file that cannot be read stops the start, naming line and column.
+  const dbRules = settings.dbRules ? DatabaseRules.load(settings.dbRules) : null;
+  const storageRules = settings.storageRules ? StorageRules.load(settings.storageRules) : null;
   const keys = await TokenKeys.open(settings.dataDir, settings.projectId, settings.adminSecret);
   const deps: ServiceDeps = {
     outbox,
@@ -126,6 +131,8 @@ export async function startCloud(settings: CloudSettings): Promise<RunningCloud>
     emailPrivacy: settings.emailPrivacy,
     keys,
     signInLimits: settings.signInLimits,
+    dbRules,
+    storageRules,
   };
   const ctx = (name: string): ServiceContext => {
     const dataDir = join(settings.dataDir, name);

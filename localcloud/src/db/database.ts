@@ -83,6 +83,10 @@ export const openEngine: OpenEngine = async (opts) => {
       return freezeDeep(getAt(store.root(ns), path));
     },
 
+    peek(ns) {
+      return store.root(ns);
+    },
+
     hash(ns, path) {
       return hashValue(getAt(store.root(ns), path));
     },
@@ -102,19 +106,26 @@ export const openEngine: OpenEngine = async (opts) => {
       }
       const v = normalizeAt('set', 'value', ns, path, value, now());
       if (path[path.length - 1] === PRIORITY) checkPriority('set', v);
+      setOpts?.check?.([[path, v]], store.root(ns));
       return { path, durable: commit({ n: ns, o: 's', p: path, v }) };
     },
 
-    check(ns, path, write) {
-      if (write.kind === 'update') return void prepareUpdate(ns, path, write.children);
+    check(ns, path, write, checkFn) {
+      if (write.kind === 'update') {
+        const { writes } = prepareUpdate(ns, path, write.children);
+        checkFn?.(writes.map(([rel, v]) => [[...path, ...rel], v]), store.root(ns));
+        return;
+      }
       validatePath('set', path);
       const v = normalizeAt('set', 'value', ns, path, write.value, now());
       if (path[path.length - 1] === PRIORITY) checkPriority('set', v);
+      checkFn?.([[path, v]], store.root(ns));
     },
 
-    update(ns, path, children): WriteOutcome {
+    update(ns, path, children, updateOpts): WriteOutcome {
       const { rels, writes } = prepareUpdate(ns, path, children);
       if (writes.length === 0) return { path, children: [], durable: Promise.resolve() };
+      updateOpts?.check?.(writes.map(([rel, v]) => [[...path, ...rel], v]), store.root(ns));
       return { path, children: rels, durable: commit({ n: ns, o: 'u', p: path, v: writes }) };
     },
 

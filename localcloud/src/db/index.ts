@@ -13,7 +13,7 @@ import { CONTROL_PREFIX, Controls } from './server/controls.ts';
 
 export async function createDatabaseApp(ctx: ServiceContext, deps: ServiceDeps): Promise<ServiceApp> {
   const engine = await openEngine({ dir: ctx.dataDir, log: ctx.log });
-  const hub = new Hub(engine, ctx.log);
+  const hub = new Hub(engine, ctx.log, deps.dbRules ?? null);
   const sockets = new SocketServer(hub, ctx.log, ctx.projectId, deps.keys);
   const rest = new RestApi(hub, ctx.projectId, deps.keys);
   const controls = new Controls(hub, sockets, ctx.projectId);

@@ -8,7 +8,8 @@ import { WebSocket, type RawData } from 'ws';
 import { DbError, type Json, type Path, type QueryParams } from '../api.ts';
 import type { Logger } from '../../service.ts';
 import type { TokenClaims, TokenKeys } from '../../tokens.ts';
-import type { Hub, WriteOp } from './hub.ts';
+import { SERVER, type Hub } from './hub.ts';
+import type { Who } from '../../rules/database.ts';
 import type { QueryView, Subscriber } from './listens.ts';
 import { FrameReader, FramingError, MAX_FRAME, OverloadError, toFrames } from './framing.ts';
 import { PONG, controlError, dataPush, handshake, response, writeOk } from './messages.ts';
@@ -132,9 +133,9 @@ export class Connection implements Subscriber {
     for (const l of this.listens.values()) this.forget(l);
     this.listens.clear();
     const ops = this.onDisconnect.drain();
-    for (const op of ops) {
+    for (const { op, who } of ops) {
       try {
-        void this.hub.write(this.ns, op).durable.catch((err: Error) => this.log.warn(`onDisconnect write not saved: ${err.message}`));
+        void this.hub.write(this.ns, op, who).durable.catch((err: Error) => this.log.warn(`onDisconnect write not saved: ${err.message}`));
       } catch (err) {
         this.log.warn(`conn ${this.id} onDisconnect ${op.kind} at ${showPath(op.path)} failed: ${(err as Error).message}`);
       }
@@ -241,20 +242,20 @@ export class Connection implements Subscriber {
         const path = splitPath(b.p);
         if (!('d' in b)) throw new DbError('invalid_data', 'A put needs "d"');
         const expectHash = typeof b.h === 'string' ? b.h : undefined;
-        return this.replyWhen(r, hub.write(ns, { kind: 'set', path, value: b.d, expectHash }).durable);
+        return this.replyWhen(r, hub.write(ns, { kind: 'set', path, value: b.d, expectHash }, this.who()).durable);
       }
       case 'm': {
         const path = splitPath(b.p);
-        return this.replyWhen(r, hub.write(ns, { kind: 'update', path, children: b.d as Body }).durable);
+        return this.replyWhen(r, hub.write(ns, { kind: 'update', path, children: b.d as Body }, this.who()).durable);
       }
       case 'o':
       case 'om': {
         const path = parsePath(b.p);
         if (a === 'o') {
           if (!('d' in b)) throw new DbError('invalid_data', 'onDisconnect set needs "d"');
-          this.onDisconnect.set(path, b.d);
+          this.onDisconnect.set(path, b.d, this.who());
         } else {
-          this.onDisconnect.update(path, b.d);
+          this.onDisconnect.update(path, b.d, this.who());
         }
         return this.reply(r, 'ok', '');
       }
@@ -265,12 +266,19 @@ export class Connection implements Subscriber {
         const path = parsePath(b.p);
         const q = b.q;
         const isQuery = q !== null && typeof q === 'object' && Object.keys(q).length > 0;
+        hub.checkRead(ns, path, this.who(), isQuery ? (q as QueryParams) : undefined);
         const value: Json = isQuery ? hub.engine.query(ns, path, q as QueryParams) : hub.engine.get(ns, path);
         return this.reply(r, 'ok', value);
       }
       default:
         return this.reply(r, 'invalid_request', `Unknown action "${String(a).slice(0, 40)}"`);
     }
+  }
+
+  /** Who this connection acts as, for the rules. */
+  private who(): Who {
+    const s = this.signedIn;
+    return s === 'owner' ? SERVER : { admin: false, claims: s };
   }
 
   /** Checks a credential; the requests after it wait until it is decided. */
@@ -309,6 +317,7 @@ export class Connection implements Subscriber {
       if (q !== undefined && q !== null && (typeof q !== 'object' || Object.keys(q).length > 0)) {
         throw new DbError('invalid_query', 'A query listen needs a tag ("t")');
       }
+      hub.checkRead(ns, path, this.who());
       const key = listenKey(path);
       if (!this.listens.has(key) && this.listens.size >= MAX_LISTENS) {
         throw new DbError('invalid_query', `too many listens on one connection (at most ${MAX_LISTENS})`);
@@ -324,6 +333,7 @@ export class Connection implements Subscriber {
     }
     if (typeof tag !== 'number' || !Number.isInteger(tag)) throw new DbError('invalid_query', 'The tag ("t") must be an integer');
     if (q === null || typeof q !== 'object' || Array.isArray(q)) throw new DbError('invalid_query', 'A tagged listen needs a query object ("q")');
+    hub.checkRead(ns, path, this.who(), q as QueryParams);
     if (!this.listens.has(listenKey(path, tag)) && this.listens.size >= MAX_LISTENS) {
       throw new DbError('invalid_query', `too many listens on one connection (at most ${MAX_LISTENS})`);
     }
@@ -344,7 +354,9 @@ export class Connection implements Subscriber {
     const h = b.h;
     const cached = typeof h === 'string' && h !== '' && h === hub.currentHash(ns, view);
     if (!cached) this.push(dataPush(path, data, tag));
-    this.reply(r, 'ok', {});
+    // As the hosted service: a query ordered by a child the rules do not index is served, with
+    // a warning the SDK turns into its "Using an unspecified index" advice.
+    this.reply(r, 'ok', hub.unindexed(path, q as QueryParams) ? { w: ['no_index'] } : {});
   }
 
   private unlisten(b: Body): void {

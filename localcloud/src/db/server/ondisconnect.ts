@@ -8,6 +8,7 @@
 import type { WriteOp } from './hub.ts';
 import type { Hub } from './hub.ts';
 import type { Path } from '../api.ts';
+import type { Who } from '../../rules/database.ts';
 import { isPrefix, parseChildren } from './paths.ts';
 
 type Value = unknown;
@@ -48,6 +49,8 @@ function remainingChildren(value: Value, rel: Path): Record<string, Value> | nul
 
 export class DisconnectActions {
   private ops: WriteOp[] = [];
+  /** Who registered each action: the rules are asked again for that client when it runs. */
+  private readonly who = new Map<WriteOp, Who>();
 
   constructor(
     private readonly hub: Hub,
@@ -58,20 +61,21 @@ export class DisconnectActions {
     return this.ops.length;
   }
 
-  /** Registers a set; throws DbError as the put itself would be refused. */
-  set(path: Path, value: Value): void {
-    this.hub.denies.check(this.ns, [path]);
-    this.hub.engine.check(this.ns, path, { kind: 'set', value });
-    this.ops.push({ kind: 'set', path, value });
+  /** Registers a set; throws DbError as the put itself would be refused (values and rules). */
+  set(path: Path, value: Value, who: Who): void {
+    const op: WriteOp = { kind: 'set', path, value };
+    this.hub.checkWrite(this.ns, op, who);
+    this.ops.push(op);
+    this.who.set(op, who);
   }
 
   /** Registers a merge; throws DbError as the merge itself would be refused (none of it is kept). */
-  update(path: Path, children: unknown): void {
-    const { paths } = parseChildren(children);
-    this.hub.denies.check(this.ns, paths.length ? paths.map((c) => [...path, ...c]) : [path]);
-    const body = children as Record<string, Value>;
-    this.hub.engine.check(this.ns, path, { kind: 'update', children: body });
-    this.ops.push({ kind: 'update', path, children: body });
+  update(path: Path, children: unknown, who: Who): void {
+    parseChildren(children);
+    const op: WriteOp = { kind: 'update', path, children: children as Record<string, Value> };
+    this.hub.checkWrite(this.ns, op, who);
+    this.ops.push(op);
+    this.who.set(op, who);
   }
 
   /** Cancels every action at or below `path`, and the part below `path` of actions above it. */
@@ -84,7 +88,10 @@ export class DisconnectActions {
         continue;
       }
       const cut = op.kind === 'set' ? this.cutSet(op.path, op.value, path) : this.cutUpdate(op.path, op.children, path);
-      if (cut) kept.push(cut);
+      if (cut) {
+        kept.push(cut);
+        this.who.set(cut, this.whoOf(op));
+      }
     }
     this.ops = kept;
   }
@@ -112,8 +119,15 @@ export class DisconnectActions {
     return Object.keys(out).length ? { kind: 'update', path: at, children: out } : null;
   }
 
+  /** Who registered an action. */
+  whoOf(op: WriteOp): Who {
+    return this.who.get(op) ?? { admin: false, claims: null };
+  }
+
   /** Takes every action out, in registration order (the connection is gone). */
-  drain(): WriteOp[] {
-    return this.ops.splice(0);
+  drain(): { op: WriteOp; who: Who }[] {
+    const out = this.ops.splice(0).map((op) => ({ op, who: this.whoOf(op) }));
+    this.who.clear();
+    return out;
   }
 }

@@ -8,7 +8,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { DbError, type Json, type Path, type QueryParams } from '../api.ts';
 import { BodyTooLarge, corsHeaders, readCappedBody, requestUrl } from '../../http.ts';
 import type { TokenKeys } from '../../tokens.ts';
-import type { Hub } from './hub.ts';
+import { SERVER, type Hub } from './hub.ts';
+import { ANONYMOUS, type Who } from '../../rules/database.ts';
 import { namespaceOf } from './namespace.ts';
 import { parsePath } from './paths.ts';
 import { nextPushId } from './pushId.ts';
@@ -190,12 +191,12 @@ export class RestApi {
     try {
       const ns = namespaceOf(url, this.defaultNs);
       if (ns === null) throw new RestError(400, 'Invalid namespace');
-      await this.authenticate(req, params);
+      const who = await this.authenticate(req, params);
       const path = restPath(url.pathname);
       // The override is honoured on POST only (as the hosted API does): a GET never writes.
       const override = req.method === 'POST' ? (req.headers['x-http-method-override'] as string | undefined)?.toUpperCase() : undefined;
       const method = override ?? req.method;
-      const answer = await this.run(method, ns, path, req, params);
+      const answer = await this.run(method, ns, path, req, params, who);
       if (print === 'silent') send(req, res, 204, undefined, false);
       else send(req, res, 200, answer, pretty, exported);
     } catch (err) {
@@ -206,33 +207,38 @@ export class RestApi {
     }
   }
 
-  private async authenticate(req: IncomingMessage, params: URLSearchParams): Promise<void> {
+  private async authenticate(req: IncomingMessage, params: URLSearchParams): Promise<Who> {
     const header = req.headers.authorization;
     const token = params.get('auth') ?? params.get('access_token') ?? (header?.startsWith('Bearer ') ? header.slice(7) : null);
-    if (token === null) return;
+    if (token === null) return ANONYMOUS;
     const check = await this.keys.check(token, req.socket.remoteAddress);
     if (!check.ok) throw new RestError(401, check.expired ? 'Auth token is expired.' : 'Could not parse auth token.');
+    return check.owner ? SERVER : { admin: false, claims: check.claims };
   }
 
-  private async run(method: string | undefined, ns: string, path: Path, req: IncomingMessage, params: URLSearchParams): Promise<Json> {
+  private async run(method: string | undefined, ns: string, path: Path, req: IncomingMessage, params: URLSearchParams, who: Who): Promise<Json> {
     const { hub } = this;
     switch (method) {
       case 'GET': {
         const q = restQuery(params);
         const isShallow = params.get('shallow') === 'true';
         if (isShallow && q) throw new RestError(400, 'Mixing shallow with other query parameters is not allowed');
+        hub.checkRead(ns, path, who, q);
+        if (q && hub.unindexed(path, q)) {
+          throw new RestError(400, `Index not defined, add ".indexOn": "${q.i}", for path "/${path.join('/')}", to the rules`);
+        }
         const value = q ? hub.engine.query(ns, path, q) : hub.engine.get(ns, path);
         return isShallow ? shallow(value) : value;
       }
       case 'PUT': {
         const value = parseJson(await readText(req));
-        await hub.write(ns, { kind: 'set', path, value }).durable;
+        await hub.write(ns, { kind: 'set', path, value }, who).durable;
         return hub.engine.get(ns, path);
       }
       case 'POST': {
         const value = parseJson(await readText(req));
         const name = nextPushId();
-        await hub.write(ns, { kind: 'set', path: [...path, name], value }).durable;
+        await hub.write(ns, { kind: 'set', path: [...path, name], value }, who).durable;
         return { name };
       }
       case 'PATCH': {
@@ -240,14 +246,14 @@ export class RestApi {
         if (children === null || typeof children !== 'object' || Array.isArray(children)) {
           throw new RestError(400, "Invalid data; couldn't parse JSON object. Are you sending a JSON object with valid key names?");
         }
-        const out = hub.write(ns, { kind: 'update', path, children: children as Record<string, unknown> });
+        const out = hub.write(ns, { kind: 'update', path, children: children as Record<string, unknown> }, who);
         await out.durable;
         const written: Record<string, Json> = {};
         for (const k of Object.keys(children)) setOwn(written, k, hub.engine.get(ns, [...path, ...parsePath(k)]));
         return written;
       }
       case 'DELETE':
-        await hub.write(ns, { kind: 'set', path, value: null }).durable;
+        await hub.write(ns, { kind: 'set', path, value: null }, who).durable;
         return null;
       default:
         throw new RestError(405, 'Method not allowed');
