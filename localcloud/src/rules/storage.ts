@@ -127,7 +127,7 @@ export class StorageRules {
     const path = (): Segment[] => {
       skip();
       const start = i;
-      const m = /^(\/[^\s{]*|\/\{[^}]*\})+/.exec(text.slice(i));
+      const m = /^(?:\/(?:\{[^}]*\}|[^\s{}/]+))+/.exec(text.slice(i));
       if (!m) fail('expected a path');
       i += m![0].length;
       const segs: Segment[] = [];
