@@ -115,6 +115,7 @@ const LiveMap = forwardRef<MapViewHandle, MapViewProps>(function LiveMap(props, 
   }, []);
   const applied = useRef<Region | undefined>(undefined);
   const pending = useRef<((m: EngineMap) => void) | null>(null);
+  const loadedMap = useRef<EngineMap | null>(null);
   const latest = useRef(props);
   useLayoutEffect(() => {
     latest.current = props;
@@ -168,6 +169,7 @@ const LiveMap = forwardRef<MapViewHandle, MapViewProps>(function LiveMap(props, 
         setStatus('ready');
         mark('data-map-state', 'ready');
         showCamera(m);
+        loadedMap.current = m;
         const command = pending.current;
         pending.current = null;
         command?.(m);
@@ -198,6 +200,7 @@ const LiveMap = forwardRef<MapViewHandle, MapViewProps>(function LiveMap(props, 
     });
     return () => {
       cancelled = true;
+      loadedMap.current = null;
       created?.remove();
       container.remove();
       containerEl.current = null;
@@ -235,13 +238,11 @@ const LiveMap = forwardRef<MapViewHandle, MapViewProps>(function LiveMap(props, 
   );
 
   // A camera move asked for before the map is ready runs once it is (the latest one only).
-  const move = useCallback(
-    (command: (m: EngineMap) => void) => {
-      if (map) command(map);
-      else pending.current = command;
-    },
-    [map],
-  );
+  // (The loaded map is read from a ref: its state reaches this handle a render later.)
+  const move = useCallback((command: (m: EngineMap) => void) => {
+    if (loadedMap.current) command(loadedMap.current);
+    else pending.current = command;
+  }, []);
 
   useImperativeHandle(
     ref,
