@@ -37,6 +37,8 @@ export type BookingLine = {
   trip_cost: number | string | null;
   requestedDriver: string[];
   current: { lat: number; lng: number } | null;
+  pickupAt: { lat: number; lng: number } | null;
+  dropAt: { lat: number; lng: number } | null;
 };
 
 /** The shared booking, or `unknown-booking`. */
@@ -105,6 +107,9 @@ export function followCopies(
   };
 }
 
+const pointOf = (p: { lat?: number; lng?: number } | undefined) =>
+  p && typeof p.lat === 'number' && typeof p.lng === 'number' ? { lat: p.lat, lng: p.lng } : null;
+
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 export function bookingLine(id: string, b: BookingRecord): BookingLine {
@@ -123,10 +128,9 @@ export function bookingLine(id: string, b: BookingRecord): BookingLine {
     estimate: b.estimate ?? null,
     trip_cost: b.trip_cost ?? null,
     requestedDriver: b.requestedDriver ?? [],
-    current:
-      b.current && typeof b.current.lat === 'number' && typeof b.current.lng === 'number'
-        ? { lat: b.current.lat, lng: b.current.lng }
-        : null,
+    current: pointOf(b.current),
+    pickupAt: pointOf(b.pickup),
+    dropAt: pointOf(b.drop),
   };
 }
 

@@ -1,11 +1,12 @@
 /**
- * The console on the maps port: the page (/console), its script, style and settings, the
- * address search and road drawing it uses, and the drive runs the driver app's web build
+ * The console on the maps port: the page (/console), its script, style, map worker and
+ * settings, the address search it uses, and the drive runs the driver app's web build
  * follows (/--/localcloud/drive). See ../README.md.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 
 import type { ServiceApp, ServiceContext } from '../../src/service.ts';
 import type { ServiceDeps } from '../../src/deps.ts';
@@ -31,6 +32,7 @@ export type ConsoleOptions = {
 };
 
 const STYLE = new URL('../web/app.css', import.meta.url);
+const require = createRequire(import.meta.url);
 
 function pageHtml(nonce: string): string {
   return `<!doctype html>
@@ -60,7 +62,7 @@ const fail = (req: IncomingMessage, res: ServerResponse, status: number, message
 
 export async function createConsoleApp(ctx: ServiceContext, _deps: ServiceDeps, options: ConsoleOptions): Promise<ServiceApp> {
   const places = new PlaceSearch(RoadNetwork.shared());
-  let roadsJson: string | null = null;
+  let workerScript: string | null = null;
   const runs = new DriveRuns(options.driveTickMs);
   const streams = new SseHub();
 
@@ -71,9 +73,9 @@ export async function createConsoleApp(ctx: ServiceContext, _deps: ServiceDeps, 
     const at = (scheme: string, port: number) => `${scheme}://${host}:${port}`;
     sendText(req, res, 200, 'text/html; charset=utf-8', pageHtml(nonce), {
       'Content-Security-Policy':
-        `default-src 'none'; script-src 'nonce-${nonce}' 'self'; style-src 'self'; ` +
+        `default-src 'none'; script-src 'nonce-${nonce}' 'self'; style-src 'self'; worker-src 'self'; ` +
         `connect-src 'self' ${at('http', p.auth)} ${at('http', p.database)} ${at('ws', p.database)}; ` +
-        `img-src 'self' data: ${at('http', p.storage)}; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
+        `img-src 'self' data: blob: ${at('http', p.storage)}; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
       'X-Content-Type-Options': 'nosniff',
       'Referrer-Policy': 'no-referrer',
     });
@@ -160,11 +162,11 @@ export async function createConsoleApp(ctx: ServiceContext, _deps: ServiceDeps, 
         sendJson(req, res, 200, { data: places.search(q.get('q') ?? '', Number(q.get('limit')) || 8) });
       },
     },
-    [`${CONSOLE_PATH}/api/roads`]: {
-      methods: ['GET'],
+    [`${CONSOLE_PATH}/maplibre-gl-worker.mjs`]: {
+      methods: ['GET', 'HEAD'],
       run: (req, res) => {
-        roadsJson ??= JSON.stringify({ data: places.roads() });
-        sendText(req, res, 200, 'application/json; charset=utf-8', roadsJson, corsHeaders(req));
+        workerScript ??= readFileSync(require.resolve('maplibre-gl/dist/maplibre-gl-worker.mjs'), 'utf8');
+        sendText(req, res, 200, 'text/javascript; charset=utf-8', workerScript, { 'Cache-Control': 'max-age=3600' });
       },
     },
     [DRIVE_PATH]: { methods: ['GET', 'POST', 'DELETE'], run: drive },

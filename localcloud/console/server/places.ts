@@ -2,7 +2,6 @@
 // pickup or drop by name. The maps service itself answers reverse look-ups only.
 import { formatAddress, Geocoder } from '../../src/maps/geocoder.ts';
 import type { RoadNetwork } from '../../src/maps/road-network.ts';
-import { ROAD_CLASSES } from '../../src/maps/road-rules.ts';
 
 export type PlaceHit = { label: string; lat: number; lng: number };
 
@@ -81,19 +80,6 @@ export class PlaceSearch {
       osm: '',
       rooftop: Boolean(e.number),
     });
-  }
-
-  /** The drivable roads as polylines of [lat, lng] (5 decimals), with their class, for drawing. */
-  roads(): { bbox: [number, number, number, number]; roads: { c: string; p: [number, number][] }[] } {
-    const { wayStart, wayNodes, wayDrivable, wayClass } = this.net.a;
-    const roads: { c: string; p: [number, number][] }[] = [];
-    for (let w = 0; w + 1 < wayStart.length; w++) {
-      if (!wayDrivable[w]) continue;
-      const p: [number, number][] = [];
-      for (let i = wayStart[w]; i < wayStart[w + 1]; i++) p.push([round(this.net.lat[wayNodes[i]]), round(this.net.lon[wayNodes[i]])]);
-      roads.push({ c: ROAD_CLASSES[wayClass[w]]?.highway ?? 'road', p });
-    }
-    return { bbox: this.net.head.source.bbox, roads };
   }
 }
 

@@ -51,7 +51,7 @@ function SignIn(props: { cloud: CloudAddress; onOperator: (op: Operator) => void
   );
 }
 
-export function App(props: { cloud: CloudAddress; client: ConsoleClient; roadsUrl: string; inboxUrl: string }) {
+export function App(props: { cloud: CloudAddress; client: ConsoleClient; mapUrls: { style: string; worker: string }; inboxUrl: string }) {
   const [operator, setOperator] = useState<Operator | null | undefined>(undefined);
   const [riders, setRiders] = useState<Rider[]>([]);
   const [drivers, setDrivers] = useState<DriverSummary[]>([]);
@@ -65,6 +65,7 @@ export function App(props: { cloud: CloudAddress; client: ConsoleClient; roadsUr
   const [route, setRoute] = useState<Route | null>(null);
   const [car, setCar] = useState<{ at: LatLng | null; path: LatLng[] }>({ at: null, path: [] });
   const [treeError, setTreeError] = useState('');
+  const [mapError, setMapError] = useState('');
   const mapHost = useRef<HTMLDivElement>(null);
   const map = useRef<RoadMap | null>(null);
   const pickRef = useRef<PickTarget>(null);
@@ -74,6 +75,8 @@ export function App(props: { cloud: CloudAddress; client: ConsoleClient; roadsUr
     void resumeOperator(props.cloud).then(setOperator, () => setOperator(null));
     void resumeRiders(props.client, props.cloud).then(setRiders, () => {});
   }, []);
+
+  useEffect(() => setCar({ at: null, path: [] }), [selected]);
 
   useEffect(() => {
     if (!operator) return;
@@ -88,16 +91,23 @@ export function App(props: { cloud: CloudAddress; client: ConsoleClient; roadsUr
 
   useEffect(() => {
     if (!operator || !mapHost.current) return;
-    map.current = new RoadMap(mapHost.current, props.roadsUrl, (at) => {
-      const which = pickRef.current;
-      if (!which) return;
-      void props.client.maps.address(at).then((add) => {
-        const spot = { ...at, add: add ?? `${at.lat}, ${at.lng}` };
-        if (which === 'pickup') setPickup(spot);
-        else setDrop(spot);
-        setPick(null);
-      });
-    });
+    map.current = new RoadMap(
+      mapHost.current,
+      props.mapUrls,
+      (at) => {
+        const which = pickRef.current;
+        if (!which) return;
+        void props.client.maps.address(at).then((add) => {
+          if (!add) return setMapError(`${at.lat}, ${at.lng} is off the roads of the map: pick a point on a street.`);
+          setMapError('');
+          const spot = { ...at, add };
+          if (which === 'pickup') setPickup(spot);
+          else setDrop(spot);
+          setPick(null);
+        });
+      },
+      setMapError,
+    );
     return () => map.current?.destroy();
   }, [operator]);
 
@@ -109,9 +119,12 @@ export function App(props: { cloud: CloudAddress; client: ConsoleClient; roadsUr
       if (pickup) out.push({ id: 'pickup', ...pickup, label: 'pickup', kind: 'pickup' });
       if (drop) out.push({ id: 'drop', ...drop, label: 'drop', kind: 'drop' });
     }
+    const shown = tab === 'bookings' ? bookings.find((b) => b.id === selected) : undefined;
+    if (shown?.pickupAt) out.push({ id: 'pickup', ...shown.pickupAt, label: 'pickup', kind: 'pickup' });
+    if (shown?.dropAt) out.push({ id: 'drop', ...shown.dropAt, label: 'drop', kind: 'drop' });
     if (tab === 'bookings' && car.at) out.push({ id: 'car', ...car.at, label: 'car', kind: 'car' });
     return out;
-  }, [drivers, pickup, drop, tab, car]);
+  }, [drivers, pickup, drop, tab, car, bookings, selected]);
 
   useEffect(() => {
     map.current?.show({ markers, route: tab === 'book' ? (route?.path ?? []) : car.path });
@@ -142,6 +155,7 @@ export function App(props: { cloud: CloudAddress; client: ConsoleClient; roadsUr
         </span>
       </header>
       <ErrorLine id="console-tree-error" text={treeError} />
+      <ErrorLine id="console-map-error" text={mapError} />
       <div class="body">
         <div class={`map ${pick ? 'picking' : ''}`} ref={mapHost} data-testid="console-map" />
         <div class="side">

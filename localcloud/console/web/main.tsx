@@ -12,7 +12,7 @@ async function start() {
     const res = await fetch('/console/config.json');
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
     const cloud = (await res.json()).data as CloudAddress;
-    render(<App cloud={cloud} client={makeClient(cloud)} roadsUrl="/console/api/roads" inboxUrl="/" />, root);
+    render(<App cloud={cloud} client={makeClient(cloud)} mapUrls={{ style: '/maps/style.json', worker: '/console/maplibre-gl-worker.mjs' }} inboxUrl="/" />, root);
   } catch (error) {
     root.innerHTML = '';
     const p = document.createElement('p');
