@@ -48,11 +48,6 @@ async function openChat(page: Page, options: { chatExists?: boolean } = {}) {
   await page.getByTestId('screen-ride-details').getByTestId('ride-go-to-booking').click();
   const pickup = page.getByTestId('screen-driver-trip-start').filter({ visible: true });
   await expect(pickup).toBeVisible();
-  // Until the pickup screen itself is in this build, its chat button is not there to press.
-  test.skip(
-    (await pickup.getByTestId('pickup-chat').count()) === 0,
-    'the pickup screen has no chat button yet',
-  );
   await pickup.getByTestId('pickup-chat').click();
   const chat = page.getByTestId('screen-chat').filter({ visible: true });
   await expect(chat.getByTestId('title-bar-title')).toHaveText('Chat');
