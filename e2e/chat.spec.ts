@@ -116,7 +116,7 @@ test('chat: a message to a chat the rider opened sends no push; a failed write k
   await closeAlert(page);
   await expect(input).toHaveValue('Where are you?');
 
-  await fetch(`${cloudUrls.database}/.localcloud/deny`, { method: 'DELETE' });
+  await fetch(`${cloudUrls.database}/.localcloud/deny`, { method: 'DELETE', headers: { Authorization: 'Bearer owner' } });
   await chat.getByTestId('chat-send').click();
   await expect(input).toHaveValue('');
   await expect(chat.getByTestId('chat-message-driver')).toHaveText(/Where are you\?/);
