@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { booking, openEntry, seedBookings, signInDriver } from './support/driverPages';
 import {
+  allowAllWrites,
   closeAlert,
   cloudUrls,
   denyWrites,
@@ -116,7 +117,7 @@ test('chat: a message to a chat the rider opened sends no push; a failed write k
   await closeAlert(page);
   await expect(input).toHaveValue('Where are you?');
 
-  await fetch(`${cloudUrls.database}/.localcloud/deny`, { method: 'DELETE', headers: { Authorization: 'Bearer owner' } });
+  await allowAllWrites();
   await chat.getByTestId('chat-send').click();
   await expect(input).toHaveValue('');
   await expect(chat.getByTestId('chat-message-driver')).toHaveText(/Where are you\?/);
