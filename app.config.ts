@@ -6,6 +6,8 @@
 //   TORMALEA_GOOGLEMAPKEY      key for the directions and geocoding services (default `demo-maps-key`)
 //   TORMALEA_MAPS_URL          base URL of the directions/geocoding service (hosted builds)
 //   TORMALEA_PUSH_RELAY_URL    base URL of the push relay (hosted builds)
+//   TORMALEA_MAP_STYLE_URL     MapLibre style of the web build's base map (hosted builds; Google's
+//                              web services serve no tiles; unset: the web map says it is unavailable)
 //   TORMALEA_ANDROID_MAPS_SDK_KEY / TORMALEA_IOS_MAPS_SDK_KEY   keys of the native map views (hosted builds)
 //   TORMALEA_UPDATES_URL       over-the-air update service (hosted builds; unset: updates off)
 //   TORMALEA_EAS_PROJECT_ID    project id the push service issues device tokens for (hosted builds)
@@ -105,6 +107,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     cloudEndpoints: {
       maps: process.env.TORMALEA_MAPS_URL || undefined,
       pushRelay: process.env.TORMALEA_PUSH_RELAY_URL || undefined,
+      mapStyle: process.env.TORMALEA_MAP_STYLE_URL || undefined,
     },
     localcloud: {
       host: process.env.TORMALEA_LOCALCLOUD_HOST || undefined,

@@ -81,6 +81,8 @@ module.exports = defineConfig([
       'test-results/**',
       'playwright-report/**',
       '.localcloud/**',
+      // The map library's worker, copied as it is from the installed package.
+      'public/maplibre/**',
     ],
   },
   expoConfig,

@@ -18,6 +18,8 @@ if (existsSync(join(root, 'scripts', 'bench-app.mjs'))) {
   benches.push({ name: 'app', cmd: 'node', args: [join(root, 'scripts', 'bench-app.mjs')], cwd: root });
 }
 
+benches.push({ name: 'history', cmd: 'node', args: [join(root, 'scripts', 'bench-history.mjs')], cwd: root });
+
 let failed = 0;
 for (const b of benches) {
   if (only.length && !only.some((o) => b.name.includes(o))) continue;

@@ -368,6 +368,31 @@ function appIcon(size) {
   };
 }
 
+/** The bookings list's "cancelled" mark: a red ring crossed by a red bar, transparent elsewhere. */
+function cancelledMark(size) {
+  const s = size;
+  const red = hex('#e02020');
+  return (x, y) => {
+    let c = [0, 0, 0, 0];
+    c = over(c, red, fill(Math.abs(sdCircle(x, y, s / 2, s / 2, s * 0.4)) - s * 0.06));
+    c = over(c, red, fill(sdSegment(x, y, s * 0.24, s * 0.76, s * 0.76, s * 0.24, s * 0.06)));
+    return c;
+  };
+}
+
+/** The ride details' fare meter: a slate disc with an amber gauge arc and a white needle. */
+function fareMeter(size) {
+  const s = size;
+  return (x, y) => {
+    let c = [0, 0, 0, 0];
+    c = over(c, SLATE, fill(sdCircle(x, y, s / 2, s / 2, s / 2 - 1)));
+    c = over(c, AMBER, fill(sdArc(x, y, s / 2, s * 0.55, s * 0.3, Math.PI * 0.85, Math.PI * 2.15, s * 0.04)));
+    c = over(c, WHITE, fill(sdSegment(x, y, s / 2, s * 0.55, s * 0.68, s * 0.36, s * 0.035)));
+    c = over(c, WHITE, fill(sdCircle(x, y, s / 2, s * 0.55, s * 0.06)));
+    return c;
+  };
+}
+
 // ---------------------------------------------------------------------------------------------
 // PNG writer: RGBA, 8 bits, each row filtered with whichever of None/Sub/Up leaves the
 // smallest sum of magnitudes.
@@ -719,3 +744,9 @@ if (process.env.PREVIEW_LOGO) {
 write('assets/images/profilePic.png', encodePng(render(256, 256, profilePicture(256))));
 write('assets/icon.png', encodePng(render(1024, 1024, appIcon(1024))));
 write('assets/favicon.png', encodePng(render(48, 48, appIcon(48))));
+write(
+  'assets/images/about_us.png',
+  encodePng(render(720, 300, nightRoad(720, 300, { horizon: 0.45, car: 0.7, darkFrom: 0.8, seed: 23 }))),
+);
+write('assets/images/cancel.png', encodePng(render(96, 96, cancelledMark(96))));
+write('assets/images/fareMeter.png', encodePng(render(96, 96, fareMeter(96))));

@@ -91,4 +91,5 @@ try {
 console.log(
   `\nTormalea Driver ready at ${APP_URL}  (local cloud inbox: ${cloud.urls.inbox ?? cloud.urls.maps}/)`,
 );
+console.log(`Rider and operator console at ${cloud.urls.maps}/console  (command line: npm run console -- --help)`);
 console.log('Press Ctrl-C to stop.');

@@ -29,6 +29,7 @@ import {
   update,
   type Database,
 } from 'firebase/database';
+import { table } from './support/table.ts';
 
 const self = fileURLToPath(import.meta.url);
 const root = resolve(self, '..', '..');
@@ -130,16 +131,6 @@ const pct = (xs: number[], p: number) => {
 };
 const ms = (x: number) => `${x.toFixed(3)} ms`;
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MB`;
-
-function table(title: string, head: string[], rows: (string | number)[][]): void {
-  const cells = [head, ...rows.map((r) => r.map(String))];
-  const w = head.map((_, i) => Math.max(...cells.map((r) => r[i].length)));
-  const line = (r: string[]) => '| ' + r.map((c, i) => c.padEnd(w[i])).join(' | ') + ' |';
-  console.log(`\n${title}\n`);
-  console.log(line(head));
-  console.log('|' + w.map((n) => '-'.repeat(n + 2)).join('|') + '|');
-  for (const r of cells.slice(1)) console.log(line(r));
-}
 
 // ---------------------------------------------------------------- 1. latency
 

@@ -16,6 +16,7 @@ import { createStorageApp } from './storage/index.ts';
 import { createMapsApp } from './maps/index.ts';
 import { createPushApp } from './push/index.ts';
 import { createInboxApp } from './inbox/index.ts';
+import { createConsoleApp } from '../console/server/index.ts';
 
 export interface RunningCloud {
   settings: CloudSettings;
@@ -145,16 +146,18 @@ export async function startCloud(settings: CloudSettings): Promise<RunningCloud>
   const maps = await createMapsApp(ctx('maps'), deps);
   const push = await createPushApp(ctx('push'), deps);
   const inbox = await createInboxApp(ctx('inbox'), deps);
-  const all = [db, auth, storage, maps, push, inbox];
+  let ports: CloudSettings['ports'] | undefined;
+  const consoleApp = await createConsoleApp(ctx('console'), deps, { mapsKey: settings.mapsKey, ports: () => ports! });
+  const all = [db, auth, storage, maps, push, inbox, consoleApp];
 
   const servers = {
     database: await listen([db], settings.host, settings.ports.database),
     auth: await listen([auth], settings.host, settings.ports.auth),
     storage: await listen([storage], settings.host, settings.ports.storage),
-    maps: await listen([maps, push, inbox], settings.host, settings.ports.maps),
+    maps: await listen([maps, push, inbox, consoleApp], settings.host, settings.ports.maps),
   };
   const portOf = (s: Server) => (s.address() as AddressInfo).port;
-  const ports = {
+  ports = {
     database: portOf(servers.database),
     auth: portOf(servers.auth),
     storage: portOf(servers.storage),

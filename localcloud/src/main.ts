@@ -21,6 +21,7 @@ const lines: [string, string][] = [
   ['maps', `${cloud.urls.maps}/maps/api/  (directions, geocode)`],
   ['push', `${cloud.urls.maps}/--/api/v2/push/send`],
   ['inbox', `${cloud.urls.maps}/`],
+  ['console', `${cloud.urls.maps}/console`],
 ];
 for (const [name, where] of lines) console.log(`localcloud ${name.padEnd(8)} ready at ${where}`);
 console.log(`localcloud data in ${settings.dataDir}`);

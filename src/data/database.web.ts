@@ -4,7 +4,19 @@ import { connectDatabaseEmulator, forceWebSockets, getDatabase, type Database } 
 
 import { app, settings } from './firebaseSetup';
 
-export { get, onValue, push, ref, remove, set, update } from 'firebase/database';
+export {
+  equalTo,
+  get,
+  onValue,
+  orderByChild,
+  push,
+  query,
+  ref,
+  remove,
+  runTransaction,
+  set,
+  update,
+} from 'firebase/database';
 
 function open(): Database {
   const local = settings.localCloud;

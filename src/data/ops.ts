@@ -84,3 +84,40 @@ export async function append(path: string, value: unknown): Promise<string> {
   await m.set(child, value);
   return child.key as string;
 }
+
+/** What a transaction ended with: whether its last attempt was written, and the node's value then. */
+export type TransactionOutcome = { committed: boolean; value: unknown };
+
+/**
+ * Rewrites a node from its current value, atomically against every other writer: `next` gets
+ * the value (null when absent, and also at first when nothing of the node is cached yet, in
+ * which case it must answer null so that the store sends the real value and `next` runs
+ * again) and returns the new value, or undefined to leave the node as it is. `next` may run
+ * several times; only its last run counts.
+ */
+export async function transact(
+  path: string,
+  next: (current: unknown) => unknown,
+): Promise<TransactionOutcome> {
+  const m = await db();
+  const result = await m.runTransaction(m.ref(m.database, path), (current: unknown) => next(current), {
+    applyLocally: false,
+  });
+  return { committed: result.committed, value: result.snapshot.val() };
+}
+
+/**
+ * The children of the node at `path` whose field `child` equals `value`, read once with a
+ * query (an object keyed like the node; null when none match). The database filters: only
+ * the matching children travel. The hosted database needs an index on `child` at `path`
+ * for this (see docs/app.md); without one it sends the whole node and the SDK filters.
+ */
+export async function readWhereChildEquals(
+  path: string,
+  child: string,
+  value: string | number | boolean,
+): Promise<unknown> {
+  const m = await db();
+  const snapshot = await m.get(m.query(m.ref(m.database, path), m.orderByChild(child), m.equalTo(value)));
+  return snapshot.val();
+}

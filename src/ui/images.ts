@@ -15,6 +15,9 @@ export const images = {
   car: require('../../assets/images/car.png') as number,
   /** The red pin of the map views (scripts/make-map-images.mjs). */
   redPin: require('../../assets/images/redPin.png') as number,
+  aboutUs: require('../../assets/images/about_us.png') as number,
+  cancelled: require('../../assets/images/cancel.png') as number,
+  fareMeter: require('../../assets/images/fareMeter.png') as number,
 } as const;
 
 /** The four pictures loaded at launch, before the first screen. */

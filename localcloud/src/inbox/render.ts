@@ -134,7 +134,7 @@ export function renderPage(items: OutboxItem[], nonce: string): string {
 </head>
 <body data-last-id="${escapeHtml(lastId)}">
 <header class="top">
-<div><h1>Local cloud inbox</h1><p>What the local cloud sent: e-mails, SMS codes and push messages, newest first.</p></div>
+<div><h1>Local cloud inbox</h1><p>What the local cloud sent: e-mails, SMS codes and push messages, newest first. <a href="/console" data-testid="inbox-console-link">Open the rider and operator console</a></p></div>
 <div class="controls"><span id="status" class="status">offline</span><button id="clear" type="button">Clear</button></div>
 </header>
 <main>${sections}</main>

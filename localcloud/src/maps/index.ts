@@ -13,6 +13,7 @@ import { Router } from './router.ts';
 import { Geocoder } from './geocoder.ts';
 import { areaResults, directionsOk, geocodeResult, type Status } from './google-shapes.ts';
 import { parsePoint } from './query-point.ts';
+import { loadTilePack, tileHandler } from './tiles/serve.ts';
 
 /** Points further than this from every road get ZERO_RESULTS. */
 export const MAX_SNAP_M = 1000;
@@ -23,6 +24,8 @@ const GEOCODE = '/maps/api/geocode/json';
 export interface MapsOptions {
   /** The compiled map file; the bundled Monaco extract by default. */
   mapFile?: string | URL;
+  /** The base map's tile pack; the one cut from the bundled extract by default. */
+  tilePack?: string | URL;
 }
 
 /** The maps logic without HTTP: a query string in, Google's JSON out. */
@@ -111,9 +114,12 @@ export async function createMapsApp(ctx: ServiceContext, deps: ServiceDeps, opti
       `loaded in ${Math.round(performance.now() - started)} ms (${net.head.attribution})`,
   );
 
+  const tiles = tileHandler(loadTilePack(options.tilePack));
+
   return {
     name: 'maps',
     handle(req: IncomingMessage, res: ServerResponse): boolean {
+      if (tiles(req, res)) return true;
       const url = requestUrl(req);
       const path = url.pathname;
       if (path !== DIRECTIONS && path !== GEOCODE) return false;

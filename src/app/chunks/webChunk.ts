@@ -14,6 +14,7 @@ export function gate(): typeof import('../gate/accountGate') {
 }
 export const alerts = () => require('../../ui/alert') as typeof import('../../ui/alert');
 export const database = () => require('../../data/database') as typeof import('../../data/database');
+export const mapsLab = () => require('../../ui/map/lab/MapsLab') as Screen;
 export const screens = {
   EmailLoginScreen: () => require('../../screens/signin/EmailLoginScreen') as Screen,
   MobileLoginScreen: () => require('../../screens/signin/MobileLoginScreen') as Screen,

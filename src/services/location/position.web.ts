@@ -1,6 +1,8 @@
 // The phone's position while the app is open, in a browser: the Geolocation API. The
 // browser asks the driver itself on the first read; it has no distance filter, so the
-// least movement between reports is applied here.
+// least movement between reports is applied here. In a `demo-` project a drive run of the
+// local cloud (./drivenPosition.ts) takes the browser's place while it lasts.
+import { drivenPositions } from './drivenPositionSource.web';
 import { minimumMovement, type ForegroundPosition, type Position } from './positionTypes';
 
 export type { Position, WatchOptions } from './positionTypes';
@@ -30,6 +32,7 @@ function currentFix(options: PositionOptions): Promise<GeolocationPosition> {
 
 export const foregroundPosition: ForegroundPosition = {
   async requestPermission() {
+    if (drivenPositions && (await drivenPositions.current())) return true;
     if (!geolocation()) return false;
     try {
       const status = await navigator.permissions?.query({ name: 'geolocation' });
@@ -46,27 +49,38 @@ export const foregroundPosition: ForegroundPosition = {
     }
   },
   async getCurrent() {
+    const driven = drivenPositions ? await drivenPositions.current() : null;
+    if (driven) return driven;
     return fromBrowser(await currentFix({ enableHighAccuracy: true, timeout: 20000, maximumAge: 0 }));
   },
   watch(options, onPosition, onError) {
-    const geo = geolocation();
-    if (!geo) {
-      onError(new Error('This browser gives no position.'));
-      return () => {};
-    }
     let stopped = false;
     const pass = minimumMovement(options.distanceIntervalM, onPosition);
+    // While a drive run lasts its positions are the device's, and the browser's are dropped.
+    const stopDriven = drivenPositions?.subscribe((position) => {
+      if (!stopped && position) pass(position);
+    });
+    const driven = () => drivenPositions?.active === true;
+    const geo = geolocation();
+    if (!geo) {
+      if (!stopDriven) onError(new Error('This browser gives no position.'));
+      return () => {
+        stopped = true;
+        stopDriven?.();
+      };
+    }
     const id = geo.watchPosition(
       (position) => {
-        if (!stopped) pass(fromBrowser(position));
+        if (!stopped && !driven()) pass(fromBrowser(position));
       },
       (failure) => {
-        if (!stopped) onError(new Error(failure.message));
+        if (!stopped && !driven()) onError(new Error(failure.message));
       },
       { enableHighAccuracy: true, timeout: options.timeoutMs, maximumAge: options.maximumAgeMs },
     );
     return () => {
       stopped = true;
+      stopDriven?.();
       geo.clearWatch(id);
     };
   },

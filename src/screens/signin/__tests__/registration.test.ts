@@ -83,7 +83,11 @@ describe('the record', () => {
   };
 
   test('holds exactly the registration fields, as typed, waiting for approval', () => {
-    const record = buildDriverRecord(values, 'http://store/licence', new Date(Date.UTC(2026, 11, 23, 5, 58, 1, 7)));
+    const record = buildDriverRecord(
+      values,
+      'http://store/licence',
+      new Date(Date.UTC(2026, 11, 23, 5, 58, 1, 7)),
+    );
     expect(record).toEqual({
       firstName: 'Ann',
       lastName: 'Driver',
@@ -118,7 +122,13 @@ describe('the record', () => {
 });
 
 test('car type items keep the list order and use the name as label and value', () => {
-  const rate = (name: string) => ({ name, rate_per_kilometer: 1, rate_per_hour: 1, min_fare: 1, convenience_fees: 1 });
+  const rate = (name: string) => ({
+    name,
+    rate_per_kilometer: 1,
+    rate_per_hour: 1,
+    min_fare: 1,
+    convenience_fees: 1,
+  });
   expect(carTypeItems([rate('Sedan'), rate('Mini'), rate('Van')])).toEqual([
     { label: 'Sedan', value: 'Sedan' },
     { label: 'Mini', value: 'Mini' },

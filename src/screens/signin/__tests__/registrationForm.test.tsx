@@ -25,7 +25,9 @@ function profile(fields: Partial<RequireData['profile']>): RequireData {
 
 async function renderForm(reqData?: RequireData) {
   const onPressRegister = jest.fn();
-  render(<DiverReg reqData={reqData} onPressRegister={onPressRegister} onPressBack={jest.fn()} loading={false} />);
+  render(
+    <DiverReg reqData={reqData} onPressRegister={onPressRegister} onPressBack={jest.fn()} loading={false} />,
+  );
   await act(async () => {});
   return onPressRegister;
 }
@@ -45,8 +47,16 @@ afterEach(() => {
 
 test.each([
   ['no parameter', undefined, { email: ['', true], mobile: ['', true] }],
-  ['an e-mail account', profile({ email: 'ann@example.com' }), { email: ['ann@example.com', false], mobile: ['', true] }],
-  ['a phone account', profile({ mobile: '+447700900123' }), { email: ['', true], mobile: ['+447700900123', false] }],
+  [
+    'an e-mail account',
+    profile({ email: 'ann@example.com' }),
+    { email: ['ann@example.com', false], mobile: ['', true] },
+  ],
+  [
+    'a phone account',
+    profile({ mobile: '+447700900123' }),
+    { email: ['', true], mobile: ['+447700900123', false] },
+  ],
 ] as const)('with %s the personal fields start as given', async (_what, reqData, expected) => {
   await renderForm(reqData);
   for (const id of ['reg-first-name', 'reg-last-name']) {
@@ -62,7 +72,14 @@ test.each([
 test('an empty form shows every error at once and hands nothing over', async () => {
   const onPressRegister = await renderForm();
   fireEvent.press(screen.getByTestId('reg-submit'));
-  for (const id of ['reg-first-name', 'reg-last-name', 'reg-email', 'reg-mobile', 'reg-vehicle-model', 'reg-vehicle-number']) {
+  for (const id of [
+    'reg-first-name',
+    'reg-last-name',
+    'reg-email',
+    'reg-mobile',
+    'reg-vehicle-model',
+    'reg-vehicle-number',
+  ]) {
     expect(screen.getByTestId(`${id}-error`)).toBeTruthy();
   }
   expect(screen.getByTestId('reg-license-title-invalid')).toBeTruthy();

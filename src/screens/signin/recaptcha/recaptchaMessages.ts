@@ -19,7 +19,8 @@ export function parseRecaptchaMessage(data: unknown): RecaptchaMessage | null {
   if (!value || typeof value !== 'object') return null;
   const { type, token } = value as { type?: unknown; token?: unknown };
   if (type === 'recaptcha-loaded') return { type: 'loaded' };
-  if (type === 'recaptcha-token' && typeof token === 'string' && token !== '') return { type: 'token', token };
+  if (type === 'recaptcha-token' && typeof token === 'string' && token !== '')
+    return { type: 'token', token };
   if (type === 'recaptcha-error') return { type: 'error' };
   return null;
 }

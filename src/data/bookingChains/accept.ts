@@ -1,0 +1,119 @@
+// Accepting a request: the shared booking is claimed first, in a transaction, so that of
+// several drivers offered one booking exactly one gets it; then the copies are written in
+// the booking's order (driver's copy, shared booking), the rider's copy and the driver's
+// `queue` beside them, and the request is taken off every requested driver's list.
+import { bookingPath, myBookingPath, riderBookingPath, userPath, waitingRiderPath } from '../paths';
+import { BookingStatus } from '../records/booking';
+import { listValues } from '../records/parse';
+import { acceptanceFields } from './acceptFields';
+import { step, type TreeOps } from './tree';
+
+const HELD: readonly string[] = [
+  BookingStatus.ACCEPTED,
+  BookingStatus.START,
+  BookingStatus.END,
+  BookingStatus.CANCELLED,
+];
+
+const record = (v: unknown): Record<string, unknown> | null =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+
+/** The uid of the driver holding the booking, '' when none does. */
+function holder(booking: Record<string, unknown>): string {
+  return typeof booking.driver === 'string' ? booking.driver : '';
+}
+
+/** Whether a booking is closed to a claim by `driverUid`: held by someone, or no longer open. */
+function closedTo(booking: Record<string, unknown>, driverUid: string): boolean {
+  const by = holder(booking);
+  if (by !== '') return by !== driverUid;
+  return typeof booking.status === 'string' && HELD.includes(booking.status);
+}
+
+/**
+ * The claim's transaction step. The store first calls it with null when it has nothing of the
+ * node cached: answering null (not aborting) makes it send the real value and call again.
+ * An open booking gets `status` "ACCEPTED" and `driver`; one this driver already holds (a
+ * retry after a later step failed) and one that is closed to him are left as they are.
+ */
+export function claimStep(current: unknown, driverUid: string): unknown {
+  if (current === null || current === undefined) return null;
+  const booking = record(current);
+  if (!booking || closedTo(booking, driverUid) || holder(booking) === driverUid) return undefined;
+  return { ...booking, status: BookingStatus.ACCEPTED, driver: driverUid };
+}
+
+export type AcceptInput = {
+  bookingId: string;
+  driverUid: string;
+  /** The waiting entry as the tree holds it. */
+  rawRequest: unknown;
+  /** The driver's `users/<uid>` record as last received. */
+  rawDriver: unknown;
+  /** Runs once the driver's copy is written (the rider's push). */
+  onDriverCopyWritten?: () => void;
+};
+
+export type AcceptOutcome =
+  /** Ours: every copy written; the requested drivers' entries are being removed. */
+  | { kind: 'accepted' }
+  /** Another driver holds it, or it was cancelled: nothing written but our own entry's removal. */
+  | { kind: 'taken' }
+  /** No such booking any more: our own entry is removed. */
+  | { kind: 'gone' };
+
+const logged = (what: string) => (error: unknown) =>
+  console.warn(`${what}: ${error instanceof Error ? error.message : String(error)}`);
+
+/**
+ * Claims and accepts one request. A failed step throws a ChainStepError naming it; the copies
+ * after it are not written, and running the accept again completes them (the claim knows the
+ * booking is already this driver's).
+ */
+export async function acceptBooking(tree: TreeOps, input: AcceptInput): Promise<AcceptOutcome> {
+  const { bookingId, driverUid } = input;
+  const ownEntry = waitingRiderPath(driverUid, bookingId);
+
+  const claim = await step('claim', () =>
+    tree.transact(bookingPath(bookingId), (current) => claimStep(current, driverUid)),
+  );
+  const claimed = record(claim.value);
+  if (!claimed) {
+    await tree.remove(ownEntry).catch(logged('own request entry not removed'));
+    return { kind: 'gone' };
+  }
+  if (holder(claimed) !== driverUid) {
+    await tree.remove(ownEntry).catch(logged('own request entry not removed'));
+    return { kind: 'taken' };
+  }
+
+  const { driverSide, riderSide } = acceptanceFields(input.rawRequest, input.rawDriver, driverUid);
+  const driverCopy = tree.update(myBookingPath(driverUid, bookingId), driverSide);
+  // Issued beside the driver's copy, without waiting for it; awaited before the accept counts as done.
+  const customer =
+    typeof driverSide.customer === 'string' && driverSide.customer !== '' ? driverSide.customer : null;
+  const riderCopy = customer
+    ? step('riderCopy', () => tree.update(riderBookingPath(customer, bookingId), riderSide))
+    : Promise.resolve();
+  const queue = step('queue', () => tree.update(userPath(driverUid), { queue: true }));
+  // Failures of these two are reported after the driver's copy's own outcome.
+  riderCopy.catch(() => {});
+  queue.catch(() => {});
+
+  await step('driverCopy', () => driverCopy);
+  input.onDriverCopyWritten?.();
+  await step('booking', () => tree.update(bookingPath(bookingId), driverSide));
+  await riderCopy;
+  await queue;
+
+  // The requested drivers' entries, this driver's own among them; removed without waiting.
+  const booking = record(await tree.read(bookingPath(bookingId)).catch(() => claimed));
+  const requested = listValues(booking?.requestedDriver ?? claimed.requestedDriver).filter(
+    (uid): uid is string => typeof uid === 'string' && uid !== '' && !/[.#$[\]/]/.test(uid),
+  );
+  if (!requested.includes(driverUid)) requested.push(driverUid);
+  for (const uid of requested) {
+    tree.remove(waitingRiderPath(uid, bookingId)).catch(logged(`request entry of ${uid} not removed`));
+  }
+  return { kind: 'accepted' };
+}

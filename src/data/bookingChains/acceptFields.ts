@@ -1,0 +1,78 @@
+// The fields an accept writes: the request's own fields copied unchanged from the raw entry
+// (the parsed records normalise some of them, and a copy must not change what the rider
+// wrote), and the driver's details from his record.
+import { BookingStatus } from '../records/booking';
+
+/** The request's fields that the accept copies, in the order the rider's app lists them. */
+export const COPIED_REQUEST_FIELDS = [
+  'carType',
+  'customer',
+  'customer_name',
+  'otp',
+  'distance',
+  'drop',
+  'pickup',
+  'estimate',
+  'estimateDistance',
+  'serviceType',
+  'total_trip_time',
+  'trip_cost',
+  'trip_end_time',
+  'trip_start_time',
+  'tripdate',
+] as const;
+
+/** Fields the rider's copy does not get. */
+const DRIVER_SIDE_ONLY = new Set(['customer', 'customer_name']);
+
+export type AcceptanceFields = {
+  /** For the driver's copy and the shared booking. */
+  driverSide: Record<string, unknown>;
+  /** For the rider's copy: the same, less `customer` and `customer_name`. */
+  riderSide: Record<string, unknown>;
+};
+
+const record = (v: unknown): Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+
+const present = (v: unknown) => v !== undefined && v !== null;
+
+/**
+ * `rawRequest` is the waiting entry as the tree holds it, `rawDriver` the driver's
+ * `users/<uid>` record. A field the request lacks is left out rather than written empty (the
+ * database refuses undefined inside an update); so is a driver field he has not filled in.
+ */
+export function acceptanceFields(
+  rawRequest: unknown,
+  rawDriver: unknown,
+  driverUid: string,
+): AcceptanceFields {
+  const request = record(rawRequest);
+  const driver = record(rawDriver);
+  const fields: Record<string, unknown> = {};
+  for (const name of COPIED_REQUEST_FIELDS) {
+    if (present(request[name])) fields[name] = request[name];
+  }
+  const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+  fields.driver = driverUid;
+  fields.driver_image = typeof driver.profile_image === 'string' ? driver.profile_image : '';
+  fields.driver_name = driverName(rawDriver);
+  if (present(driver.mobile)) fields.driver_contact = text(driver.mobile);
+  if (present(driver.vehicleNumber)) fields.vehicle_number = text(driver.vehicleNumber);
+  const rating = record(driver.ratings).userrating;
+  fields.driverRating = present(rating) ? rating : '0';
+  fields.status = BookingStatus.ACCEPTED;
+
+  const riderSide: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(fields)) {
+    if (!DRIVER_SIDE_ONLY.has(name)) riderSide[name] = value;
+  }
+  return { driverSide: fields, riderSide };
+}
+
+/** `firstName`, one blank, `lastName`: the name written into `driver_name` and the accept push. */
+export function driverName(rawDriver: unknown): string {
+  const driver = record(rawDriver);
+  const part = (v: unknown) => (typeof v === 'string' ? v : '');
+  return `${part(driver.firstName)} ${part(driver.lastName)}`;
+}

@@ -1,0 +1,85 @@
+// Ignoring a request: the driver leaves the booking's `requestedDriver` in a transaction, so
+// that two drivers ignoring at the same moment both get out and the last one out cancels the
+// booking, exactly once; his own request entry is removed beside it.
+import { bookingPath, riderBookingPath, waitingRiderPath } from '../paths';
+import { BookingStatus } from '../records/booking';
+import { listValues } from '../records/parse';
+import { step, type TreeOps } from './tree';
+
+const record = (v: unknown): Record<string, unknown> | null =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+
+/** The transaction step and whether its result cancels the booking. */
+export function leaveStep(current: unknown, driverUid: string): { next: unknown; cancels: boolean } {
+  if (current === null || current === undefined) return { next: null, cancels: false };
+  const booking = record(current);
+  if (!booking || booking.requestedDriver === undefined || booking.requestedDriver === null) {
+    return { next: undefined, cancels: false };
+  }
+  const list = listValues(booking.requestedDriver);
+  if (!list.includes(driverUid)) return { next: undefined, cancels: false };
+  const rest = list.filter((uid) => uid !== driverUid);
+  const next: Record<string, unknown> = { ...booking };
+  if (rest.length > 0) {
+    next.requestedDriver = rest;
+    return { next, cancels: false };
+  }
+  delete next.requestedDriver;
+  // A booking some driver already holds is not the rider's to lose: only the list goes.
+  const held = typeof booking.driver === 'string' && booking.driver !== '';
+  const open =
+    !held &&
+    !(
+      typeof booking.status === 'string' &&
+      (Object.values(BookingStatus) as string[]).includes(booking.status)
+    );
+  if (!open) return { next, cancels: false };
+  next.status = BookingStatus.CANCELLED;
+  return { next, cancels: true };
+}
+
+export type IgnoreInput = {
+  bookingId: string;
+  driverUid: string;
+  /** The rider, from the request (used when the booking names none). */
+  customer?: string;
+  /** Runs once the own entry is removed (the dialog closes then). */
+  onOwnEntryRemoved?: () => void;
+};
+
+/**
+ * Resolves to whether this ignore cancelled the booking (the rider's copy is then
+ * "CANCELLED" too and the caller notifies him). A failed step throws a ChainStepError.
+ */
+export async function ignoreBooking(
+  tree: TreeOps,
+  input: IgnoreInput,
+): Promise<{ cancelled: boolean; customer: string | null }> {
+  const { bookingId, driverUid } = input;
+  const ownEntry = step('ownEntry', () => tree.remove(waitingRiderPath(driverUid, bookingId))).then(() =>
+    input.onOwnEntryRemoved?.(),
+  );
+  ownEntry.catch(() => {});
+
+  let cancels = false;
+  const outcome = await step('booking', () =>
+    tree.transact(bookingPath(bookingId), (current) => {
+      const r = leaveStep(current, driverUid);
+      cancels = r.cancels;
+      return r.next;
+    }),
+  );
+  const cancelled = outcome.committed && cancels;
+  const booking = record(outcome.value);
+  const customer =
+    typeof booking?.customer === 'string' && booking.customer !== ''
+      ? booking.customer
+      : (input.customer ?? null);
+  if (cancelled && customer) {
+    await step('riderCopy', () =>
+      tree.update(riderBookingPath(customer, bookingId), { status: BookingStatus.CANCELLED }),
+    );
+  }
+  await ownEntry;
+  return { cancelled, customer };
+}

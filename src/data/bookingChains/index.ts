@@ -1,0 +1,17 @@
+export { acceptBooking, claimStep, type AcceptOutcome } from './accept';
+export { acceptanceFields, driverName, COPIED_REQUEST_FIELDS } from './acceptFields';
+export { ignoreBooking, leaveStep } from './ignore';
+export { liveTree } from './liveTree';
+export { ChainStepError, step, type ChainStep, type TreeOps } from './tree';
+export {
+  cashPaymentFields,
+  endFields,
+  startFields,
+  writeCashPayment,
+  writePaymentRequest,
+  writeTripEnd,
+  writeTripStart,
+  type BookingCopies,
+  type EndPoint,
+  type EndValues,
+} from './tripChains';

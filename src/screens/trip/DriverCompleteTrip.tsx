@@ -1,0 +1,295 @@
+// The running trip: the tracking map, the car's position reported into the booking, the
+// external navigation, and "COMPLETE TRIP", which prices the trip and writes its end.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { DrawerActions } from '@react-navigation/native';
+import { Component } from 'react';
+import { ActivityIndicator, Linking, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { AppScreenProps, BookingDetails } from '../../app/routes';
+import { liveTree } from '../../data/bookingChains';
+import { getStartTime, removeStartTime, setStartTime } from '../../data/deviceStore';
+import { mergeUpdate, readOnce, setValue, subscribe, type Unsubscribe } from '../../data/ops';
+import { bookingCurrentPath, myBookingPath, queuePath, RATES } from '../../data/paths';
+import { asObject, BookingStatus, parseRates, type CarTypeRate } from '../../data/records';
+import { foregroundPosition } from '../../services/location/position';
+import { getRoadDistance, reverseGeocode } from '../../services/maps';
+import { sendPushNotification } from '../../services/push';
+import { showAlert } from '../../ui/alert';
+import { colors } from '../../ui/colors';
+import { fontFamilies } from '../../ui/fonts';
+import { OwnStrings } from '../../ui/ownStrings';
+import { AppStrings } from '../../ui/strings';
+import { TitleBar } from '../../ui/widgets';
+import TrackNow from '../history/TrackNow';
+import { failureMessage } from './stepMessages';
+import { endTrip } from './tripEnd';
+import { currentDriverUid, spotOf } from './tripTexts';
+
+type Props = AppScreenProps<'DriverTripComplete'>;
+
+type State = {
+  allDetails: BookingDetails | null;
+  uid: string | null;
+  status: string | null;
+  loading: boolean;
+};
+
+const POSITION_EVERY_MS = 30_000;
+
+/** A start moment given as text or number, in milliseconds; null when unreadable. */
+export function startMillis(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return Number(value.trim());
+  return null;
+}
+
+/** The element of `car_type` named like the booking's car type; the last one when several are. */
+export function rateFor(rates: unknown, carType: string | undefined): CarTypeRate | null {
+  if (!carType) return null;
+  const matching = parseRates(rates).car_type.filter((r) => r.name === carType);
+  return matching.length ? matching[matching.length - 1] : null;
+}
+
+/** The external navigation app's driving-directions request from pickup to drop. */
+export function directionsUrl(details: BookingDetails): string | null {
+  const from = spotOf(details.pickup);
+  const to = spotOf(details.drop);
+  if (!from || !to) return null;
+  return (
+    'https://www.google.com/maps/dir/?api=1' +
+    `&origin=${from.lat},${from.lng}&destination=${to.lat},${to.lng}` +
+    '&travelmode=driving&dir_action=navigate'
+  );
+}
+
+export default class DriverCompleteTrip extends Component<Props, State> {
+  private mounted = false;
+  private stopStatus: Unsubscribe | null = null;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private startMs: number | null = null;
+  private ratesRead: Promise<unknown> | null = null;
+
+  constructor(props: Props) {
+    super(props);
+    const allDetails = props.route.params?.allDetails ?? null;
+    this.state = {
+      allDetails: allDetails && typeof allDetails.bookingId === 'string' ? allDetails : null,
+      uid: currentDriverUid(),
+      status: null,
+      loading: false,
+    };
+  }
+
+  componentDidMount() {
+    this.mounted = true;
+    const { allDetails, uid } = this.state;
+    if (!allDetails || !uid) {
+      this.props.navigation.navigate('DriverTripAccept', undefined, { pop: true });
+      return;
+    }
+    this.checking(uid, allDetails.bookingId);
+    this.keepStart(this.props.route.params?.startTime);
+    this.readRates();
+    setValue(queuePath(uid), true).catch((error: unknown) => console.warn(`queue not set: ${String(error)}`));
+    this.timer = setInterval(() => this._getLocatioAsync(), POSITION_EVERY_MS);
+  }
+
+  componentWillUnmount() {
+    this.mounted = false;
+    this.stopStatus?.();
+    if (this.timer) clearInterval(this.timer);
+  }
+
+  private update(patch: Partial<State>) {
+    if (this.mounted) this.setState(patch as State);
+  }
+
+  checking(uid: string, bookingId: string) {
+    try {
+      this.stopStatus = subscribe(myBookingPath(uid, bookingId), (value) => {
+        const copy = asObject(value);
+        if (copy) this.update({ status: typeof copy.status === 'string' ? copy.status : null });
+      });
+    } catch (error) {
+      console.warn(`booking status not followed: ${String(error)}`);
+    }
+  }
+
+  private keepStart(given: unknown) {
+    const ms = startMillis(given);
+    if (ms !== null) {
+      this.startMs = ms;
+      setStartTime(ms).catch((error: unknown) => console.warn(`start moment not stored: ${String(error)}`));
+      return;
+    }
+    getStartTime().then(
+      (stored) => {
+        this.startMs ??= stored;
+      },
+      () => {},
+    );
+  }
+
+  private readRates(): Promise<unknown> {
+    const read = readOnce(RATES);
+    this.ratesRead = read;
+    read.catch((error: unknown) => {
+      console.warn(`rates not read: ${String(error)}`);
+      if (this.ratesRead === read) this.ratesRead = null;
+    });
+    return read;
+  }
+
+  /** The booking's rate once the read started on opening has answered (read again if it failed). */
+  private rate = async (): Promise<CarTypeRate | null> => {
+    const rates = await (this.ratesRead ?? this.readRates());
+    return rateFor(rates, this.state.allDetails?.carType);
+  };
+
+  async _getLocatioAsync() {
+    const { status, loading, allDetails } = this.state;
+    if (status !== BookingStatus.START || loading || !allDetails) return;
+    try {
+      if (!(await foregroundPosition.requestPermission()))
+        console.log('Permission to access location was denied');
+    } catch {
+      console.log('Permission to access location was denied');
+    }
+    try {
+      const p = await foregroundPosition.getCurrent();
+      await mergeUpdate(bookingCurrentPath(allDetails.bookingId), { lat: p.latitude, lng: p.longitude });
+    } catch (error) {
+      console.log(`car position not written: ${String(error)}`);
+    }
+  }
+
+  handleGetDirections = () => {
+    const url = this.state.allDetails ? directionsUrl(this.state.allDetails) : null;
+    if (!url) return;
+    Linking.openURL(url).catch((error: unknown) => console.log(`navigation not opened: ${String(error)}`));
+  };
+
+  onPressEndTrip = async () => {
+    const { allDetails, uid, loading } = this.state;
+    if (!allDetails || !uid || loading) return;
+    this.update({ loading: true });
+    try {
+      const end = await endTrip(
+        {
+          tree: liveTree,
+          currentPosition: () => foregroundPosition.getCurrent(),
+          roadDistance: getRoadDistance,
+          address: reverseGeocode,
+          rate: this.rate,
+          forgetStart: () => {
+            removeStartTime().catch(() => {});
+          },
+          now: () => Date.now(),
+        },
+        {
+          bookingId: allDetails.bookingId,
+          driverUid: uid,
+          customer: allDetails.customer,
+          carType: allDetails.carType,
+          pickup: spotOf(allDetails.pickup),
+          startMs: this.startMs,
+        },
+      );
+      this.update({ loading: false });
+      const details: BookingDetails = { ...allDetails, drop: end.drop };
+      this.props.navigation.navigate('DriverFare', {
+        allDetails: details,
+        trip_cost: end.grandTotal,
+        trip_end_time: end.tripEndTime,
+      });
+      if (allDetails.customer) {
+        sendPushNotification(
+          allDetails.customer,
+          AppStrings.driver_ride_complete_status + allDetails.bookingId,
+        );
+      }
+    } catch (error) {
+      this.update({ loading: false });
+      if (this.mounted) showAlert(failureMessage(error, 'trip end'));
+    }
+  };
+
+  render() {
+    const { allDetails, loading } = this.state;
+    return (
+      <View style={styles.fill} testID="screen-driver-trip-complete">
+        <TitleBar
+          title={AppStrings.on_trip}
+          left="menu"
+          onLeftPress={() => this.props.navigation.dispatch(DrawerActions.toggleDrawer())}
+          right={
+            allDetails ? (
+              <Pressable
+                onPress={this.handleGetDirections}
+                hitSlop={10}
+                testID="trip-navigate"
+                accessibilityRole="button"
+                accessibilityLabel={OwnStrings.open_navigation}
+              >
+                <Ionicons name="navigate" size={26} color={colors.WHITE} />
+              </Pressable>
+            ) : null
+          }
+        />
+        {allDetails ? (
+          <View style={styles.body}>
+            <TrackNow bId={allDetails.bookingId} alldata={allDetails} />
+            <Pressable
+              style={styles.complete}
+              onPress={this.onPressEndTrip}
+              disabled={loading}
+              testID="complete-trip"
+              accessibilityRole="button"
+              accessibilityLabel={AppStrings.complete_trip}
+            >
+              <Text style={styles.completeText}>{AppStrings.complete_trip}</Text>
+            </Pressable>
+          </View>
+        ) : null}
+        <Modal
+          visible={loading}
+          transparent
+          animationType="fade"
+          onRequestClose={() => this.update({ loading: false })}
+        >
+          <View style={styles.backdrop} testID="fare-loader">
+            <View style={styles.loaderBox}>
+              <ActivityIndicator size="large" color={colors.GREEN.default} />
+              <Text style={styles.loaderText}>{AppStrings.please_wait}</Text>
+            </View>
+          </View>
+        </Modal>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.GREY.btnSecondary },
+  body: { flex: 1 },
+  complete: {
+    position: 'absolute',
+    left: 20,
+    right: 20,
+    bottom: 20,
+    height: 54,
+    borderRadius: 6,
+    backgroundColor: colors.RED,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  completeText: { fontFamily: fontFamilies.bold, fontSize: 18, color: colors.WHITE },
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.GREY.background,
+  },
+  loaderBox: { alignItems: 'center', padding: 24, borderRadius: 10, backgroundColor: colors.WHITE, gap: 12 },
+  loaderText: { fontFamily: fontFamilies.bold, fontSize: 16, color: colors.BLUE.dark },
+});

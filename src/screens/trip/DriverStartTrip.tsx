@@ -1,0 +1,307 @@
+// The accepted booking while the driver drives to the pickup and waits: chat, call, and the
+// rider's code to start the trip. A cancellation by the rider returns to the request list.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { DrawerActions } from '@react-navigation/native';
+import { Component } from 'react';
+import { ActivityIndicator, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { AppScreenProps, BookingDetails } from '../../app/routes';
+import { liveTree, writeTripStart } from '../../data/bookingChains';
+import { setStartTime } from '../../data/deviceStore';
+import { mergeUpdate, readOnce, subscribe, type Unsubscribe } from '../../data/ops';
+import { locationPath, myBookingPath, userPath } from '../../data/paths';
+import { asObject, BookingStatus, parseUserRecord } from '../../data/records';
+import { foregroundPosition } from '../../services/location/position';
+import { sendPushNotification } from '../../services/push';
+import { showAlert } from '../../ui/alert';
+import { colors } from '../../ui/colors';
+import { fontFamilies } from '../../ui/fonts';
+import { timeOfDayText } from '../../ui/format';
+import { OwnStrings } from '../../ui/ownStrings';
+import { AppStrings } from '../../ui/strings';
+import { TitleBar } from '../../ui/widgets';
+import MapComponent from '../history/MapComponent';
+import { codeMatches, hasCode } from './codeCheck';
+import { failureMessage } from './stepMessages';
+import { TripStartModal } from './TripStartModal';
+import { addressOf, currentDriverUid, spotOf } from './tripTexts';
+
+type Props = AppScreenProps<'DriverTripStart'>;
+
+type State = {
+  allDetails: BookingDetails | null;
+  uid: string | null;
+  /** The last `status` of the driver's copy. */
+  status: string | null;
+  /** `otp` as the driver's copy holds it (a number stays a number); else the details' own. */
+  otp: unknown;
+  modalvisable: boolean;
+  otpText: string;
+  starting: boolean;
+};
+
+const POSITION_EVERY_MS = 10_000;
+
+export default class DriverStartTrip extends Component<Props, State> {
+  private mounted = false;
+  private stopStatus: Unsubscribe | null = null;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  /** The start's time of day, kept while a failed start is tried again. */
+  private pendingStartTime: string | null = null;
+
+  constructor(props: Props) {
+    super(props);
+    const allDetails = props.route.params?.allDetails ?? null;
+    this.state = {
+      allDetails: allDetails && typeof allDetails.bookingId === 'string' ? allDetails : null,
+      uid: currentDriverUid(),
+      status: null,
+      otp: allDetails?.otp,
+      modalvisable: false,
+      otpText: '',
+      starting: false,
+    };
+  }
+
+  componentDidMount() {
+    this.mounted = true;
+    const { allDetails, uid } = this.state;
+    if (!allDetails || !uid) {
+      // Opened without its booking (a reload of the page): back to the requests.
+      this.props.navigation.navigate('DriverTripAccept', undefined, { pop: true });
+      return;
+    }
+    this.checkStaus(uid, allDetails.bookingId);
+    this.timer = setInterval(() => this.updateLocation(), POSITION_EVERY_MS);
+  }
+
+  componentWillUnmount() {
+    this.mounted = false;
+    this.stopStatus?.();
+    if (this.timer) clearInterval(this.timer);
+  }
+
+  private update(patch: Partial<State>) {
+    if (this.mounted) this.setState(patch as State);
+  }
+
+  checkStaus(uid: string, bookingId: string) {
+    try {
+      this.stopStatus = subscribe(myBookingPath(uid, bookingId), (value) => {
+        const copy = asObject(value);
+        if (!copy) return;
+        const status = typeof copy.status === 'string' ? copy.status : null;
+        const patch: Partial<State> = { status };
+        if (copy.otp !== undefined && copy.otp !== null) patch.otp = copy.otp;
+        this.update(patch);
+        if (status === BookingStatus.CANCELLED && this.mounted) {
+          this.props.navigation.navigate('DriverTripAccept', undefined, { pop: true });
+          showAlert(AppStrings.rider_ride_cancel_text);
+        }
+      });
+    } catch (error) {
+      console.warn(`booking status not followed: ${String(error)}`);
+    }
+  }
+
+  async updateLocation() {
+    const { status, uid } = this.state;
+    if (status !== BookingStatus.ACCEPTED || !uid) return;
+    try {
+      if (!(await foregroundPosition.requestPermission()))
+        console.log('Permission to access location was denied');
+    } catch {
+      console.log('Permission to access location was denied');
+    }
+    try {
+      const p = await foregroundPosition.getCurrent();
+      await mergeUpdate(locationPath(uid), { lat: p.latitude, lng: p.longitude });
+    } catch (error) {
+      console.log(`position not written: ${String(error)}`);
+    }
+  }
+
+  onPressStartTrip = () => {
+    if (this.state.starting) return;
+    if (hasCode(this.state.otp)) this.update({ modalvisable: true });
+    else this.codeEnter(false);
+  };
+
+  codeEnter = async (withCode = true) => {
+    const { allDetails, uid, otpText, otp, starting } = this.state;
+    if (!allDetails || !uid || starting) return;
+    if (withCode) {
+      if (otpText === '') {
+        showAlert(OwnStrings.enter_otp);
+        return;
+      }
+      if (!codeMatches(otpText, otp)) {
+        showAlert(AppStrings.otp_error);
+        return;
+      }
+    }
+    this.pendingStartTime ??= timeOfDayText(new Date());
+    this.update({ starting: true });
+    try {
+      await writeTripStart(
+        liveTree,
+        { bookingId: allDetails.bookingId, driverUid: uid, customer: allDetails.customer },
+        this.pendingStartTime,
+      );
+    } catch (error) {
+      this.update({ starting: false });
+      if (this.mounted) showAlert(failureMessage(error, 'trip start'));
+      return;
+    }
+    this.pendingStartTime = null;
+    const startTime = String(Date.now());
+    this.update({ starting: false, modalvisable: false });
+    await setStartTime(Number(startTime)).catch((error: unknown) =>
+      console.warn(`start moment not stored: ${String(error)}`),
+    );
+    this.props.navigation.navigate('DriverTripComplete', { allDetails, startTime });
+    if (allDetails.customer)
+      sendPushNotification(allDetails.customer, AppStrings.driver_journey_err + allDetails.bookingId);
+  };
+
+  callToCustomer = async () => {
+    const customer = this.state.allDetails?.customer;
+    if (!customer) return;
+    try {
+      const rider = parseUserRecord(await readOnce(userPath(customer)));
+      if (!rider) return;
+      if (!rider.mobile) {
+        showAlert(AppStrings.mobile_no_found);
+        return;
+      }
+      const url = `tel:${rider.mobile}`;
+      if (await Linking.canOpenURL(url)) await Linking.openURL(url);
+      else console.log('this phone cannot dial');
+    } catch (error) {
+      console.log(`rider not called: ${String(error)}`);
+    }
+  };
+
+  openChat = () => {
+    const { allDetails } = this.state;
+    if (allDetails) this.props.navigation.navigate('Chat', { passData: allDetails });
+  };
+
+  render() {
+    const { allDetails, modalvisable, starting } = this.state;
+    const pickup = spotOf(allDetails?.pickup);
+    return (
+      <View style={styles.fill} testID="screen-driver-trip-start">
+        <TitleBar
+          title={AppStrings.on_trip}
+          left="menu"
+          onLeftPress={() => this.props.navigation.dispatch(DrawerActions.toggleDrawer())}
+        />
+        {allDetails ? (
+          <>
+            <View style={styles.dropBar}>
+              <View style={styles.dot} />
+              <Text style={styles.dropText} numberOfLines={2} testID="pickup-drop-address">
+                {addressOf(allDetails.drop)}
+              </Text>
+            </View>
+            <View style={styles.map}>
+              {pickup ? (
+                <MapComponent
+                  mapRegion={{
+                    latitude: pickup.lat,
+                    longitude: pickup.lng,
+                    latitudeDelta: 0.9922,
+                    longitudeDelta: 0.9421,
+                  }}
+                  markerCord={{ latitude: pickup.lat, longitude: pickup.lng }}
+                  mapStyle={StyleSheet.absoluteFill}
+                />
+              ) : null}
+              <View style={styles.floating}>
+                <Pressable
+                  style={styles.round}
+                  onPress={this.openChat}
+                  testID="pickup-chat"
+                  accessibilityRole="button"
+                  accessibilityLabel={OwnStrings.chat_with_rider}
+                >
+                  <Ionicons name="chatbubbles" size={24} color={colors.WHITE} />
+                </Pressable>
+                <Pressable
+                  style={styles.round}
+                  onPress={this.callToCustomer}
+                  testID="pickup-call"
+                  accessibilityRole="button"
+                  accessibilityLabel={OwnStrings.call_rider}
+                >
+                  <Ionicons name="call" size={24} color={colors.WHITE} />
+                </Pressable>
+              </View>
+            </View>
+            <View style={styles.waiting}>
+              <Ionicons name="alarm" size={40} color={colors.GREY.default} />
+              <View style={styles.waitingTexts}>
+                <Text style={styles.waitTitle}>{AppStrings.wait_for_rider}</Text>
+                <Text style={styles.waitLine}>{AppStrings.rider_notified}</Text>
+              </View>
+            </View>
+            <Pressable
+              style={styles.start}
+              onPress={this.onPressStartTrip}
+              disabled={starting}
+              testID="start-trip"
+              accessibilityRole="button"
+              accessibilityLabel={AppStrings.start_trip}
+              accessibilityState={{ busy: starting }}
+            >
+              {starting && !modalvisable ? (
+                <ActivityIndicator color={colors.WHITE} />
+              ) : (
+                <Text style={styles.startText}>{AppStrings.start_trip}</Text>
+              )}
+            </Pressable>
+            <TripStartModal
+              modalvisable={modalvisable}
+              requestmodalclose={() => this.update({ modalvisable: false })}
+              onChangeText={(otpText) => this.update({ otpText })}
+              enterCode={() => this.codeEnter(true)}
+              busy={starting}
+            />
+          </>
+        ) : null}
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.WHITE },
+  dropBar: { flexDirection: 'row', alignItems: 'center', padding: 14, backgroundColor: colors.WHITE },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.RED, marginRight: 10 },
+  dropText: { flex: 1, fontFamily: fontFamilies.medium, fontSize: 15, color: colors.BLUE.dark },
+  map: { flex: 1, backgroundColor: colors.GREY.btnSecondary },
+  floating: { position: 'absolute', right: 14, bottom: 14, gap: 12 },
+  round: {
+    width: 50,
+    height: 50,
+    borderRadius: 25,
+    backgroundColor: colors.BLACK,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  waiting: { flexDirection: 'row', alignItems: 'center', padding: 16 },
+  waitingTexts: { marginLeft: 14 },
+  waitTitle: { fontFamily: fontFamilies.bold, fontSize: 18, color: colors.BLUE.dark },
+  waitLine: { fontFamily: fontFamilies.regular, fontSize: 14, color: colors.BLUE.sky },
+  start: {
+    height: 54,
+    margin: 14,
+    marginTop: 0,
+    borderRadius: 6,
+    backgroundColor: colors.GREEN.default,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  startText: { fontFamily: fontFamilies.bold, fontSize: 18, color: colors.WHITE },
+});

@@ -1,0 +1,286 @@
+// The booking requests offered to the driver, newest first: accept one (then the pickup
+// screen), or ignore it.
+import { DrawerActions } from '@react-navigation/native';
+import { Component } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+
+import type { AppScreenProps, BookingDetails } from '../../app/routes';
+import { acceptBooking, driverName, ignoreBooking, liveTree } from '../../data/bookingChains';
+import { mergeUpdate, subscribe, type Unsubscribe } from '../../data/ops';
+import { bookingPath, locationPath, userPath } from '../../data/paths';
+import {
+  asMap,
+  asObject,
+  newestFirst,
+  parseWaitingRiderEntry,
+  type WaitingRiderEntry,
+} from '../../data/records';
+import { foregroundPosition } from '../../services/location/position';
+import { reverseGeocode } from '../../services/maps';
+import { sendPushNotification } from '../../services/push';
+import { showAlert } from '../../ui/alert';
+import { colors } from '../../ui/colors';
+import { fontFamilies } from '../../ui/fonts';
+import { OwnStrings } from '../../ui/ownStrings';
+import { AppStrings } from '../../ui/strings';
+import { TitleBar } from '../../ui/widgets';
+import { IgnoreDialog } from './IgnoreDialog';
+import { announceOffer } from './offerAlert';
+import { RequestCard } from './RequestCard';
+import { failureMessage } from './stepMessages';
+import { currentDriverUid } from './tripTexts';
+import { isWebBooking } from './webBooking';
+
+type Props = AppScreenProps<'DriverTripAccept'>;
+
+/** One request as shown, with the entry as the tree holds it (the accept copies from that). */
+export type ShownRequest = { bookingId: string; entry: WaitingRiderEntry; raw: unknown };
+
+type State = {
+  uid: string | null;
+  /** The first value of the driver's record has arrived. */
+  loaded: boolean;
+  requests: ShownRequest[];
+  /** The driver's record as last received. */
+  driver: unknown;
+  modalVisible: boolean;
+  /** The request the ignore dialog is open for. */
+  ignoring: ShownRequest | null;
+  ignoreBusy: boolean;
+  /** The booking whose accept is under way. */
+  accepting: string | null;
+};
+
+/** Requests announced in this run of the app: a card drawn again is not announced again. */
+const announced = new Set<string>();
+
+/** The requests of a `users/<uid>` value, newest key first, each with the entry as stored. */
+export function requestsOf(record: unknown): ShownRequest[] {
+  const list = asMap(asObject(record)?.waiting_riders_list);
+  return newestFirst(list, parseWaitingRiderEntry).map(([bookingId, entry]) => ({
+    bookingId,
+    entry,
+    raw: list?.[bookingId],
+  }));
+}
+
+/** The booking details handed to the pickup screen. */
+export function detailsOf(request: ShownRequest): BookingDetails {
+  const details: BookingDetails = { ...request.entry, bookingId: request.bookingId };
+  const web = asObject(request.raw)?.booking_type_web;
+  if (web !== undefined) details.booking_type_web = isWebBooking(web);
+  return details;
+}
+
+export default class DriverTripAccept extends Component<Props, State> {
+  state: State = {
+    uid: currentDriverUid(),
+    loaded: false,
+    requests: [],
+    driver: null,
+    modalVisible: false,
+    ignoring: null,
+    ignoreBusy: false,
+    accepting: null,
+  };
+
+  private mounted = false;
+  private stopRiders: Unsubscribe | null = null;
+  /** Each shown booking is followed, so that the accept's claim finds it in the client's cache. */
+  private bookingWatches = new Map<string, Unsubscribe>();
+
+  componentDidMount() {
+    this.mounted = true;
+    this._getLocationAsync();
+    this.getRiders();
+  }
+
+  componentWillUnmount() {
+    this.mounted = false;
+    this.stopRiders?.();
+    for (const stop of this.bookingWatches.values()) stop();
+    this.bookingWatches.clear();
+  }
+
+  private update(patch: Partial<State>) {
+    if (this.mounted) this.setState(patch as State);
+  }
+
+  /** The driver's position and its address into his location record. */
+  async _getLocationAsync() {
+    const { uid } = this.state;
+    if (!uid) return;
+    try {
+      if (!(await foregroundPosition.requestPermission()))
+        console.log('Permission to access location was denied');
+    } catch {
+      console.log('Permission to access location was denied');
+    }
+    let position;
+    try {
+      position = await foregroundPosition.getCurrent();
+    } catch {
+      return;
+    }
+    let address: string | null;
+    try {
+      address = await reverseGeocode(position.latitude, position.longitude);
+    } catch (error) {
+      console.log(`address of the position not found: ${String(error)}`);
+      return;
+    }
+    if (address === null) {
+      if (this.mounted) showAlert(AppStrings.api_error);
+      return;
+    }
+    mergeUpdate(locationPath(uid), { add: address, lat: position.latitude, lng: position.longitude }).catch(
+      (error: unknown) => console.log(`location not written: ${String(error)}`),
+    );
+  }
+
+  getRiders() {
+    const { uid } = this.state;
+    if (!uid) return;
+    this.stopRiders = subscribe(userPath(uid), (record) => {
+      const requests = requestsOf(record);
+      this.followBookings(requests);
+      const fresh = requests.filter((r) => !announced.has(r.bookingId));
+      for (const r of fresh) announced.add(r.bookingId);
+      if (fresh.length > 0) announceOffer(fresh.length);
+      this.update({ loaded: true, requests, driver: record });
+    });
+  }
+
+  private followBookings(requests: ShownRequest[]) {
+    const ids = new Set(requests.map((r) => r.bookingId));
+    for (const [id, stop] of this.bookingWatches) {
+      if (!ids.has(id)) {
+        stop();
+        this.bookingWatches.delete(id);
+      }
+    }
+    for (const id of ids) {
+      if (this.bookingWatches.has(id)) continue;
+      try {
+        this.bookingWatches.set(
+          id,
+          subscribe(
+            bookingPath(id),
+            () => {},
+            () => {},
+          ),
+        );
+      } catch {
+        // A key the tree cannot hold as a path: the card shows, the accept will say so.
+      }
+    }
+  }
+
+  onPressAccept = async (request: ShownRequest) => {
+    const { uid, driver, accepting } = this.state;
+    if (!uid || accepting) return;
+    this.update({ accepting: request.bookingId });
+    const customer = request.entry.customer;
+    try {
+      const outcome = await acceptBooking(liveTree, {
+        bookingId: request.bookingId,
+        driverUid: uid,
+        rawRequest: request.raw,
+        rawDriver: driver,
+        onDriverCopyWritten: () => {
+          if (customer)
+            sendPushNotification(customer, driverName(driver) + AppStrings.accept_booking_request);
+        },
+      });
+      this.update({ accepting: null });
+      if (outcome.kind === 'accepted') {
+        this.props.navigation.navigate('DriverTripStart', { allDetails: detailsOf(request) });
+      } else if (this.mounted) {
+        showAlert(outcome.kind === 'taken' ? OwnStrings.booking_taken : OwnStrings.booking_gone);
+      }
+    } catch (error) {
+      this.update({ accepting: null });
+      if (this.mounted) showAlert(failureMessage(error, 'accept'));
+    }
+  };
+
+  openIgnore = (request: ShownRequest) => {
+    this.update({ modalVisible: true, ignoring: request });
+  };
+
+  closeIgnore = () => {
+    this.update({ modalVisible: false, ignoring: null, ignoreBusy: false });
+  };
+
+  onPressIgnore = async () => {
+    const { uid, ignoring } = this.state;
+    if (!uid || !ignoring) return;
+    this.update({ ignoreBusy: true });
+    try {
+      const { cancelled, customer } = await ignoreBooking(liveTree, {
+        bookingId: ignoring.bookingId,
+        driverUid: uid,
+        customer: ignoring.entry.customer,
+        onOwnEntryRemoved: this.closeIgnore,
+      });
+      if (cancelled && customer) sendPushNotification(customer, AppStrings.booking_request_rejected);
+    } catch (error) {
+      this.update({ ignoreBusy: false });
+      if (this.mounted) showAlert(failureMessage(error, 'ignore'));
+    }
+  };
+
+  render() {
+    const { loaded, requests, accepting, modalVisible, ignoreBusy } = this.state;
+    return (
+      <View style={styles.fill} testID="screen-driver-trip-accept">
+        <TitleBar
+          title={AppStrings.task_list}
+          left="menu"
+          onLeftPress={() => this.props.navigation.dispatch(DrawerActions.toggleDrawer())}
+        />
+        {!loaded && this.state.uid ? (
+          <View style={styles.middle}>
+            <ActivityIndicator size="large" color={colors.GREY.default} accessibilityLabel="Loading" />
+          </View>
+        ) : requests.length === 0 ? (
+          <View style={styles.middle}>
+            <Text style={styles.empty} testID="requests-empty">
+              {AppStrings.rider_not_here}
+            </Text>
+          </View>
+        ) : (
+          <FlatList
+            data={requests}
+            keyExtractor={(r) => r.bookingId}
+            contentContainerStyle={styles.list}
+            testID="request-list"
+            renderItem={({ item }) => (
+              <RequestCard
+                bookingId={item.bookingId}
+                entry={item.entry}
+                accepting={accepting === item.bookingId}
+                onAccept={() => this.onPressAccept(item)}
+                onIgnore={() => this.openIgnore(item)}
+              />
+            )}
+          />
+        )}
+        <IgnoreDialog
+          visible={modalVisible}
+          question={AppStrings.ignore_job_title}
+          busy={ignoreBusy}
+          onCancel={this.closeIgnore}
+          onOk={this.onPressIgnore}
+        />
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.GREY.primary },
+  middle: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  empty: { fontFamily: fontFamilies.bold, fontSize: 18, color: colors.GREY.btnPrimary, textAlign: 'center' },
+  list: { paddingBottom: 24 },
+});

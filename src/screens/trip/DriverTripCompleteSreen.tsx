@@ -1,0 +1,190 @@
+// The fare summary after the trip's end, and its one button: the payment request of an
+// ordinary booking, or the cash payment of a web booking. Then back to the request list.
+import { DrawerActions } from '@react-navigation/native';
+import { Component } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { AppScreenProps, BookingDetails } from '../../app/routes';
+import { liveTree, writeCashPayment, writePaymentRequest } from '../../data/bookingChains';
+import { getCurrency } from '../../data/deviceStore';
+import { sendPushNotification } from '../../services/push';
+import { showAlert } from '../../ui/alert';
+import { colors } from '../../ui/colors';
+import { fontFamilies } from '../../ui/fonts';
+import { amountTextZeroAs0, readAmount, twoDecimalText } from '../../ui/format';
+import { OwnStrings } from '../../ui/ownStrings';
+import { AppStrings } from '../../ui/strings';
+import { TitleBar } from '../../ui/widgets';
+import { failureMessage } from './stepMessages';
+import { addressOf, currentDriverUid, tripDateText } from './tripTexts';
+import { isWebBooking } from './webBooking';
+
+type Props = AppScreenProps<'DriverFare'>;
+
+type State = {
+  data: BookingDetails | null;
+  trip_cost: number | undefined;
+  uid: string | null;
+  currency: { code: string; symbol: string };
+  busy: boolean;
+};
+
+/**
+ * The amount a web booking records as paid in cash: the booking's own `trip_cost`, or,
+ * when it has none that reads as a number, the fare computed at the trip's end; null when
+ * neither is there.
+ */
+export function cashAmountText(details: BookingDetails, computedFare: unknown): string | null {
+  const own = readAmount(details.trip_cost);
+  if (own !== null) return twoDecimalText(own);
+  const computed = readAmount(computedFare);
+  return computed !== null ? twoDecimalText(computed) : null;
+}
+
+export default class DriverTripCompleteSreen extends Component<Props, State> {
+  private mounted = false;
+
+  constructor(props: Props) {
+    super(props);
+    const params = props.route.params;
+    const data = params?.allDetails;
+    this.state = {
+      data: data && typeof data.bookingId === 'string' ? data : null,
+      trip_cost: typeof params?.trip_cost === 'number' ? params.trip_cost : undefined,
+      uid: currentDriverUid(),
+      currency: { code: '', symbol: '' },
+      busy: false,
+    };
+  }
+
+  componentDidMount() {
+    this.mounted = true;
+    if (!this.state.data || !this.state.uid) {
+      this.props.navigation.navigate('DriverTripAccept', undefined, { pop: true });
+      return;
+    }
+    getCurrency().then(
+      (currency) => {
+        if (currency && this.mounted) this.setState({ currency });
+      },
+      (error: unknown) => console.log(`currency not read: ${String(error)}`),
+    );
+  }
+
+  componentWillUnmount() {
+    this.mounted = false;
+  }
+
+  onPressDone = async (data: BookingDetails) => {
+    const { uid, busy, trip_cost } = this.state;
+    if (!uid || busy) return;
+    const web = isWebBooking(data.booking_type_web);
+    const copies = { bookingId: data.bookingId, driverUid: uid, customer: data.customer };
+    let amount: string | null = null;
+    if (web) {
+      amount = cashAmountText(data, trip_cost);
+      if (amount === null) {
+        showAlert(OwnStrings.no_fare_amount);
+        return;
+      }
+    }
+    if (this.mounted) this.setState({ busy: true });
+    try {
+      if (web && amount !== null) await writeCashPayment(liveTree, copies, amount);
+      else await writePaymentRequest(liveTree, copies);
+    } catch (error) {
+      if (this.mounted) {
+        this.setState({ busy: false });
+        showAlert(failureMessage(error, 'payment step'));
+      }
+      return;
+    }
+    if (this.mounted) this.setState({ busy: false });
+    this.props.navigation.navigate('DriverTripAccept', undefined, { pop: true });
+    if (data.customer) {
+      if (web) this.sendPushNotification2(data.customer, data.bookingId);
+      else this.sendPushNotification(data.customer, data.bookingId);
+    }
+  };
+
+  sendPushNotification(customerUid: string, bookingId: string) {
+    sendPushNotification(customerUid, AppStrings.driver_requested_for_payment + bookingId);
+  }
+
+  sendPushNotification2(customerUid: string, bookingId: string) {
+    sendPushNotification(customerUid, AppStrings.driver_completed_ride + bookingId);
+  }
+
+  render() {
+    const { data, trip_cost, currency, busy } = this.state;
+    const web = data ? isWebBooking(data.booking_type_web) : false;
+    return (
+      <View style={styles.fill} testID="screen-driver-fare">
+        <TitleBar
+          title={AppStrings.on_trip}
+          left="menu"
+          onLeftPress={() => this.props.navigation.dispatch(DrawerActions.toggleDrawer())}
+        />
+        {data ? (
+          <>
+            <View style={styles.summary}>
+              <Text style={styles.date} testID="fare-date">
+                {tripDateText(data.tripdate)}
+              </Text>
+              <Text style={styles.fare} testID="fare-amount">
+                {amountTextZeroAs0(currency.symbol, trip_cost)}
+              </Text>
+              <View style={styles.place}>
+                <View style={[styles.dot, { backgroundColor: colors.GREEN.default }]} />
+                <Text style={styles.address} testID="fare-pickup">
+                  {addressOf(data.pickup)}
+                </Text>
+              </View>
+              <View style={styles.place}>
+                <View style={[styles.dot, { backgroundColor: colors.RED }]} />
+                <Text style={styles.address} testID="fare-drop">
+                  {addressOf(data.drop)}
+                </Text>
+              </View>
+            </View>
+            <Pressable
+              style={styles.button}
+              onPress={() => this.onPressDone(data)}
+              testID="fare-done"
+              accessibilityRole="button"
+              accessibilityLabel={web ? AppStrings.complete_ride : AppStrings.request_payment}
+              accessibilityState={{ busy }}
+            >
+              {busy ? (
+                <ActivityIndicator color={colors.WHITE} />
+              ) : (
+                <Text style={styles.buttonText}>
+                  {web ? AppStrings.complete_ride : AppStrings.request_payment}
+                </Text>
+              )}
+            </Pressable>
+          </>
+        ) : null}
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.WHITE },
+  summary: { flex: 1, alignItems: 'center', padding: 24 },
+  date: { fontFamily: fontFamilies.regular, fontSize: 15, color: colors.GREY.secondary, marginTop: 12 },
+  fare: { fontFamily: fontFamilies.bold, fontSize: 44, color: colors.BLACK, marginVertical: 24 },
+  place: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', marginBottom: 12 },
+  dot: { width: 10, height: 10, borderRadius: 5, marginRight: 10 },
+  address: { flex: 1, fontFamily: fontFamilies.regular, fontSize: 15, color: colors.BLUE.dark },
+  button: {
+    height: 56,
+    margin: 16,
+    borderRadius: 6,
+    backgroundColor: colors.GREY.default,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { fontFamily: fontFamilies.bold, fontSize: 18, color: colors.WHITE },
+});

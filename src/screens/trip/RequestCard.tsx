@@ -1,0 +1,123 @@
+// One booking request: its map with the route line, the date, the two addresses, Ignore and Accept.
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { WaitingRiderEntry } from '../../data/records';
+import type { RoutePoint } from '../../services/maps';
+import { colors } from '../../ui/colors';
+import { fontFamilies } from '../../ui/fonts';
+import { OwnStrings } from '../../ui/ownStrings';
+import { AppStrings } from '../../ui/strings';
+import BookingCardMap from './BookingCardMap';
+import { cardRoute } from './routeCache';
+import { addressOf, spotOf, tripDateText } from './tripTexts';
+
+export type RequestCardProps = {
+  bookingId: string;
+  entry: WaitingRiderEntry;
+  accepting: boolean;
+  onAccept: () => void;
+  onIgnore: () => void;
+};
+
+export function RequestCard({ bookingId, entry, accepting, onAccept, onIgnore }: RequestCardProps) {
+  const pickup = spotOf(entry.pickup);
+  const drop = spotOf(entry.drop);
+  const [route, setRoute] = useState<RoutePoint[] | undefined>(undefined);
+  const routeKey = pickup && drop ? `${pickup.lat},${pickup.lng};${drop.lat},${drop.lng}` : '';
+
+  useEffect(() => {
+    if (!pickup || !drop) return;
+    let live = true;
+    cardRoute(bookingId, pickup, drop).then(
+      (points) => {
+        if (live) setRoute(points);
+      },
+      (error: unknown) => console.log(`no route line for a request: ${String(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+    // The route depends on the booking and its two points only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [bookingId, routeKey]);
+
+  return (
+    <View style={styles.card} testID={`request-card-${bookingId}`}>
+      {pickup && drop ? (
+        <BookingCardMap
+          bookingId={bookingId}
+          pickup={{ ...pickup, add: pickup.add ?? '' }}
+          drop={{ ...drop, add: drop.add ?? '' }}
+          route={route}
+        />
+      ) : null}
+      <View style={styles.body}>
+        <Text style={styles.date} testID={`request-date-${bookingId}`}>
+          {tripDateText(entry.tripdate)}
+        </Text>
+        <View style={styles.place}>
+          <View style={[styles.dot, { backgroundColor: colors.GREEN.default }]} />
+          <Text style={styles.address} testID={`request-pickup-${bookingId}`}>
+            {addressOf(entry.pickup)}
+          </Text>
+        </View>
+        <View style={styles.place}>
+          <View style={[styles.dot, { backgroundColor: colors.RED }]} />
+          <Text style={styles.address} testID={`request-drop-${bookingId}`}>
+            {addressOf(entry.drop)}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.buttons}>
+        <Pressable
+          style={[styles.button, styles.ignore]}
+          onPress={onIgnore}
+          disabled={accepting}
+          testID={`request-ignore-${bookingId}`}
+          accessibilityRole="button"
+          accessibilityLabel={AppStrings.ignore_text}
+        >
+          <Text style={styles.buttonText}>{AppStrings.ignore_text}</Text>
+        </Pressable>
+        <Pressable
+          style={[styles.button, styles.accept]}
+          onPress={accepting ? undefined : onAccept}
+          disabled={accepting}
+          testID={`request-accept-${bookingId}`}
+          accessibilityRole="button"
+          accessibilityLabel={AppStrings.accept}
+          accessibilityState={{ busy: accepting }}
+        >
+          {accepting ? (
+            <ActivityIndicator color={colors.WHITE} accessibilityLabel={OwnStrings.accepting} />
+          ) : (
+            <Text style={styles.buttonText}>{AppStrings.accept}</Text>
+          )}
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    marginHorizontal: 12,
+    marginTop: 12,
+    backgroundColor: colors.WHITE,
+    borderRadius: 8,
+    overflow: 'hidden',
+    borderWidth: 1,
+    borderColor: colors.GREY.iconPrimary,
+  },
+  body: { paddingHorizontal: 12, paddingTop: 10 },
+  date: { fontFamily: fontFamilies.bold, fontSize: 15, color: colors.BLUE.dark, marginBottom: 6 },
+  place: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
+  dot: { width: 10, height: 10, borderRadius: 5, marginRight: 8 },
+  address: { flex: 1, fontFamily: fontFamilies.regular, fontSize: 14, color: colors.GREY.secondary },
+  buttons: { flexDirection: 'row', padding: 12, gap: 12 },
+  button: { flex: 1, height: 44, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
+  ignore: { backgroundColor: colors.RED },
+  accept: { backgroundColor: colors.GREEN.light },
+  buttonText: { fontFamily: fontFamilies.bold, fontSize: 16, color: colors.WHITE },
+});

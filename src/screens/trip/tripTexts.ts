@@ -1,0 +1,32 @@
+// Small readers shared by the trip screens: places, dates and the signed-in driver.
+import { auth } from '../../data/backend';
+import { dateTimeText } from '../../ui/format';
+
+export type Spot = { lat: number; lng: number; add?: string };
+
+/** A place with usable coordinates, or null (a malformed entry). */
+export function spotOf(place: unknown): Spot | null {
+  if (!place || typeof place !== 'object') return null;
+  const { lat, lng, add } = place as Record<string, unknown>;
+  if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng))
+    return null;
+  return typeof add === 'string' ? { lat, lng, add } : { lat, lng };
+}
+
+/** A place's address text, '' when it has none. */
+export function addressOf(place: unknown): string {
+  const add = place && typeof place === 'object' ? (place as Record<string, unknown>).add : undefined;
+  return typeof add === 'string' ? add : '';
+}
+
+/** `tripdate` as the US English date and time, '' when no parser reads it. */
+export function tripDateText(tripdate: unknown): string {
+  if (typeof tripdate !== 'string' && typeof tripdate !== 'number') return '';
+  const when = new Date(tripdate);
+  return Number.isNaN(when.getTime()) ? '' : dateTimeText(when);
+}
+
+/** The signed-in driver's uid, null when nobody is signed in. */
+export function currentDriverUid(): string | null {
+  return auth.currentUser?.uid ?? null;
+}

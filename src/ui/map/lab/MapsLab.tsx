@@ -1,0 +1,108 @@
+// The maps lab page: one map view mounted on its own from the address's query, over the
+// bookings of the tree, for the end-to-end tests and the benchmarks.
+//   /maps-lab?view=track&bId=<booking>        TrackNow for the booking (its data read once)
+//   /maps-lab?view=track&bId=<booking>&nodata TrackNow without `alldata`
+//   /maps-lab?view=pin&lat=..&lng=..          MapComponent
+//   /maps-lab?view=cards                      a card map for every booking of the tree, with its route
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { readOnce } from '../../../data/ops';
+import { bookingPath, BOOKINGS } from '../../../data/paths';
+import { parseBookingRecord, type BookingRecord } from '../../../data/records';
+import MapComponent from '../../../screens/history/MapComponent';
+import TrackNow from '../../../screens/history/TrackNow';
+import BookingCardMap from '../../../screens/trip/BookingCardMap';
+import { getDirections, positionText, type RoutePoint } from '../../../services/maps';
+import { AlertHost } from '../../alert';
+import { regionAround } from '../regionMath';
+
+const query = () => new URLSearchParams(window.location.search);
+
+function TrackLab() {
+  const q = query();
+  const bId = q.get('bId') ?? '';
+  const [data, setData] = useState<BookingRecord | null | undefined>(q.has('nodata') ? null : undefined);
+  useEffect(() => {
+    if (data !== undefined) return;
+    readOnce(bookingPath(bId)).then(
+      (value) => setData(parseBookingRecord(value)),
+      () => setData(null),
+    );
+  }, [bId, data]);
+  if (data === undefined) return <Text testID="maps-lab-reading">Reading the booking…</Text>;
+  return <TrackNow bId={bId} alldata={data} />;
+}
+
+function PinLab() {
+  const q = query();
+  const at = { latitude: Number(q.get('lat')), longitude: Number(q.get('lng')) };
+  const span = Number(q.get('span') ?? 0.01);
+  return <MapComponent mapRegion={regionAround(at, span, span)} markerCord={at} mapStyle={styles.fill} />;
+}
+
+type Card = { id: string; booking: BookingRecord; route?: RoutePoint[] };
+
+function CardsLab() {
+  const [cards, setCards] = useState<Card[] | null>(null);
+  useEffect(() => {
+    let live = true;
+    void readOnce(BOOKINGS).then(async (value) => {
+      const all = Object.entries((value ?? {}) as Record<string, unknown>)
+        .map(([id, v]) => ({ id, booking: parseBookingRecord(v) }))
+        .filter((c): c is Card => !!c.booking?.pickup?.lat && !!c.booking?.drop?.lat);
+      if (live) setCards(all);
+      const routed = await Promise.all(
+        all.map(async (c) => {
+          const { pickup, drop } = c.booking;
+          try {
+            const route = await getDirections(
+              positionText.plain(pickup!.lat!, pickup!.lng!),
+              positionText.plain(drop!.lat!, drop!.lng!),
+            );
+            return { ...c, route };
+          } catch {
+            return c;
+          }
+        }),
+      );
+      if (live) setCards(routed);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (!cards) return <Text testID="maps-lab-reading">Reading the bookings…</Text>;
+  return (
+    <ScrollView testID="maps-lab-cards">
+      {cards.map((c) => (
+        <View key={c.id} style={styles.card} testID={`maps-lab-card-${c.id}`}>
+          <BookingCardMap
+            bookingId={c.id}
+            pickup={{ lat: c.booking.pickup!.lat!, lng: c.booking.pickup!.lng!, add: c.booking.pickup!.add }}
+            drop={{ lat: c.booking.drop!.lat!, lng: c.booking.drop!.lng!, add: c.booking.drop!.add }}
+            route={c.route}
+          />
+          <Text>{c.booking.pickup?.add}</Text>
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+export default function MapsLab() {
+  const view = query().get('view');
+  return (
+    <View style={styles.fill} testID="maps-lab">
+      {view === 'track' ? <TrackLab /> : null}
+      {view === 'pin' ? <PinLab /> : null}
+      {view === 'cards' ? <CardsLab /> : null}
+      <AlertHost />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  card: { margin: 8, backgroundColor: '#fff', borderRadius: 6, overflow: 'hidden' },
+});
