@@ -14,7 +14,6 @@ import AppRoot from './src/app/startup/AppRoot';
 import { launch } from './src/app/startup/launch';
 import { mapsLabRoot } from './src/ui/map/lab/labEntry';
 
+launch();
 // The web build's maps lab page (/maps-lab) mounts the map views alone; elsewhere, the app.
-const lab = mapsLabRoot();
-if (!lab) launch();
-registerRootComponent(lab ?? AppRoot);
+registerRootComponent(mapsLabRoot() ?? AppRoot);

@@ -5,6 +5,7 @@ import {
   expectTree,
   openAtIntro,
   openSideMenu,
+  removeTree,
   seedDriver,
   setDeviceStore,
   signInWithEmail,
@@ -120,4 +121,34 @@ test('a malformed driver record from the shared tree does not break the side men
   await expect(page.getByTestId('side-menu-photo')).toHaveAccessibleName('Default profile picture');
   await page.getByTestId('side-menu-about-us').click();
   await expect(page.getByTestId('screen-about')).toBeVisible();
+});
+
+test.describe('on a laptop-wide window', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('the intro picture keeps its proportions and the registration form a phone width', async ({
+    page,
+  }) => {
+    await openAtIntro(page);
+    // Cropped to fill, not stretched sideways.
+    const picture = page.getByTestId('intro-screen').locator('div[style*="background-image"]').first();
+    await expect(picture).toHaveCSS('background-size', 'cover');
+
+    const driver = await seedDriver({ record: { usertype: undefined, approved: undefined } });
+    await removeTree(`users/${driver.uid}`);
+    await signInWithEmail(page, driver.email, driver.password);
+    await expect(page.getByTestId('driver-registration-screen')).toBeVisible();
+    const field = (await page.getByTestId('reg-first-name').boundingBox())!;
+    expect(field.width).toBeLessThanOrEqual(480);
+  });
+
+  test('the drawer is no wider than on a phone', async ({ page }) => {
+    await openAtIntro(page);
+    const approved = await seedDriver();
+    await signInWithEmail(page, approved.email, approved.password);
+    await expectInDrawer(page);
+    await openSideMenu(page);
+    const menu = (await page.getByTestId('side-menu').boundingBox())!;
+    expect(menu.width).toBeLessThanOrEqual(480 / 1.9 + 1);
+  });
 });

@@ -64,3 +64,16 @@ test('the code fetched after the first screen arrives even when the network drop
   await expectInDrawer(page);
   expect(dropped).toBe(4);
 });
+
+test('before any script has run the page already shows the app background and name', async ({ page }) => {
+  await page.route(/\.js(\?.*)?$/, (route) => route.abort());
+  await page.goto('/');
+  await expect(page.getByTestId('first-paint')).toHaveText('Tormalea Driver');
+  await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(17, 27, 30)');
+});
+
+test('once the app has drawn, the static first paint is gone', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('intro-screen')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('first-paint')).toHaveCount(0);
+});

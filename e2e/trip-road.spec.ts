@@ -14,6 +14,7 @@ import {
   seedDriver,
   setDeviceStore,
   test,
+  updateTree,
 } from './support/fixtures';
 import {
   addressAt,
@@ -354,4 +355,35 @@ test('with no rate for the car type the trip goes on and nothing is stored', asy
     expect(copy.status).toBe('START');
     expect(copy.trip_cost).toBe(0);
   }
+});
+
+test('while the trip runs the car is written into `current` every 30 seconds and the map follows `current`', async ({
+  page,
+  context,
+}) => {
+  await seedRates();
+  const rider = await seedRider();
+  const driver = await seedDriver({ record: { driverActiveStatus: false } });
+  await offerBooking({ bookingId: 'bc1', rider, drivers: [driver.uid] });
+  await enterAt(page, context, driver, AT_PICKUP);
+  await page.clock.install();
+  await acceptAndStart(page, 'bc1', '4711');
+  await expectTree<Copy>(`users/${driver.uid}/my_bookings/bc1`, (d) => expect(d.status).toBe('START'));
+  expect(await readTree('bookings/bc1/current')).toBeNull();
+  const moved = { latitude: 43.7372, longitude: 7.4241 };
+  await context.setGeolocation(moved);
+  await page.clock.fastForward(30_500);
+  await expectTree('bookings/bc1/current', (c) =>
+    expect(c).toEqual({ lat: moved.latitude, lng: moved.longitude }),
+  );
+
+  const next = { lat: 43.7399, lng: 7.4275 };
+  await updateTree('bookings/bc1/current', next);
+  const map = tripScreen(page).getByTestId('track-now-map');
+  await expect
+    .poll(async () => {
+      const [lat, lng] = ((await map.getAttribute('data-center')) ?? '0,0').split(',').map(Number);
+      return Math.max(Math.abs(lat - next.lat), Math.abs(lng - next.lng));
+    })
+    .toBeLessThan(1e-6);
 });

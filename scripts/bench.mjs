@@ -18,6 +18,8 @@ if (existsSync(join(root, 'scripts', 'bench-app.mjs'))) {
   benches.push({ name: 'app', cmd: 'node', args: [join(root, 'scripts', 'bench-app.mjs')], cwd: root });
 }
 
+if (existsSync(join(root, 'scripts', 'bench-maps.mjs'))) benches.push({ name: 'maps', cmd: 'node', args: [join(root, 'scripts', 'bench-maps.mjs')], cwd: root });
+benches.push({ name: 'trip', cmd: 'npx', args: ['tsx', join(root, 'scripts', 'bench-trip.mts')], cwd: root });
 benches.push({ name: 'history', cmd: 'node', args: [join(root, 'scripts', 'bench-history.mjs')], cwd: root });
 
 let failed = 0;

@@ -1,12 +1,18 @@
 #!/usr/bin/env node
 // Runs every suite in turn: type check, lint, unit tests, local cloud tests and the
-// end-to-end tests in Chromium, then prints one "N passed, N failed" line.
+// end-to-end tests in Chromium, then prints one "N passed, N failed" line. With
+// TORMALEA_NATIVE_BUNDLES=1 (as CI runs it), or when named, it also bundles the Android and iOS
+// builds: the end-to-end tests run the web build only, so an import that only a phone's bundle
+// meets must fail here.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { ensureChromium, ensureDependencies } from './first-run.mjs';
+
 const root = new URL('..', import.meta.url).pathname;
 process.chdir(root);
+ensureDependencies(root);
 const out = join(root, '.tmp', 'test-results');
 mkdirSync(out, { recursive: true });
 const only = process.argv.slice(2);
@@ -75,7 +81,20 @@ const steps = [
       return { ok, passed: (s.expected ?? 0) + (s.flaky ?? 0), failed: s.unexpected ?? (ok ? 0 : 1) };
     },
   },
+  {
+    name: 'native',
+    when: () => process.env.TORMALEA_NATIVE_BUNDLES === '1' || only.includes('native'),
+    run: () => ({
+      ok: run('npx', [
+        'expo', 'export', '--platform', 'android', '--platform', 'ios',
+        '--output-dir', join('.tmp', 'native-export'),
+      ], { EXPO_OFFLINE: '1' }),
+    }),
+  },
 ];
+
+// A missing browser stops the run before any suite starts, not after the others have run.
+if ((!only.length || only.includes('e2e')) && existsSync(join(root, 'playwright.config.ts'))) ensureChromium();
 
 let passed = 0;
 let failed = 0;
@@ -83,7 +102,7 @@ const summary = [];
 for (const step of steps) {
   if (only.length && !only.includes(step.name)) continue;
   if (!step.when()) {
-    summary.push(`${step.name}: skipped (not set up)`);
+    if (step.name !== 'native') summary.push(`${step.name}: skipped (not set up)`);
     continue;
   }
   console.log(`\n=== ${step.name} ===`);

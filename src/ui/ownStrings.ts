@@ -6,6 +6,9 @@
  */
 export const OwnStrings = {
   registration_save_error: 'Your registration could not be saved. Please try again.',
+  registration_no_car_types:
+    'Registration is not possible yet: the service has no car types. Please try again later.',
+  otp_sent_note: 'A code was sent by SMS to this number.',
   maps_answer_not_json: 'The maps service sent an answer that could not be read.',
   maps_no_answer: 'The maps service did not answer in time.',
   maps_no_route: 'The directions service found no route',
@@ -14,9 +17,6 @@ export const OwnStrings = {
   map_attribution: '© OpenStreetMap contributors',
   marker_title: 'marker_title',
   marker_description: 'marker_description',
-  registration_no_car_types:
-    'Registration is not possible yet: the service has no car types. Please try again later.',
-  otp_sent_note: 'A code was sent by SMS to this number.',
   booking_taken: 'This booking was taken by another driver.',
   booking_gone: 'This booking is no longer available.',
   enter_otp: 'Please enter OTP',
@@ -41,6 +41,18 @@ export const OwnStrings = {
   open_navigation: 'Open navigation',
   close: 'Close',
   route_line: 'Route of the trip',
+  app_name: 'Tormalea Driver',
+  // Accessible names of controls and pictures of the shell and the sign-in screens.
+  a11y_loading: 'Loading',
+  a11y_back: 'Back',
+  a11y_car_type: 'Car type',
+  a11y_remove_picture: 'Remove picture',
+  a11y_profile: 'Profile',
+  a11y_profile_of: ', profile',
+  a11y_profile_picture: 'Profile picture',
+  a11y_default_profile_picture: 'Default profile picture',
+  recaptcha_cancelled: 'Cancelled by user',
+  recaptcha_failed_to_load: 'Failed to load reCAPTCHA',
   bookings_empty: 'You have no bookings yet.',
   bookings_loading: 'Loading your bookings',
   cancelled_mark: 'Cancelled',

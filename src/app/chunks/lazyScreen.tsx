@@ -4,11 +4,12 @@ import { Suspense, lazy, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../ui/colors';
+import { OwnStrings } from '../../ui/ownStrings';
 
 function Loading() {
   return (
     <View style={styles.fill} testID="screen-loading">
-      <ActivityIndicator size="large" color={colors.WHITE} accessibilityLabel="Loading" />
+      <ActivityIndicator size="large" color={colors.WHITE} accessibilityLabel={OwnStrings.a11y_loading} />
     </View>
   );
 }

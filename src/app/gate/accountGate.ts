@@ -38,6 +38,8 @@ const RETRY_MAX_MS = 30000;
 
 let started = false;
 let generation = 0;
+/** The decision whose own sign-out is under way, if any. */
+let ownSignOut: number | null = null;
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -71,7 +73,7 @@ async function readFact(
 }
 const STALE = Symbol('stale');
 
-async function runStep(step: GateStep, user: User, effects: GateEffects) {
+async function runStep(step: GateStep, user: User, mine: number, effects: GateEffects) {
   switch (step.do) {
     case 'approvedEntry':
       runApprovedEntry(step.uid);
@@ -90,7 +92,13 @@ async function runStep(step: GateStep, user: User, effects: GateEffects) {
       );
       return;
     case 'signOut':
-      await signOut(auth).catch((error: unknown) => console.warn(`sign-out failed: ${describe(error)}`));
+      // The listener's answer to this sign-out is this decision's own: it goes on (to the
+      // intro screen and its alert) instead of being dropped as stale.
+      ownSignOut = mine;
+      await signOut(auth).catch((error: unknown) => {
+        ownSignOut = null;
+        console.warn(`sign-out failed: ${describe(error)}`);
+      });
       return;
     case 'navigate':
       if (step.route === 'Intro') goToIntro();
@@ -109,7 +117,7 @@ async function decide(user: User | null, mine: number, effects: GateEffects) {
       // rest of this decision stale: its sign-out or move must not hit the next account.
       for (const step of decision.steps) {
         if (mine !== generation) return;
-        await runStep(step, user as User, effects);
+        await runStep(step, user as User, mine, effects);
       }
       return;
     }
@@ -158,6 +166,11 @@ export function startAccountGate(effects: GateEffects, start: GateStart = {}) {
   onAuthStateChanged(auth, (user) => {
     // Whatever the previous sign-in started is over (a late push registration writes nothing).
     endEntry();
+    if (!user && ownSignOut !== null) {
+      const own = ownSignOut === generation;
+      ownSignOut = null;
+      if (own) return;
+    }
     const alreadyShown = first && !user && start.signedOutShown === true;
     first = false;
     if (alreadyShown) {

@@ -2,7 +2,7 @@ import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { appScreens } from '../appScreens';
-import { launchWindow } from '../startup/launchWindow';
+import { launchPhoneWidth } from '../startup/launchWindow';
 import {
   APP_ROUTES,
   DRAWER_ENTRIES,
@@ -15,8 +15,8 @@ import { SideMenu } from '../sideMenu/SideMenu';
 const Drawer = createDrawerNavigator<DrawerParamList>();
 const Stack = createNativeStackNavigator<AppStackParamList>();
 
-/** The drawer's width: the window's divided by 1.9, taken once at launch. */
-export const DRAWER_WIDTH = launchWindow.width / 1.9;
+/** The drawer's width: the window's divided by 1.9, taken once at launch (up to a phone's width). */
+export const DRAWER_WIDTH = launchPhoneWidth / 1.9;
 
 /** One drawer entry: a stack over the whole shared route table, starting at the entry's own route. */
 function entryStack(entry: DrawerEntryName) {
@@ -43,6 +43,9 @@ export default function DriverRootNavigator() {
   return (
     <Drawer.Navigator
       initialRouteName="DriverTripAccept"
+      // Back (the phone's button, the browser's) from an entry returns to the booking
+      // requests, the drawer's first screen, not to the first entry of the list.
+      backBehavior="initialRoute"
       drawerContent={(props) => <SideMenu {...props} />}
       screenOptions={{ headerShown: false, drawerStyle: { width: DRAWER_WIDTH } }}
     >

@@ -15,7 +15,7 @@ import { colors } from '../../ui/colors';
 import { fontFamilies } from '../../ui/fonts';
 import { images } from '../../ui/images';
 import { AppStrings } from '../../ui/strings';
-import { launchWindow } from '../startup/launchWindow';
+import { launchPhoneWidth } from '../startup/launchWindow';
 import type { DrawerEntryName } from '../routes';
 import { SideMenuHeader } from './SideMenuHeader';
 import { signOutDriver } from './signOutDriver';
@@ -72,7 +72,7 @@ export const sideMenuList: MenuEntry[] = [
 type MenuState = { profile_image?: string; firstName?: string; lastName?: string; email?: string };
 
 /** Taken once, at launch. */
-const LOG_OUT_GAP = launchWindow.width / 7;
+const LOG_OUT_GAP = launchPhoneWidth / 7;
 
 /** The drawer's content: the driver's header, the entries and the logo. */
 export function SideMenu({ navigation }: DrawerContentComponentProps) {

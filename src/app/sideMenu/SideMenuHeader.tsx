@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyl
 import { colors } from '../../ui/colors';
 import { fontFamilies } from '../../ui/fonts';
 import { images } from '../../ui/images';
+import { OwnStrings } from '../../ui/ownStrings';
 
 export type SideMenuHeaderProps = {
   /** Download address of the profile picture; the default picture when none. */
@@ -28,14 +29,16 @@ export function SideMenuHeader({
       style={[styles.header, headerStyle]}
       testID="side-menu-header"
       accessibilityRole="button"
-      accessibilityLabel={userName ? `${userName}, profile` : 'Profile'}
+      accessibilityLabel={userName ? `${userName}${OwnStrings.a11y_profile_of}` : OwnStrings.a11y_profile}
     >
       <View style={styles.frame}>
         <Image
           source={userPhoto ? { uri: userPhoto } : images.profilePic}
           style={styles.photo}
           testID="side-menu-photo"
-          accessibilityLabel={userPhoto ? 'Profile picture' : 'Default profile picture'}
+          accessibilityLabel={
+            userPhoto ? OwnStrings.a11y_profile_picture : OwnStrings.a11y_default_profile_picture
+          }
         />
       </View>
       <Text style={styles.name} numberOfLines={1} testID="side-menu-name">

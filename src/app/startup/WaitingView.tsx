@@ -1,8 +1,16 @@
-import { ActivityIndicator, ImageBackground, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  ImageBackground,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
 import { colors } from '../../ui/colors';
 import { fontFamilies } from '../../ui/fonts';
 import { images } from '../../ui/images';
+import { fullWindowPictureMode } from './launchWindow';
 
 export type WaitingViewProps = {
   /** What is being waited for, shown near the bottom edge. */
@@ -14,8 +22,14 @@ export type WaitingViewProps = {
 
 /** The intro picture over the whole window, a busy indicator and what is going on. */
 export function WaitingView({ message, fontsReady = true, testID = 'waiting-view' }: WaitingViewProps) {
+  const { width, height } = useWindowDimensions();
   return (
-    <ImageBackground source={images.intro} resizeMode="stretch" style={styles.fill} testID={testID}>
+    <ImageBackground
+      source={images.intro}
+      resizeMode={fullWindowPictureMode(width, height)}
+      style={styles.fill}
+      testID={testID}
+    >
       <View style={styles.bottom} accessibilityLiveRegion="polite">
         <ActivityIndicator size="large" color={colors.WHITE} accessibilityLabel={message || undefined} />
         <Text

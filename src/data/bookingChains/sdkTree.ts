@@ -16,12 +16,14 @@ import {
 import type { TreeOps } from './tree';
 
 export function treeOn(database: Database): TreeOps {
+  // The empty path is the root of the tree.
+  const at = (path: string) => (path === '' ? ref(database) : ref(database, path));
   return {
-    read: async (path) => (await get(ref(database, path))).val(),
-    update: (path, fields) => update(ref(database, path), fields),
-    remove: (path) => remove(ref(database, path)),
+    read: async (path) => (await get(at(path))).val(),
+    update: (path, fields) => update(at(path), fields),
+    remove: (path) => remove(at(path)),
     transact: async (path, next) => {
-      const result = await runTransaction(ref(database, path), (current: unknown) => next(current), {
+      const result = await runTransaction(at(path), (current: unknown) => next(current), {
         applyLocally: false,
       });
       return { committed: result.committed, value: result.snapshot.val() };

@@ -1,15 +1,21 @@
 import { ImageBackground, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { AuthScreenProps } from '../../app/routes';
+import { fullWindowPictureMode } from '../../app/startup/launchWindow';
 import { images } from '../../ui/images';
 import { AppStrings } from '../../ui/strings';
 import { DarkButton } from '../../ui/widgets/DarkButton';
 
 /** The first signed-out screen: the two ways of signing in. */
 export default function IntroScreen({ navigation }: AuthScreenProps<'Intro'>) {
-  const { height } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   return (
-    <ImageBackground source={images.intro} resizeMode="stretch" style={styles.screen} testID="intro-screen">
+    <ImageBackground
+      source={images.intro}
+      resizeMode={fullWindowPictureMode(width, height)}
+      style={styles.screen}
+      testID="intro-screen"
+    >
       <View style={{ height: height * 0.65 }} />
       <View style={styles.buttons}>
         <DarkButton

@@ -13,6 +13,7 @@ import {
 import { colors } from '../../ui/colors';
 import { fontFamilies } from '../../ui/fonts';
 import { images } from '../../ui/images';
+import { OwnStrings } from '../../ui/ownStrings';
 
 export type SignInFrameProps = {
   testID: string;
@@ -45,7 +46,7 @@ export function SignInFrame({ testID, backTestID, onBack, overlay, children }: S
             onPress={onBack}
             testID={backTestID}
             accessibilityRole="button"
-            accessibilityLabel="Back"
+            accessibilityLabel={OwnStrings.a11y_back}
           >
             <Ionicons name="arrow-back" size={30} color={colors.WHITE} style={styles.backArrow} />
           </Pressable>

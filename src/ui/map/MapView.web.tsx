@@ -104,6 +104,14 @@ const LiveMap = forwardRef<MapViewHandle, MapViewProps>(function LiveMap(props, 
   const [map, setMap] = useState<EngineMap | null>(null);
   const [lines] = useState<LineEntry[]>(() => []);
   const size = useRef<Size>({ width: 0, height: 0 });
+  const containerEl = useRef<HTMLDivElement | null>(null);
+  /** The map's size now: the drawing element's own, else the last layout. */
+  const viewSize = useCallback((): Size => {
+    const el = containerEl.current;
+    return el && el.clientWidth > 0 && el.clientHeight > 0
+      ? { width: el.clientWidth, height: el.clientHeight }
+      : size.current;
+  }, []);
   const applied = useRef<Region | undefined>(undefined);
   const latest = useRef(props);
   useLayoutEffect(() => {
@@ -136,10 +144,10 @@ const LiveMap = forwardRef<MapViewHandle, MapViewProps>(function LiveMap(props, 
     const container = document.createElement('div');
     container.style.cssText = 'position:absolute;left:0;top:0;right:0;bottom:0';
     domOf(host.current)?.appendChild(container);
+    containerEl.current = container;
     void loadEngine().then((loaded) => {
       if (cancelled) return;
-      const box = { width: container.clientWidth, height: container.clientHeight };
-      size.current = box;
+      const box = viewSize();
       const region = latest.current.region ?? latest.current.initialRegion;
       const camera = region && box.width > 0 ? cameraForRegion(region, box) : FALLBACK_CAMERA;
       applied.current = region;
@@ -177,7 +185,7 @@ const LiveMap = forwardRef<MapViewHandle, MapViewProps>(function LiveMap(props, 
           onChange(
             regionOfCamera(
               { center: { latitude: c.lat, longitude: c.lng }, zoom: m.getZoom() },
-              size.current,
+              viewSize(),
             ),
           );
         }
@@ -190,18 +198,20 @@ const LiveMap = forwardRef<MapViewHandle, MapViewProps>(function LiveMap(props, 
       cancelled = true;
       created?.remove();
       container.remove();
+      containerEl.current = null;
     };
-  }, [mark, showCamera]);
+  }, [mark, showCamera, viewSize]);
 
   // A controlled region moves the map whenever its values change.
   const region = props.region;
   useEffect(() => {
     if (!map || !region || sameRegion(region, applied.current)) return;
     applied.current = region;
-    if (size.current.width <= 0) return;
-    const camera = cameraForRegion(region, size.current);
+    const now = viewSize();
+    if (now.width <= 0) return;
+    const camera = cameraForRegion(region, now);
     map.jumpTo({ center: [camera.center.longitude, camera.center.latitude], zoom: camera.zoom });
-  }, [map, region]);
+  }, [map, region, viewSize]);
 
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => {
@@ -212,11 +222,11 @@ const LiveMap = forwardRef<MapViewHandle, MapViewProps>(function LiveMap(props, 
       map.resize();
       const r = applied.current;
       if (r) {
-        const camera = cameraForRegion(r, size.current);
+        const camera = cameraForRegion(r, viewSize());
         map.jumpTo({ center: [camera.center.longitude, camera.center.latitude], zoom: camera.zoom });
       }
     },
-    [map],
+    [map, viewSize],
   );
 
   useImperativeHandle(
@@ -224,7 +234,7 @@ const LiveMap = forwardRef<MapViewHandle, MapViewProps>(function LiveMap(props, 
     () => ({
       animateToRegion(r, durationMs = 500) {
         if (!map) return;
-        const camera = cameraForRegion(r, size.current);
+        const camera = cameraForRegion(r, viewSize());
         map.easeTo({
           center: [camera.center.longitude, camera.center.latitude],
           zoom: camera.zoom,
@@ -234,8 +244,11 @@ const LiveMap = forwardRef<MapViewHandle, MapViewProps>(function LiveMap(props, 
       fitToCoordinates(coordinates, options) {
         if (!map) return;
         const padding = options?.edgePadding ?? { top: 0, right: 0, bottom: 0, left: 0 };
-        const camera = cameraToFit(coordinates, padding, size.current);
-        if (!camera) return;
+        const camera = cameraToFit(coordinates, padding, viewSize());
+        if (!camera) {
+          console.warn('map: no room to fit the points inside the margins');
+          return;
+        }
         map.easeTo({
           center: [camera.center.longitude, camera.center.latitude],
           zoom: camera.zoom,
@@ -243,7 +256,7 @@ const LiveMap = forwardRef<MapViewHandle, MapViewProps>(function LiveMap(props, 
         });
       },
     }),
-    [map],
+    [map, viewSize],
   );
 
   const context = useMemo<MapContextValue>(

@@ -36,10 +36,11 @@ const driver = {
 } as unknown as User;
 
 let listener: (user: User | null) => void;
+const showAlert = jest.fn();
 
 beforeAll(() => {
   jest.useFakeTimers();
-  startAccountGate({ showAlert: jest.fn(), alertText: (key) => key });
+  startAccountGate({ showAlert, alertText: (key) => key });
   listener = (onAuthStateChanged as jest.Mock).mock.calls[0][1];
 });
 
@@ -158,4 +159,20 @@ test('a driver approved at entry (no approval required) gets the entry actions b
   };
   expect(registerPushToken).toHaveBeenCalledTimes(1);
   expect(goToDriverRoot).toHaveBeenCalledTimes(1);
+});
+
+test("the gate's own sign-out does not cut its decision short: the intro screen and the alert follow", async () => {
+  const { signOut } = jest.requireMock('firebase/auth') as { signOut: jest.Mock };
+  // As the SDK does: the listener hears of the sign-out before the call resolves.
+  signOut.mockImplementationOnce(async () => listener(null));
+  read.mockImplementation(async (path: string) =>
+    path === 'settings' ? { driver_approval: true } : { usertype: 'driver', approved: false },
+  );
+  listener(driver);
+  await settle(0);
+
+  expect(signOut).toHaveBeenCalledTimes(1);
+  expect(goToIntro).toHaveBeenCalledTimes(1);
+  expect(showAlert).toHaveBeenCalledWith('driver_account_approve_err');
+  expect(goToDriverRoot).not.toHaveBeenCalled();
 });

@@ -1,8 +1,10 @@
 // The messages that the check page sends to the app, and the one pending token request
 // that a sheet serves at a time.
 
-export const CANCELLED_BY_USER = 'Cancelled by user';
-export const FAILED_TO_LOAD = 'Failed to load reCAPTCHA';
+import { OwnStrings } from '../../../ui/ownStrings';
+
+export const CANCELLED_BY_USER = OwnStrings.recaptcha_cancelled;
+export const FAILED_TO_LOAD = OwnStrings.recaptcha_failed_to_load;
 
 export type RecaptchaMessage = { type: 'loaded' } | { type: 'token'; token: string } | { type: 'error' };
 

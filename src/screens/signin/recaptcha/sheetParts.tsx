@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { colors } from '../../../ui/colors';
 import { fontFamilies } from '../../../ui/fonts';
+import { OwnStrings } from '../../../ui/ownStrings';
 import { AppStrings } from '../../../ui/strings';
 
 export const SHEET_TITLE = 'reCAPTCHA';
@@ -38,7 +39,7 @@ export function SheetFrame({
       <View style={styles.body}>
         {children}
         {loading ? (
-          <View style={styles.busy} testID="recaptcha-loading" accessibilityLabel="Loading">
+          <View style={styles.busy} testID="recaptcha-loading" accessibilityLabel={OwnStrings.a11y_loading}>
             <ActivityIndicator size="large" color={colors.GREY.default} />
           </View>
         ) : null}

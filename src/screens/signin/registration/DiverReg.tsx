@@ -208,7 +208,7 @@ export class DiverReg extends GuardedComponent<DiverRegProps, State> {
               hitSlop={10}
               testID="reg-back"
               accessibilityRole="button"
-              accessibilityLabel="Back"
+              accessibilityLabel={OwnStrings.a11y_back}
             >
               <Ionicons name="arrow-back" size={30} color={colors.WHITE} />
             </Pressable>
@@ -308,7 +308,7 @@ export class DiverReg extends GuardedComponent<DiverRegProps, State> {
                     onValueChange={(value) => this.setState({ carType: String(value) })}
                     style={styles.picker}
                     testID="reg-car-type"
-                    accessibilityLabel="Car type"
+                    accessibilityLabel={OwnStrings.a11y_car_type}
                   >
                     {s.cars.map((car) => (
                       <Picker.Item key={car.value} label={car.label} value={car.value} />
@@ -363,7 +363,7 @@ export class DiverReg extends GuardedComponent<DiverRegProps, State> {
                   hitSlop={8}
                   testID="reg-license-remove"
                   accessibilityRole="button"
-                  accessibilityLabel="Remove picture"
+                  accessibilityLabel={OwnStrings.a11y_remove_picture}
                 >
                   <Ionicons name="close-circle" size={30} color={colors.RED} />
                 </Pressable>
@@ -405,8 +405,17 @@ export class DiverReg extends GuardedComponent<DiverRegProps, State> {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  header: { height: 56, justifyContent: 'center', paddingHorizontal: 16, marginTop: 24 },
-  content: { paddingHorizontal: 24, paddingBottom: 40 },
+  header: {
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+    height: 56,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    marginTop: 24,
+  },
+  // The phone's width on a wider window, as the sign-in screens.
+  content: { width: '100%', maxWidth: 480, alignSelf: 'center', paddingHorizontal: 24, paddingBottom: 40 },
   logo: { alignSelf: 'center', width: 160, height: 80 },
   heading: {
     textAlign: 'center',

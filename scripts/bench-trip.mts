@@ -1,0 +1,325 @@
+// Bench of the booking requests in the web app, against a local cloud of its own with the
+// production web export in Chromium:
+// - offer latency: from the rider's write of a request entry to its card in the page, beside
+//   a bare database listener on the same node in the same run (p50 / p99 over 200 offers);
+// - accept to pickup screen: from the tap on Accept to the pickup screen (p50 over 50), and
+//   how many sequential round trips to the database lie between them.
+// Prints tables; passes or fails nothing.   npx tsx scripts/bench-trip.mts [--offers 200] [--accepts 50]
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+
+import { chromium, type Page } from '@playwright/test';
+
+import { ownClient } from '../src/data/bookingChains/sdkTree';
+import { startLocalCloud } from './localcloud-process.mjs';
+import { serveStatic } from './serve-web.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const args = process.argv.slice(2);
+const arg = (name: string, fallback: number) => Number(args[args.indexOf(name) + 1] || 0) || fallback;
+const OFFERS = arg('--offers', 200);
+const ACCEPTS = arg('--accepts', 50);
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      /* not on PATH */
+    }
+  }
+  return '/usr/bin/chromium';
+}
+
+const now = () => performance.timeOrigin + performance.now();
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
+};
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+/** One frame at 60 Hz. */
+const FRAME_MS = 1000 / 60;
+
+async function rest(method: string, url: string, body?: unknown): Promise<any> {
+  const res = await fetch(url, {
+    method,
+    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${url}: ${res.status} ${await res.text()}`);
+  const text = await res.text();
+  return text ? JSON.parse(text) : null;
+}
+
+/** Marks, in the page, the moment an element with a test id first appears (epoch milliseconds). */
+async function markAppearances(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { seen: Record<string, number>; watchFor: Set<string> };
+    w.seen = {};
+    w.watchFor = new Set();
+    new MutationObserver(() => {
+      for (const id of w.watchFor) {
+        if (w.seen[id] === undefined && document.querySelector(`[data-testid="${id}"]`)) {
+          w.seen[id] = performance.timeOrigin + performance.now();
+        }
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+}
+
+const watchFor = (page: Page, id: string) =>
+  page.evaluate((i) => (window as unknown as { watchFor: Set<string> }).watchFor.add(i), id);
+const seenAt = (page: Page, id: string) =>
+  page
+    .waitForFunction((i) => (window as unknown as { seen: Record<string, number> }).seen[i], id, {
+      timeout: 30_000,
+    })
+    .then((h) => h.jsonValue() as Promise<number>);
+
+async function main() {
+  const data = mkdtempSync(join(tmpdir(), 'bench-trip-'));
+  const cloud = await startLocalCloud({
+    env: {
+      LOCALCLOUD_DATA: data,
+      LOCALCLOUD_HOST: '127.0.0.1',
+      LOCALCLOUD_DB_PORT: '0',
+      LOCALCLOUD_AUTH_PORT: '0',
+      LOCALCLOUD_STORAGE_PORT: '0',
+      LOCALCLOUD_MAPS_PORT: '0',
+      LOCALCLOUD_LOG_LEVEL: 'warn',
+    },
+  });
+  const port = (name: string) => new URL(cloud.urls[name]).port;
+  const db = cloud.urls.database;
+  mkdirSync(join(root, '.tmp'), { recursive: true });
+  const dist = mkdtempSync(join(root, '.tmp', 'bench-trip-dist-'));
+  console.log('building the web export…');
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_OFFLINE: '1',
+      TORMALEA_LOCALCLOUD_HOST: '127.0.0.1',
+      TORMALEA_LOCALCLOUD_DB_PORT: port('database'),
+      TORMALEA_LOCALCLOUD_AUTH_PORT: port('auth'),
+      TORMALEA_LOCALCLOUD_STORAGE_PORT: port('storage'),
+      TORMALEA_LOCALCLOUD_MAPS_PORT: port('maps'),
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const web = await serveStatic({ dir: dist, port: 0, host: '127.0.0.1' });
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const dbUrl = new URL(db);
+  const rider = ownClient(dbUrl.hostname, Number(dbUrl.port));
+  const bare = ownClient(dbUrl.hostname, Number(dbUrl.port));
+  try {
+    // A driver, a rider and the rates, as registration, the rider app and the console write them.
+    const email = 'bench.driver@example.com';
+    const password = 'secret-pass-1';
+    const signUp = await rest(
+      'POST',
+      `${cloud.urls.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`,
+      { email, password, returnSecureToken: true },
+    );
+    const uid: string = signUp.localId;
+    await rest(
+      'POST',
+      `${cloud.urls.auth}/identitytoolkit.googleapis.com/v1/accounts:update?key=demo-api-key`,
+      {
+        idToken: signUp.idToken,
+        displayName: 'Bea Bench',
+        returnSecureToken: true,
+      },
+    );
+    await rest('PUT', `${db}/.json`, {
+      users: {
+        [uid]: {
+          firstName: 'Bea',
+          lastName: 'Bench',
+          email,
+          mobile: '+37799000009',
+          vehicleNumber: 'MC-1',
+          usertype: 'driver',
+          approved: true,
+          queue: false,
+          driverActiveStatus: false,
+        },
+        rider1: { firstName: 'Rita', pushToken: 'ExponentPushToken[bench-rider-xxxxxxxxxx]' },
+      },
+      rates: {
+        car_type: [
+          { name: 'Sedan', rate_per_kilometer: 12, rate_per_hour: 60, min_fare: 5, convenience_fees: 10 },
+        ],
+      },
+      settings: { email_verify: false, driver_approval: false },
+    });
+    const request = (i: number) => ({
+      carType: 'Sedan',
+      customer: 'rider1',
+      customer_name: 'Rita Rider',
+      otp: '',
+      distance: '1 km',
+      pickup: { add: 'Port Hercule, 98000 Monaco', lat: 43.7347, lng: 7.4206 },
+      drop: { add: 'Place du Casino, 98000 Monaco', lat: 43.7394, lng: 7.4277 },
+      estimate: 10 + i,
+      estimateDistance: 1,
+      serviceType: 'standard',
+      total_trip_time: 0,
+      trip_cost: 0,
+      trip_end_time: '',
+      trip_start_time: '',
+      tripdate: new Date().toISOString(),
+    });
+
+    const context = await browser.newContext({ baseURL: web.url, viewport: { width: 412, height: 860 } });
+    const page = await context.newPage();
+    await markAppearances(page);
+    await page.goto('/');
+    await page.getByTestId('intro-email-button').click({ timeout: 60_000 });
+    await page.getByTestId('email-input').fill(email);
+    await page.getByTestId('password-input').fill(password);
+    await page.getByTestId('email-submit').click();
+    await page
+      .getByTestId('requests-empty')
+      .waitFor({ timeout: 60_000 })
+      .catch(async (error: unknown) => {
+        await page.screenshot({ path: join(root, '.tmp', 'bench-trip-failure.png') });
+        throw error;
+      });
+
+    // Offer latency, beside a bare listener on the same node.
+    const bareSeen = new Map<string, number>();
+    const stopBare = bare.listen(`users/${uid}`, (v) => {
+      const t = now();
+      const list = (v as { waiting_riders_list?: Record<string, unknown> } | null)?.waiting_riders_list ?? {};
+      for (const id of Object.keys(list)) if (!bareSeen.has(id)) bareSeen.set(id, t);
+    });
+    const app: number[] = [];
+    const bareTimes: number[] = [];
+    for (let i = 0; i < OFFERS + 5; i++) {
+      const id = `offer${String(i).padStart(4, '0')}`;
+      await watchFor(page, `request-card-${id}`);
+      const t0 = now();
+      await rider.tree.update(`users/${uid}/waiting_riders_list`, { [id]: request(i) });
+      const shown = await seenAt(page, `request-card-${id}`);
+      while (!bareSeen.has(id)) await new Promise((r) => setTimeout(r, 1));
+      if (i >= 5) {
+        app.push(shown - t0);
+        bareTimes.push(bareSeen.get(id)! - t0);
+      }
+      await rider.tree.remove(`users/${uid}/waiting_riders_list/${id}`);
+      await page.getByTestId('requests-empty').waitFor();
+    }
+    stopBare();
+
+    // Accept to pickup screen, and the database frames between them.
+    const frames: { t: number; dir: 'out' | 'in'; data: string }[] = [];
+    page.on('websocket', (ws) => {
+      if (!ws.url().includes('/.ws')) return;
+      ws.on('framesent', (f) => frames.push({ t: now(), dir: 'out', data: String(f.payload) }));
+      ws.on('framereceived', (f) => frames.push({ t: now(), dir: 'in', data: String(f.payload) }));
+    });
+    // Reload so that the page's database socket is one the bench sees.
+    await page.reload();
+    await page.getByTestId('requests-empty').waitFor({ timeout: 60_000 });
+    const acceptTimes: number[] = [];
+    const trips: number[] = [];
+    for (let i = 0; i < ACCEPTS + 3; i++) {
+      const id = `acc${String(i).padStart(4, '0')}`;
+      const fields = request(i);
+      await rider.tree.update('', {
+        [`bookings/${id}`]: { ...fields, status: 'NEW', requestedDriver: [uid] },
+        [`users/rider1/my-booking/${id}`]: { status: 'NEW' },
+        [`users/${uid}/waiting_riders_list/${id}`]: fields,
+      });
+      await page.getByTestId(`request-accept-${id}`).waitFor();
+      // The card's booking is followed as soon as it shows; let that first answer arrive.
+      await page.waitForTimeout(150);
+      await watchFor(page, `pickup-drop-address`);
+      await page.evaluate(() => {
+        const w = window as unknown as { seen: Record<string, number> };
+        delete w.seen['pickup-drop-address'];
+      });
+      const from = frames.length;
+      const t0 = now();
+      await page.getByTestId(`request-accept-${id}`).click();
+      const shown = await seenAt(page, 'pickup-drop-address');
+      const window_ = frames.slice(from).filter((f) => f.t <= shown);
+      // Sequential round trips: requests sent after an answer came back, counted in turns.
+      let turns = 0;
+      let waiting = false;
+      for (const f of window_) {
+        if (f.dir === 'out' && /"a":"(p|m|g|q)"/.test(f.data) && !waiting) {
+          turns++;
+          waiting = true;
+        } else if (f.dir === 'in' && /"r":\d+/.test(f.data)) {
+          waiting = false;
+        }
+      }
+      if (i >= 3) {
+        acceptTimes.push(shown - t0);
+        trips.push(turns);
+      }
+      // The rider cancels: back to the list.
+      await rider.tree.update(`users/${uid}/my_bookings/${id}`, { status: 'CANCELLED' });
+      await page.getByTestId('alert-button-0').click();
+      await page.getByTestId('screen-driver-trip-accept').filter({ visible: true }).waitFor();
+    }
+
+    const rows = [
+      ['figure', 'app (card shown)', 'bare SDK listener', 'ratio', 'goal'],
+      [
+        `offer latency p50 (${OFFERS})`,
+        ms(pct(app, 50)),
+        ms(pct(bareTimes, 50)),
+        (pct(app, 50) / pct(bareTimes, 50)).toFixed(2),
+        '≤ 1.5× + 1 frame',
+      ],
+      [
+        `offer latency p99 (${OFFERS})`,
+        ms(pct(app, 99)),
+        ms(pct(bareTimes, 99)),
+        (pct(app, 99) / pct(bareTimes, 99)).toFixed(2),
+        '',
+      ],
+      [`accept → pickup screen p50 (${ACCEPTS})`, ms(pct(acceptTimes, 50)), '', '', ''],
+      ['accept → pickup screen p99', ms(pct(acceptTimes, 99)), '', '', ''],
+      [
+        'sequential round trips, accept → pickup (min / median / max)',
+        `${Math.min(...trips)} / ${pct(trips, 50)} / ${Math.max(...trips)}`,
+        '',
+        '',
+        '≤ 3 + 1 frame',
+      ],
+    ];
+    const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
+    for (const [i, r] of rows.entries()) {
+      console.log(`| ${r.map((c, j) => c.padEnd(widths[j])).join(' | ')} |`);
+      if (i === 0) console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+    await rider.close();
+    await bare.close();
+    web.server.close();
+    await cloud.stop();
+    rmSync(dist, { recursive: true, force: true });
+    rmSync(data, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
