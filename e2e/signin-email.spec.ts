@@ -308,9 +308,22 @@ test.describe('password reset', () => {
     await expect(fields(page).email).toHaveValue(account.email);
   });
 
-  test('an unknown address reads "Email not found in database"', async ({ page }) => {
+  test('an unknown address is answered like a known one (e-mail enumeration protection); nothing is sent', async ({ page }) => {
     await openEmailScreen(page);
     await fields(page).email.fill(uniqueEmail('nobody'));
+    await page.getByTestId('forgot-password-link').click();
+    await page.getByTestId('alert-button-1').click();
+    await expectAlert(
+      page,
+      'A Password Reset Link sent to your email please check and reset your New Password.',
+    );
+    expect(await listOobCodes()).toEqual([]);
+  });
+
+  test('a reset the service refuses reads "Email not found in database"', async ({ page }) => {
+    await openEmailScreen(page);
+    // The form takes a quoted local part; the service refuses the address.
+    await fields(page).email.fill('"no body"@example.com');
     await page.getByTestId('forgot-password-link').click();
     await page.getByTestId('alert-button-1').click();
     await expectAlert(page, 'Email not found in database');

@@ -216,7 +216,7 @@ for (const web of [false, true]) {
 }
 
 async function dropConnections(): Promise<void> {
-  await fetch(`${cloudUrls.database}/.localcloud/drop-connections`, { method: 'POST' });
+  await fetch(`${cloudUrls.database}/.localcloud/drop-connections`, { method: 'POST', headers: { Authorization: 'Bearer owner' } });
 }
 
 const count = (rider: RiderSeed, text: string) => async () =>

@@ -28,12 +28,14 @@ export const DEMO_TREE = {
  */
 export async function seedDemoData(databaseUrl, tree = DEMO_TREE) {
   const written = [];
+  // The operator's data: written as the administrator (honoured from this machine only).
+  const headers = { Authorization: 'Bearer owner' };
   for (const [key, value] of Object.entries(tree)) {
     const url = `${databaseUrl}/${encodeURIComponent(key)}.json`;
-    const found = await fetch(`${url}?shallow=true`);
+    const found = await fetch(`${url}?shallow=true`, { headers });
     if (!found.ok) throw new Error(`reading ${key} failed: HTTP ${found.status}`);
     if ((await found.json()) !== null) continue;
-    const put = await fetch(url, { method: 'PUT', body: JSON.stringify(value) });
+    const put = await fetch(url, { method: 'PUT', body: JSON.stringify(value), headers });
     if (!put.ok) throw new Error(`writing ${key} failed: HTTP ${put.status}`);
     written.push(key);
   }

@@ -33,9 +33,12 @@ export const cloudUrls = {
 };
 
 async function call(method: string, url: string, body?: unknown): Promise<unknown> {
+  const headers: Record<string, string> = body === undefined ? {} : { 'Content-Type': 'application/json' };
+  // Seeding and the test controls act as the administrator (the credential counts from loopback only).
+  if (url.startsWith(cloudUrls.database)) headers.Authorization = 'Bearer owner';
   const res = await fetch(url, {
     method,
-    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+    headers,
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await res.text();

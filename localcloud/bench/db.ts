@@ -11,6 +11,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { freePort, startCloudProcess } from '../test/db-process.ts';
+import { TokenKeys } from '../src/tokens.ts';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -63,9 +64,10 @@ process.on('exit', () => {
 });
 for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => process.exit(1));
 
-async function startCloud(dataDir: string, ports?: number[]): Promise<Cloud> {
+async function startCloud(dataDir: string, ports?: number[], env?: Record<string, string>): Promise<Cloud> {
   const c = await startCloudProcess(dataDir, {
     ports,
+    env,
     nodeArgs: [...PROFILE, '--max-old-space-size=4096'],
     stderr: 'inherit',
     onSpawn: track,
@@ -109,7 +111,7 @@ async function settledRss(pid: number, from: number, maxMs = 25_000): Promise<{ 
 }
 
 let appSeq = 0;
-function sdk(port: number): { app: FirebaseApp; db: Database } {
+function sdk(port: number, token?: string): { app: FirebaseApp; db: Database } {
   const app = initializeApp(
     {
       apiKey: 'bench',
@@ -119,7 +121,7 @@ function sdk(port: number): { app: FirebaseApp; db: Database } {
     `bench-${++appSeq}`,
   );
   const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', port);
+  connectDatabaseEmulator(db, '127.0.0.1', port, token ? { mockUserToken: token } : undefined);
   return { app, db };
 }
 
@@ -229,10 +231,15 @@ async function wireNotification(port: number, n: number): Promise<number[]> {
   return out;
 }
 
-async function notificationLatency(port: number, listeners: number, samples: number): Promise<number[]> {
-  const writer = sdk(port);
-  const clients = Array.from({ length: listeners }, () => sdk(port));
-  const path = `bench/lat${listeners}`;
+async function notificationLatency(
+  port: number,
+  listeners: number,
+  samples: number,
+  as?: { token: string; path: string },
+): Promise<number[]> {
+  const writer = sdk(port, as?.token);
+  const clients = Array.from({ length: listeners }, () => sdk(port, as?.token));
+  const path = as ? as.path : `bench/lat${listeners}`;
   let target = NaN;
   let t0 = 0;
   let pending = 0;
@@ -277,9 +284,12 @@ async function notificationLatency(port: number, listeners: number, samples: num
 // ---------------------------------------------------------------- 2. merges per second
 
 /** One SDK client in this process (run as a child of the bench): merges as fast as acks come. */
-async function mergeClient(port: number, id: number, seconds: number, window: number): Promise<void> {
-  const { app, db } = sdk(port);
-  await update(ref(db, `merges/c${id}`), { started: true });
+async function mergeClient(port: number, id: number, seconds: number, window: number, token?: string): Promise<void> {
+  const { app, db } = sdk(port, token);
+  // Signed in, each client merges the position of its own driver record (what the rules check).
+  const at = (i: number) => (token ? ref(db, `users/bench-${id}/location`) : ref(db, `merges/c${id}/k${i % 200}`));
+  const fields = (i: number) => (token ? { lat: i, lng: i * 7 } : { n: i, at: i * 7 });
+  await update(at(0), fields(0));
   console.log('ready');
   const rl = createInterface({ input: process.stdin });
   await new Promise<void>((r) => rl.once('line', () => r()));
@@ -291,7 +301,7 @@ async function mergeClient(port: number, id: number, seconds: number, window: nu
     const pump = () => {
       while (!stop && sent - acks < window) {
         const i = sent++;
-        update(ref(db, `merges/c${id}/k${i % 200}`), { n: i, at: i * 7 }).then(() => {
+        update(at(i), fields(i)).then(() => {
           acks++;
           if (performance.now() >= end) {
             if (!stop) {
@@ -310,7 +320,7 @@ async function mergeClient(port: number, id: number, seconds: number, window: nu
   process.exit(0);
 }
 
-async function mergesPerSecond(port: number, clients: number, seconds: number): Promise<number> {
+async function mergesPerSecond(port: number, clients: number, seconds: number, tokens?: string[]): Promise<number> {
   const procs = Array.from({ length: clients }, (_, id) =>
     track(
       spawn(
@@ -324,6 +334,7 @@ async function mergesPerSecond(port: number, clients: number, seconds: number): 
           String(id),
           String(seconds),
           String(MERGE_WINDOW),
+          ...(tokens ? [tokens[id]] : []),
         ],
         {
           cwd: root,
@@ -458,6 +469,68 @@ async function main(): Promise<void> {
       );
     }
 
+    // 2b. The shipped rules on, beside none, in the same run: same clients, same paths.
+    if (runs('rules')) {
+      const dirs = [mkdtempSync(join(tmpdir(), 'localcloud-bench-open-')), mkdtempSync(join(tmpdir(), 'localcloud-bench-rules-'))];
+      const clouds = [
+        await startCloud(dirs[0], undefined, { LOCALCLOUD_DB_RULES: 'open' }),
+        await startCloud(dirs[1], undefined, { LOCALCLOUD_DB_RULES: 'shipped' }),
+      ];
+      try {
+        const tokensOf = async (dir: string) => {
+          const keys = await TokenKeys.open(dir, 'demo-tormalea');
+          const now = Math.floor(Date.now() / 1000);
+          const mint = (uid: string) =>
+            keys.signIdToken({ iss: 'https://securetoken.google.com/demo-tormalea', aud: 'demo-tormalea', sub: uid, user_id: uid, iat: now, exp: now + 3600 });
+          return Promise.all(Array.from({ length: 10 }, (_, i) => mint(`bench-${i}`)));
+        };
+        const tokens = [await tokensOf(dirs[0]), await tokensOf(dirs[1])];
+        const n = quick ? 100 : 2000;
+        const warm = quick ? 200 : 1000;
+        const secs = quick ? 2 : 5;
+        const lat: number[][][] = [[], []];
+        const merges: number[][] = [[], []];
+        // Off and on take turns, each measure twice, the better kept: the order and the disk's
+        // moods would otherwise weigh more than the rules.
+        for (const [j, listeners] of [1, 10].entries()) {
+          for (const round of [0, 1]) {
+            for (const [i, c] of clouds.entries()) {
+              const as = { token: tokens[i][0], path: 'users/bench-0/location/lat' };
+              await notificationLatency(c.port, listeners, warm, as);
+              const got = await notificationLatency(c.port, listeners, n, as);
+              if (round === 0 || pct(got, 50) < pct(lat[i][j], 50)) lat[i][j] = got;
+            }
+          }
+        }
+        for (const [j, clients] of [1, 10].entries()) {
+          for (const round of [0, 1]) {
+            for (const [i, c] of clouds.entries()) {
+              const got = await mergesPerSecond(c.port, clients, secs, tokens[i]);
+              merges[i][j] = round === 0 ? got : Math.max(merges[i][j], got);
+            }
+          }
+        }
+        const rows: (string | number)[][] = [];
+        for (const [j, listeners] of [1, 10].entries()) {
+          const [off, on] = [lat[0][j], lat[1][j]];
+          rows.push([`notification p50, ${listeners} listening client${listeners > 1 ? 's' : ''}`, ms(pct(off, 50)), ms(pct(on, 50)), `${(pct(on, 50) / pct(off, 50)).toFixed(2)}×`]);
+          rows.push([`notification p99, ${listeners} listening client${listeners > 1 ? 's' : ''}`, ms(pct(off, 99)), ms(pct(on, 99)), `${(pct(on, 99) / pct(off, 99)).toFixed(2)}×`]);
+        }
+        for (const [j, clients] of [1, 10].entries()) {
+          const [off, on] = [merges[0][j], merges[1][j]];
+          rows.push([`merges/s, ${clients} client${clients > 1 ? 's' : ''}`, Math.round(off), Math.round(on), `${(on / off).toFixed(2)}×`]);
+        }
+        table(
+          'The shipped rules (LOCALCLOUD_DB_RULES=shipped) beside none: signed-in SDK clients writing their own driver record (goal: ≤ 1.2× the latency, ≥ 0.8× the throughput)',
+          ['measure', 'rules off', 'rules on', 'on / off'],
+          rows,
+        );
+      } finally {
+        for (const c of clouds) await stopCloud(c, 'SIGTERM');
+        for (const d of dirs) rmSync(d, { recursive: true, force: true });
+      }
+    }
+
     // 3. Bookings tree.
     if (runs('load')) {
       await stopCloud(cloud);
@@ -470,7 +543,7 @@ async function main(): Promise<void> {
       const body = JSON.stringify({ bookings });
       const rssBefore = rssOf(cloud.child.pid!);
       const t0 = performance.now();
-      const res = await fetch(`http://127.0.0.1:${cloud.port}/.localcloud/load`, { method: 'PUT', body });
+      const res = await fetch(`http://127.0.0.1:${cloud.port}/.localcloud/load`, { method: 'PUT', body, headers: { Authorization: 'Bearer owner' } });
       if (res.status !== 200) throw new Error(`load answered ${res.status}: ${await res.text()}`);
       const loadMs = performance.now() - t0;
       const parts = ((await res.json()) as { ms: Record<string, number> }).ms;
@@ -528,8 +601,8 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[2] === '--merge-client') {
-  const [port, id, seconds, window] = process.argv.slice(3).map(Number);
-  await mergeClient(port, id, seconds, window);
+  const [port, id, seconds, window] = process.argv.slice(3, 7).map(Number);
+  await mergeClient(port, id, seconds, window, process.argv[7]);
 } else {
   await main();
   process.exit(0);

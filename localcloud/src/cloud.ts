@@ -1,5 +1,5 @@
 import { createServer, type Server } from 'node:http';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Socket } from 'node:net';
@@ -7,6 +7,9 @@ import { makeLogger, type ServiceApp, type ServiceContext } from './service.ts';
 import { Outbox } from './outbox.ts';
 import type { ServiceDeps } from './deps.ts';
 import type { CloudSettings } from './settings.ts';
+import { TokenKeys } from './tokens.ts';
+import { DatabaseRules } from './rules/database.ts';
+import { StorageRules } from './rules/storage.ts';
 import { createDatabaseApp } from './db/index.ts';
 import { createAuthApp } from './auth/index.ts';
 import { createStorageApp } from './storage/index.ts';
@@ -20,8 +23,30 @@ export interface RunningCloud {
   ports: CloudSettings['ports'];
   urls: { database: string; auth: string; storage: string; maps: string };
   outbox: Outbox;
+  /** The signing key (tests mint tokens with it). */
+  keys: TokenKeys;
   stop(): Promise<void>;
 }
+
+/**
+ * Open client connections over every service together, and the most allowed: below the
+ * process's limit on open files (which also covers the data files), so that one client
+ * opening connections without end gets a clear refusal instead of taking the process down.
+ */
+const connections = { open: 0, max: connectionLimit() };
+
+function connectionLimit(): number {
+  let soft = 1024;
+  try {
+    const m = /Max open files\s+(\d+|unlimited)/.exec(readFileSync('/proc/self/limits', 'utf8'));
+    if (m) soft = m[1] === 'unlimited' ? 65536 : Number(m[1]);
+  } catch {
+    // not Linux: keep the common default
+  }
+  return Math.max(32, Math.min(soft - 256, 16384));
+}
+
+const BUSY = 'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: 53\r\n\r\nToo many open connections to the local cloud; retry.\n';
 
 /** Serves several apps on one port, asking each in turn. */
 async function listen(apps: ServiceApp[], host: string, port: number): Promise<Server> {
@@ -41,8 +66,17 @@ async function listen(apps: ServiceApp[], host: string, port: number): Promise<S
   });
   const sockets = new Set<Socket>();
   server.on('connection', (s) => {
+    if (connections.open >= connections.max) {
+      s.end(BUSY);
+      setTimeout(() => s.destroy(), 1000).unref();
+      return;
+    }
+    connections.open++;
     sockets.add(s);
-    s.on('close', () => sockets.delete(s));
+    s.on('close', () => {
+      connections.open--;
+      sockets.delete(s);
+    });
   });
   (server as Server & { sockets?: Set<Socket> }).sockets = sockets;
   await new Promise<void>((resolve, reject) => {
@@ -59,11 +93,48 @@ function closeServer(server: Server): Promise<void> {
   });
 }
 
+/** True for a bind host that only this machine can reach. */
+export function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/** What a bind address other than loopback exposes, as said at start-up; null on loopback. */
+export function exposureWarning(settings: CloudSettings): string | null {
+  if (isLoopbackHost(settings.host)) return null;
+  const rules = (what: string, file: string | null) =>
+    file === null ? `${what} with NO access rules (anyone on the network reads and writes everything)` : `${what} under the rules of ${file}`;
+  return [
+    `bound to ${settings.host}: every device that reaches this machine can use the local cloud:`,
+    `  ${rules('the database', settings.dbRules)},`,
+    `  ${rules('storage', settings.storageRules)},`,
+    '  auth (sign-up, sign-in; failed sign-ins are rate-limited), directions, geocoding and the push relay.',
+    '  Code listings, the inbox page and the test controls still answer this machine only;',
+    settings.adminSecret
+      ? '  the administrator credential is LOCALCLOUD_ADMIN_SECRET (from any address).'
+      : '  the administrator credential `owner` is honoured from this machine only (set LOCALCLOUD_ADMIN_SECRET to administer from elsewhere).',
+  ].join('\n');
+}
+
 /** Starts every service of the local cloud. Port 0 picks a free port (tests). */
 export async function startCloud(settings: CloudSettings): Promise<RunningCloud> {
   mkdirSync(settings.dataDir, { recursive: true });
+  const exposed = exposureWarning(settings);
+  if (exposed) makeLogger('cloud', settings.logLevel === 'silent' ? 'silent' : 'warn').warn(exposed);
   const outbox = new Outbox(settings.dataDir);
-  const deps: ServiceDeps = { outbox, mapsKey: settings.mapsKey, maxUploadBytes: settings.maxUploadBytes };
+  // Rules first: a file that cannot be read stops the start, naming line and column.
+  const dbRules = settings.dbRules ? DatabaseRules.load(settings.dbRules) : null;
+  const storageRules = settings.storageRules ? StorageRules.load(settings.storageRules) : null;
+  const keys = await TokenKeys.open(settings.dataDir, settings.projectId, settings.adminSecret);
+  const deps: ServiceDeps = {
+    outbox,
+    mapsKey: settings.mapsKey,
+    maxUploadBytes: settings.maxUploadBytes,
+    emailPrivacy: settings.emailPrivacy,
+    keys,
+    signInLimits: settings.signInLimits,
+    dbRules,
+    storageRules,
+  };
   const ctx = (name: string): ServiceContext => {
     const dataDir = join(settings.dataDir, name);
     mkdirSync(dataDir, { recursive: true });
@@ -99,6 +170,7 @@ export async function startCloud(settings: CloudSettings): Promise<RunningCloud>
     ports,
     urls: { database: url(ports.database), auth: url(ports.auth), storage: url(ports.storage), maps: url(ports.maps) },
     outbox,
+    keys,
     async stop() {
       await Promise.all(Object.values(servers).map(closeServer));
       for (const app of all) await app.close();

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isLoopback, type TokenKeys } from './tokens.ts';
 
 export const MAX_BODY = 64 * 1024 * 1024;
 
@@ -90,4 +91,34 @@ export function sendJson(
 /** The request URL parsed against the Host the client used. */
 export function requestUrl(req: IncomingMessage): URL {
   return new URL(req.url ?? '/', `http://${req.headers.host ?? 'localhost'}`);
+}
+
+/**
+ * Why a development-only endpoint (code listings, inbox, test controls) refuses a request, or
+ * null: it answers clients on this machine only, and no page of another origin (a browser
+ * sends `Origin` with every cross-origin request).
+ */
+export function devOnlyRefusal(req: IncomingMessage): string | null {
+  if (!isLoopback(req.socket.remoteAddress)) return 'This development endpoint answers clients on this machine only.';
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin !== `http://${req.headers.host ?? ''}`) {
+    return 'This development endpoint refuses requests from pages of other origins.';
+  }
+  return null;
+}
+
+/** Answers 403 when `devOnlyRefusal` refuses; returns true when it did. */
+export function refuseUnlessDev(req: IncomingMessage, res: ServerResponse): boolean {
+  const why = devOnlyRefusal(req);
+  if (why === null) return false;
+  const text = JSON.stringify({ error: { code: 403, message: why } });
+  res.writeHead(403, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+  res.end(text);
+  return true;
+}
+
+/** `Authorization: Bearer <administrator credential>` from a client allowed to use it. */
+export function isAdminRequest(req: IncomingMessage, keys: TokenKeys): boolean {
+  const h = req.headers.authorization;
+  return typeof h === 'string' && h.startsWith('Bearer ') && keys.isAdmin(h.slice(7), req.socket.remoteAddress);
 }

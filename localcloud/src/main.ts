@@ -1,8 +1,19 @@
 import { readSettings } from './settings.ts';
 import { startCloud } from './cloud.ts';
+import { RulesFileError } from './rules/database.ts';
+import { StorageRulesError } from './rules/storage.ts';
 
 const settings = readSettings(process.env, process.argv.slice(2));
-const cloud = await startCloud(settings);
+let cloud: Awaited<ReturnType<typeof startCloud>>;
+try {
+  cloud = await startCloud(settings);
+} catch (err) {
+  if (err instanceof RulesFileError || err instanceof StorageRulesError) {
+    console.error(`localcloud cannot start: ${err.message}`);
+    process.exit(1);
+  }
+  throw err;
+}
 const lines: [string, string][] = [
   ['database', `${cloud.urls.database}  (WebSocket ${cloud.urls.database.replace('http', 'ws')}/.ws, REST /<path>.json)`],
   ['auth', cloud.urls.auth],

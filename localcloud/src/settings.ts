@@ -9,6 +9,25 @@ export interface CloudSettings {
   mapsKey: string;
   maxUploadBytes: number;
   logLevel: 'debug' | 'info' | 'warn' | 'silent';
+  /**
+   * E-mail enumeration protection of the auth service (`LOCALCLOUD_AUTH_EMAIL_PRIVACY=on|off`):
+   * on, no answer tells whether an address has an account.
+   */
+  emailPrivacy: boolean;
+  /**
+   * The administrator credential (`LOCALCLOUD_ADMIN_SECRET`); unset, the emulators' `owner` is
+   * honoured from loopback clients only.
+   */
+  adminSecret?: string;
+  /**
+   * Failed sign-ins allowed per account and per client address within 10 minutes
+   * (`LOCALCLOUD_AUTH_SIGNIN_LIMITS=<per account>,<per address>`, default 10,100).
+   */
+  signInLimits: { perAccount: number; perAddress: number; windowMs: number };
+  /** The database rules file (`LOCALCLOUD_DB_RULES`), or null for none (`open`). */
+  dbRules: string | null;
+  /** The storage rules file (`LOCALCLOUD_STORAGE_RULES`), or null for none (`open`). */
+  storageRules: string | null;
 }
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
@@ -34,6 +53,31 @@ function port(v: string | undefined, dflt: number): number {
   return n;
 }
 
+function signInLimits(v: string | undefined): CloudSettings['signInLimits'] {
+  const windowMs = 10 * 60_000;
+  if (v === undefined || v === '') return { perAccount: 10, perAddress: 100, windowMs };
+  const m = /^(\d+),(\d+)$/.exec(v);
+  if (!m || Number(m[1]) < 1 || Number(m[2]) < 1) throw new Error(`LOCALCLOUD_AUTH_SIGNIN_LIMITS must be <per account>,<per address>, not ${v}`);
+  return { perAccount: Number(m[1]), perAddress: Number(m[2]), windowMs };
+}
+
+/**
+ * A rules setting: `open` (the default for now) for none, `shipped` for the file at the
+ * repository root, else a path.
+ */
+function rulesFile(v: string | undefined, shipped: string): string | null {
+  if (v === undefined || v === '' || v === 'open') return null;
+  if (v === 'shipped') return shipped;
+  return resolve(v);
+}
+
+function onOff(name: string, v: string | undefined, dflt: boolean): boolean {
+  if (v === undefined || v === '') return dflt;
+  if (v === 'on') return true;
+  if (v === 'off') return false;
+  throw new Error(`${name} must be on or off, not ${v}`);
+}
+
 /** Settings from the environment, with command-line flags (`--db-port 9001`) taking precedence. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: string[] = []): CloudSettings {
   const e: Record<string, string | undefined> = { ...env };
@@ -57,5 +101,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     mapsKey: e.LOCALCLOUD_MAPS_KEY || DEFAULT_MAPS_KEY,
     maxUploadBytes: Number(e.LOCALCLOUD_MAX_UPLOAD || 20 * 1024 * 1024),
     logLevel: ['debug', 'info', 'warn', 'silent'].includes(level) ? level : 'info',
+    adminSecret: e.LOCALCLOUD_ADMIN_SECRET || undefined,
+    signInLimits: signInLimits(e.LOCALCLOUD_AUTH_SIGNIN_LIMITS),
+    dbRules: rulesFile(e.LOCALCLOUD_DB_RULES, resolve(repoRoot, 'database.rules.json')),
+    storageRules: rulesFile(e.LOCALCLOUD_STORAGE_RULES, resolve(repoRoot, 'storage.rules')),
+    emailPrivacy: onOff('LOCALCLOUD_AUTH_EMAIL_PRIVACY', e.LOCALCLOUD_AUTH_EMAIL_PRIVACY, true),
   };
 }

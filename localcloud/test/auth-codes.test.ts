@@ -1,4 +1,5 @@
 /** Code lifetimes (with a movable clock) and the action-link pages a person opens from the inbox. */
+import { TokenKeys } from '../src/tokens.ts';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
@@ -25,7 +26,7 @@ before(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'localcloud-auth-codes-'));
   app = await createAuthApp(
     { dataDir, projectId: 'demo-tormalea', log: makeLogger('auth', 'silent') },
-    { outbox, mapsKey: '', maxUploadBytes: 0 },
+    { outbox, mapsKey: '', maxUploadBytes: 0, emailPrivacy: true, keys: await TokenKeys.open(dataDir, 'demo-tormalea') },
     { now: () => now },
   );
   server = createServer((req, res) => {

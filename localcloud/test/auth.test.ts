@@ -20,8 +20,7 @@ import {
   verifyPasswordResetCode,
   type Auth,
 } from 'firebase/auth';
-import { encodeToken } from '../src/tokens.ts';
-import { sdkClient, startTestCloud, type TestCloud } from './support/cloud.ts';
+import { idTokenFor, sdkClient, startTestCloud, type TestCloud } from './support/cloud.ts';
 
 let cloud: TestCloud;
 const closers: (() => Promise<void>)[] = [];
@@ -136,11 +135,6 @@ describe('sign-up and sign-in', () => {
         'unknown e-mail',
         () => signInWithEmailAndPassword(auth, address('nobody'), 'secret1'),
         'auth/invalid-credential',
-      ],
-      [
-        'reset for an unknown e-mail',
-        () => sendPasswordResetEmail(auth, address('nobody')),
-        'auth/user-not-found',
       ],
     ];
     for (const [what, attempt, code, message] of cases) {
@@ -271,12 +265,7 @@ describe('profile, e-mail change and delete', () => {
 describe('REST surface', () => {
   test('errors are always the JSON envelope with the hosted error name', async () => {
     const now = Math.floor(Date.now() / 1000);
-    const expired = encodeToken({
-      sub: 'x',
-      aud: cloud.settings.projectId,
-      iat: now - 7200,
-      exp: now - 3600,
-    });
+    const expired = await idTokenFor(cloud, 'x', { iat: now - 7200, exp: now - 3600 });
     const cases: [string, () => Promise<{ status: number; json: any }>, number, string][] = [
       ['garbage ID token', () => api('lookup', { idToken: 'garbage' }), 400, 'INVALID_ID_TOKEN'],
       ['expired ID token', () => api('lookup', { idToken: expired }), 400, 'TOKEN_EXPIRED'],
@@ -328,10 +317,18 @@ describe('REST surface', () => {
     assert.equal(pre.status, 204);
     assert.equal(pre.headers.get('access-control-allow-origin'), origin);
     assert.match(pre.headers.get('access-control-allow-headers') ?? '', /x-client-version/);
-    const res = await fetch(`${cloud.urls.auth}/emulator/v1/projects/${cloud.settings.projectId}/oobCodes`, {
+    const res = await fetch(`${cloud.urls.auth}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k`, {
+      method: 'POST',
+      headers: { Origin: origin, 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    assert.equal(res.status, 400);
+    assert.equal(res.headers.get('access-control-allow-origin'), origin, 'errors carry CORS headers too');
+    // The code listings are for this machine's tools, never for a page of another origin.
+    const listing = await fetch(`${cloud.urls.auth}/emulator/v1/projects/${cloud.settings.projectId}/oobCodes`, {
       headers: { Origin: origin },
     });
-    assert.equal(res.headers.get('access-control-allow-origin'), origin);
+    assert.equal(listing.status, 403);
   });
 
   test('projects are separate: accounts, listed codes and wiping', async () => {

@@ -11,7 +11,8 @@ import {
   set,
   update,
 } from 'firebase/database';
-import { encodeToken, OWNER_CREDENTIAL } from '../src/tokens.ts';
+import { OWNER_CREDENTIAL } from '../src/tokens.ts';
+import { idTokenFor } from './support/cloud.ts';
 import { sdkClient, startTestCloud, type SdkClient, type TestCloud } from './support/cloud.ts';
 import { tokenClient, watch, WireClient } from './db-support.ts';
 
@@ -25,6 +26,7 @@ const client = () => {
 const control = async (method: string, path: string, body?: unknown): Promise<any> => {
   const res = await fetch(`${cloud.urls.database}/.localcloud/${path}`, {
     method,
+    headers: { Authorization: 'Bearer owner' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   assert.equal(res.status, 200, `${method} ${path}`);
@@ -57,9 +59,10 @@ after(async () => {
 
 describe('auth', () => {
   const now = Math.floor(Date.now() / 1000);
-  const token = encodeToken({ sub: 'u1', user_id: 'u1', iat: now, exp: now + 3600, email: 'u1@example.com' });
+  let token = '';
 
   test('a signed-in client authenticates and writes; the reply carries the claims', async () => {
+    token = await idTokenFor(cloud, 'u1', { iat: now, exp: now + 3600, email: 'u1@example.com' });
     const c = tokenClient(cloud, token);
     closers.push(c.close);
     await set(ref(c.db, 'auth/u1'), { ok: true });

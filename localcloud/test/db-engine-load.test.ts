@@ -55,6 +55,7 @@ describe('fixtures read as they arrive', () => {
     '{"a":{"x":{"p":1},"x":null}}',
     '{"__proto__":{"a":1},"k":{"__proto__":2}}',
     '{"a":{".value":{"x":1},".priority":null}}',
+    '{".priority":1,"a":{"b":{".value":1,".priority":2},"c":{"d":{"e":1,".priority":"x"}}}}',
   ];
   const bad = [
     '{oops',
@@ -67,7 +68,7 @@ describe('fixtures read as they arrive', () => {
     '{"a":{"b":"x}}',
     '{"a.b":1}',
     '{"a":{"b":{"c.d":1}}}',
-    '{"a":{"b":{"c":{".priority":3}}}}',
+    '{"a":{"b":{"c":{".priority":{"x":1},"y":1}}}}',
   ];
   for (const workersFrom of [Infinity, 0]) {
     const how = workersFrom === 0 ? 'in worker threads' : 'in this thread';

@@ -122,7 +122,7 @@ describe('invalid writes are refused with the SDK wording and change nothing', (
     { name: 'NaN', write: (db) => db.set('t', p('a'), { n: NaN }), status: 'invalid_data', message: /^set failed: value argument contains NaN in property 'a\.n'/ },
     { name: 'undefined', write: (db) => db.set('t', p('a'), { n: undefined }), status: 'invalid_data', message: /contains undefined in property 'a\.n'/ },
     { name: '.value beside children', write: (db) => db.set('t', p('a'), { '.value': 1, b: 2 }), status: 'invalid_data', message: /contains "\.value" child in property 'a' in addition to actual children/ },
-    { name: 'a priority', write: (db) => db.set('t', p('a'), { '.value': 1, '.priority': 2 }), status: 'invalid_data', message: /priorities are not supported/ },
+    { name: 'a priority that is neither a number nor a string', write: (db) => db.set('t', p('a'), { '.value': 1, '.priority': true }), status: 'invalid_data', message: /invalid value for priority/ },
     { name: 'unknown server value', write: (db) => db.set('t', p('a'), { '.sv': 'later' }), status: 'invalid_data', message: /unknown server value/ },
     { name: 'update with bad child path', write: (db) => db.update('t', p('a'), { 'b/c.d': 1 }), status: 'invalid_data', message: /^update failed: values argument contains an invalid key \(c\.d\) in path \/b\/c\.d/ },
     { name: 'update paths that overlap', write: (db) => db.update('t', [], { a: 1, 'a/b': 2 }), status: 'invalid_data', message: /contains a path \/a that is ancestor of another path \/a\/b/ },

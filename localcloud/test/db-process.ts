@@ -37,6 +37,8 @@ export async function startCloudProcess(
     nodeArgs?: string[];
     stderr?: 'pipe' | 'inherit';
     onSpawn?: (child: ChildProcess) => void;
+    /** More settings for the process (e.g. LOCALCLOUD_DB_RULES). */
+    env?: Record<string, string>;
   } = {},
 ): Promise<CloudProcess> {
   const ports = opts.ports ?? [await freePort(), await freePort(), await freePort(), await freePort()];
@@ -51,6 +53,7 @@ export async function startCloudProcess(
       LOCALCLOUD_STORAGE_PORT: String(ports[2]),
       LOCALCLOUD_MAPS_PORT: String(ports[3]),
       LOCALCLOUD_LOG_LEVEL: 'warn',
+      ...opts.env,
     },
     stdio: ['ignore', 'pipe', opts.stderr ?? 'pipe'],
   });

@@ -2,7 +2,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { ref } from 'firebase/database';
-import { encodeToken } from '../src/tokens.ts';
+import { idTokenFor } from './support/cloud.ts';
 import { sdkClient, startTestCloud, type SdkClient, type TestCloud } from './support/cloud.ts';
 import { equals, watch } from './db-support.ts';
 
@@ -10,9 +10,11 @@ let cloud: TestCloud;
 let sdk: SdkClient;
 
 async function call(method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
+  // The test controls need the administrator credential.
+  const admin: Record<string, string> = path.startsWith('/.localcloud/') ? { Authorization: 'Bearer owner' } : {};
   const res = await fetch(`${cloud.urls.database}${path}`, {
     method,
-    headers,
+    headers: { ...admin, ...headers },
     body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
   });
   const text = await res.text();
@@ -92,7 +94,7 @@ describe('REST verbs', () => {
 
   test('auth= and Authorization: Bearer are checked', async () => {
     const now = Math.floor(Date.now() / 1000);
-    const token = encodeToken({ sub: 'u1', iat: now, exp: now + 3600 });
+    const token = await idTokenFor(cloud, 'u1', { iat: now, exp: now + 3600 });
     assert.equal((await call('GET', `/rest.json?auth=${token}`)).status, 200);
     assert.equal((await call('GET', '/rest.json', undefined, { Authorization: `Bearer ${token}` })).status, 200);
     assert.equal((await call('GET', '/rest.json?auth=owner')).status, 200);

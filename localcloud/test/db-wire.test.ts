@@ -1,6 +1,8 @@
 /** The database WebSocket protocol spoken by hand: framing, ordering, and bad input. */
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { hashValue } from '../src/db/engine/hash.ts';
+import { TokenKeys } from '../src/tokens.ts';
 import { createServer } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -109,6 +111,30 @@ describe('ordering', () => {
     await w.next(isReply(r));
     assert.equal(w.indexOf((m) => m.d?.a === 'd' && m.d.b.p === 'hashed'), -1);
   });
+
+  test('a tagged query listen with the hash of its current result gets no data; another hash gets it', async () => {
+    const w = await open();
+    await w.request('p', { p: '/hq', d: { a: { n: 1 }, b: { n: 2 }, c: { n: 3 } } });
+    const q = { i: 'n', l: 2, vf: 'l' };
+    const held = hashValue({ a: { n: 1 }, b: { n: 2 } });
+    const cases: { h: string; tag: number; data: boolean }[] = [
+      { h: held, tag: 5, data: false },
+      { h: hashValue({ a: { n: 1 } }), tag: 6, data: true },
+      { h: '', tag: 7, data: true },
+    ];
+    const clients: WireClient[] = [];
+    for (const c of cases) {
+      const l = await open();
+      clients.push(l);
+      const r = l.send('q', { p: '/hq', q, t: c.tag, h: c.h });
+      await l.next(isReply(r));
+      const got = l.indexOf((m) => m.d?.a === 'd' && m.d.b.p === 'hq' && m.d.b.t === c.tag);
+      assert.equal(got !== -1, c.data, `hash ${c.h || '(none)'}`);
+    }
+    // The listen is in place all the same: a change reaches it.
+    await w.request('p', { p: '/hq/a/n', d: 9 });
+    await clients[0].next((m) => m.d?.a === 'm' && m.d.b.t === 5);
+  });
 });
 
 describe('bad input', () => {
@@ -163,7 +189,8 @@ describe('liveness', () => {
     const quiet = { info() {}, warn() {}, debug() {} };
     const engine = await openEngine({ dir, log: quiet });
     const hub = new Hub(engine, quiet);
-    const sockets = new SocketServer(hub, quiet, 'demo-tormalea', 200);
+    const keys = await TokenKeys.open(dir, 'demo-tormalea');
+    const sockets = new SocketServer(hub, quiet, 'demo-tormalea', keys, 200);
     const server = createServer();
     server.on('upgrade', (req, socket, head) => sockets.upgrade(req, socket, head) || socket.destroy());
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));

@@ -5,19 +5,18 @@ import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { get } from 'node:http';
-import { encodeToken } from '../src/tokens.ts';
-import { startTestCloud, type TestCloud } from './support/cloud.ts';
+import { idTokenFor, startTestCloud, type TestCloud } from './support/cloud.ts';
 
 let sandbox: string;
 let cloud: TestCloud;
-const now = Math.floor(Date.now() / 1000);
-const auth = { Authorization: `Firebase ${encodeToken({ sub: 'names-user', iat: now, exp: now + 3600 })}` };
+let auth: { Authorization: string };
 const bucketPath = '/v0/b/demo-tormalea.appspot.com/o';
 
 before(async () => {
   // the data folder sits one level down, so anything written beside it shows up
   sandbox = mkdtempSync(join(tmpdir(), 'localcloud-names-'));
   cloud = await startTestCloud({ dataDir: join(sandbox, 'data') });
+  auth = { Authorization: `Firebase ${await idTokenFor(cloud, 'names-user')}` };
 });
 after(async () => {
   await cloud.dispose();

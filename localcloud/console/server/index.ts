@@ -12,7 +12,6 @@ import type { ServiceApp, ServiceContext } from '../../src/service.ts';
 import type { ServiceDeps } from '../../src/deps.ts';
 import { answerPreflight, corsHeaders, readBody, requestUrl, sendJson } from '../../src/http.ts';
 import { openSse, SseHub } from '../../src/push/sse.ts';
-import { checkToken } from '../../src/tokens.ts';
 import { RoadNetwork } from '../../src/maps/road-network.ts';
 import { pageScript } from './bundle.ts';
 import { DriveRuns, runProblem, type LatLngPair } from './driveRuns.ts';
@@ -60,7 +59,7 @@ function sendText(req: IncomingMessage, res: ServerResponse, status: number, typ
 const fail = (req: IncomingMessage, res: ServerResponse, status: number, message: string) =>
   sendJson(req, res, status, { error: { code: status, message } });
 
-export async function createConsoleApp(ctx: ServiceContext, _deps: ServiceDeps, options: ConsoleOptions): Promise<ServiceApp> {
+export async function createConsoleApp(ctx: ServiceContext, deps: ServiceDeps, options: ConsoleOptions): Promise<ServiceApp> {
   const places = new PlaceSearch(RoadNetwork.shared());
   let workerScript: string | null = null;
   const runs = new DriveRuns(options.driveTickMs);
@@ -95,10 +94,10 @@ export async function createConsoleApp(ctx: ServiceContext, _deps: ServiceDeps, 
   }
 
   /** The caller's account from `Authorization: Bearer <ID token>`, or null after answering 401. */
-  function caller(req: IncomingMessage, res: ServerResponse): string | null {
+  async function caller(req: IncomingMessage, res: ServerResponse): Promise<string | null> {
     const header = req.headers.authorization ?? '';
     const token = header.startsWith('Bearer ') ? header.slice(7) : '';
-    const check = checkToken(token);
+    const check = await deps.keys.check(token, req.socket.remoteAddress);
     if (!check.ok || check.owner) {
       fail(req, res, 401, 'Sign in first: a drive run is started with the ID token of a signed-in account.');
       return null;
@@ -109,7 +108,7 @@ export async function createConsoleApp(ctx: ServiceContext, _deps: ServiceDeps, 
   async function drive(req: IncomingMessage, res: ServerResponse) {
     const uid = requestUrl(req).searchParams.get('uid') ?? '';
     if (req.method === 'GET') return sendJson(req, res, 200, { data: runs.state(uid) });
-    if (!caller(req, res)) return;
+    if (!(await caller(req, res))) return;
     if (req.method === 'DELETE') {
       if (!uid) return fail(req, res, 400, '"uid" is missing.');
       return sendJson(req, res, 200, { data: runs.stop(uid) });

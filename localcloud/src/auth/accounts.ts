@@ -4,6 +4,7 @@ import { issueTokens, userFromIdToken } from './idTokens.ts';
 import { optionalString, randomId, requireEmail, userInfo, type Call } from './call.ts';
 import { applyEmailCode } from './oob.ts';
 import type { UserRecord } from './store.ts';
+import { adminUpdate } from './custom.ts';
 
 type Json = Record<string, unknown>;
 
@@ -35,7 +36,7 @@ export async function signUp(call: Call): Promise<Json> {
   const displayName = optionalString(body, 'displayName');
   if (displayName) user.displayName = displayName;
   project.users.set(user.localId, user);
-  const tokens = issueTokens(project, user, user.email ? 'password' : 'anonymous', now);
+  const tokens = await issueTokens(env, project, user, user.email ? 'password' : 'anonymous', now);
   return {
     kind: 'identitytoolkit#SignupNewUserResponse',
     localId: user.localId,
@@ -51,15 +52,24 @@ export async function signInWithPassword(call: Call): Promise<Json> {
   const email = requireEmail(body);
   const password = optionalString(body, 'password');
   if (!password) throw new AuthError('MISSING_PASSWORD');
+  const account = `${project.projectId}/${email}`;
+  if (env.attempts.blocked(account, call.remote, env.now())) {
+    throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER', 'Access to this account has been temporarily disabled due to many failed login attempts. You can immediately restore it by resetting your password or you can try again later.');
+  }
   const user = project.byEmail(email);
   let ok = false;
   if (user?.password) ok = await verifyPassword(password, user.password);
   else await hashPassword(password); // the same cost for an unknown address: timing tells nothing
-  if (!user || !ok) throw new AuthError('INVALID_LOGIN_CREDENTIALS');
+  if (!user || !ok) {
+    env.attempts.failed(account, call.remote, env.now());
+    if (env.emailPrivacy) throw new AuthError('INVALID_LOGIN_CREDENTIALS');
+    throw new AuthError(user ? 'INVALID_PASSWORD' : 'EMAIL_NOT_FOUND');
+  }
   if (user.disabled) throw new AuthError('USER_DISABLED');
+  env.attempts.succeeded(account);
   const now = env.now();
   user.lastLoginAt = now;
-  const tokens = issueTokens(project, user, 'password', now);
+  const tokens = await issueTokens(env, project, user, 'password', now);
   return {
     kind: 'identitytoolkit#VerifyPasswordResponse',
     localId: user.localId,
@@ -71,7 +81,7 @@ export async function signInWithPassword(call: Call): Promise<Json> {
 }
 
 /** `accounts:lookup` with the caller's ID token (or, for the owner, a list of `localId`s). */
-export function lookup(call: Call): Json {
+export async function lookup(call: Call): Promise<Json> {
   const { body, env } = call;
   if (call.isOwner && Array.isArray(body.localId)) {
     const users = body.localId.map((id) => call.project.users.get(String(id))).filter((u) => u !== undefined);
@@ -80,7 +90,7 @@ export function lookup(call: Call): Json {
       ...(users.length ? { users: users.map(userInfo) } : {}),
     };
   }
-  const { user } = userFromIdToken(env.store, body.idToken, env.now());
+  const { user } = await userFromIdToken(env, body.idToken, env.now());
   return { kind: 'identitytoolkit#GetAccountInfoResponse', users: [userInfo(user)] };
 }
 
@@ -101,7 +111,8 @@ export async function update(call: Call): Promise<Json> {
       emailVerified: user.emailVerified,
     };
   }
-  const { project, user, provider, authTime } = userFromIdToken(env.store, body.idToken, env.now());
+  if (call.isOwner && typeof body.localId === 'string' && body.idToken === undefined) return adminUpdate(call);
+  const { project, user, provider, authTime } = await userFromIdToken(env, body.idToken, env.now());
   const changes: Partial<UserRecord> = {};
   for (const field of ['displayName', 'photoUrl'] as const) {
     if (!(field in body)) continue;
@@ -110,10 +121,22 @@ export async function update(call: Call): Promise<Json> {
       throw new AuthError('INVALID_ARGUMENT', `Invalid value at '${field}'`);
     changes[field] = v || undefined;
   }
-  if (Array.isArray(body.deleteAttribute)) {
+  if (body.deleteAttribute !== undefined) {
+    if (!Array.isArray(body.deleteAttribute)) throw new AuthError('INVALID_ARGUMENT', "Invalid value at 'deleteAttribute'");
     for (const a of body.deleteAttribute) {
       const field = DELETABLE[a as keyof typeof DELETABLE];
-      if (field) changes[field] = undefined;
+      if (!field) throw new AuthError('INVALID_ARGUMENT', `Invalid value at 'deleteAttribute' (${String(a).slice(0, 40)})`);
+      changes[field] = undefined;
+    }
+  }
+  if (body.deleteProvider !== undefined) {
+    if (!Array.isArray(body.deleteProvider)) throw new AuthError('INVALID_ARGUMENT', "Invalid value at 'deleteProvider'");
+    for (const p of body.deleteProvider) {
+      if (p === 'phone') changes.phoneNumber = undefined;
+      else if (p === 'password') {
+        changes.password = undefined;
+        changes.passwordUpdatedAt = undefined;
+      } else throw new AuthError('INVALID_PROVIDER_ID', String(p).slice(0, 40));
     }
   }
   let revoke = false;
@@ -158,14 +181,14 @@ export async function update(call: Call): Promise<Json> {
     const nextProvider = revoke && provider === 'anonymous' ? 'password' : provider;
     Object.assign(
       answer,
-      issueTokens(project, user, nextProvider, now, revoke ? Math.floor(now / 1000) : authTime),
+      await issueTokens(env, project, user, nextProvider, now, revoke ? Math.floor(now / 1000) : authTime),
     );
   }
   return answer;
 }
 
 /** `accounts:delete` with the caller's ID token, or by `localId` for the owner. */
-export function deleteAccount(call: Call): Json {
+export async function deleteAccount(call: Call): Promise<Json> {
   const { body, env } = call;
   if (call.isOwner && typeof body.localId === 'string') {
     if (!call.project.users.has(body.localId)) throw new AuthError('USER_NOT_FOUND');
@@ -173,7 +196,7 @@ export function deleteAccount(call: Call): Json {
     call.project.save();
     return { kind: 'identitytoolkit#DeleteAccountResponse' };
   }
-  const { project, user } = userFromIdToken(env.store, body.idToken, env.now());
+  const { project, user } = await userFromIdToken(env, body.idToken, env.now());
   project.deleteUser(user.localId);
   project.save();
   return { kind: 'identitytoolkit#DeleteAccountResponse' };
@@ -182,6 +205,8 @@ export function deleteAccount(call: Call): Json {
 /** `accounts:createAuthUri` (fetchSignInMethodsForEmail). */
 export function createAuthUri(call: Call): Json {
   const email = requireEmail(call.body, 'identifier');
+  // Protected, the answer is the same for every address: no sign-in methods listed.
+  if (call.env.emailPrivacy) return { kind: 'identitytoolkit#CreateAuthUriResponse', sessionId: randomId(20) };
   const user = call.project.byEmail(email);
   const methods = user?.password ? ['password'] : [];
   return {

@@ -1,5 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Outbox } from '../outbox.ts';
+import type { TokenKeys } from '../tokens.ts';
+import type { FailedAttempts } from './attempts.ts';
 import type { AccountStore, ProjectAccounts, UserRecord } from './store.ts';
 import { AuthError } from './errors.ts';
 
@@ -9,6 +11,12 @@ export interface AuthEnv {
   outbox: Outbox;
   /** Clock in milliseconds (tests move it). */
   now: () => number;
+  /** E-mail enumeration protection: no answer tells whether an address has an account. */
+  emailPrivacy: boolean;
+  /** Signs and checks ID and custom tokens. */
+  keys: TokenKeys;
+  /** Failed sign-ins, for the rate limit. */
+  attempts: FailedAttempts;
 }
 
 /** One API request, decoded. */
@@ -20,8 +28,10 @@ export interface Call {
   /** `http://<host the client used>`, for links. */
   baseUrl: string;
   apiKey: string;
-  /** The request carries the emulator owner credential (`Authorization: Bearer owner`). */
+  /** The request carries the administrator credential from a client allowed to use it. */
   isOwner: boolean;
+  /** The client's address. */
+  remote: string;
 }
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -85,5 +95,6 @@ export function userInfo(user: UserRecord): Record<string, unknown> {
     info.passwordUpdatedAt = user.passwordUpdatedAt ?? user.createdAt;
   }
   if (user.disabled) info.disabled = true;
+  if (user.customAttributes) info.customAttributes = user.customAttributes;
   return info;
 }

@@ -1,11 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { corsHeaders, sendJson } from '../http.ts';
+import { corsHeaders, refuseUnlessDev, sendJson } from '../http.ts';
 import { AuthError } from './errors.ts';
 import type { AuthEnv } from './call.ts';
 import { randomId } from './call.ts';
 import { hashPassword, isWeakPassword } from './passwords.ts';
 import { applyEmailCode, findCode, listOobCodes, resetPasswordWithCode } from './oob.ts';
 import { listVerificationCodes } from './phone.ts';
+import { checkCustomAttributes } from './custom.ts';
 import { messagePage, PAGE_CSP, recaptchaPage, resetPasswordForm } from './pages.ts';
 import type { ProjectAccounts, UserRecord } from './store.ts';
 
@@ -110,6 +111,8 @@ interface SeedUser {
   phoneNumber?: string;
   emailVerified?: boolean;
   disabled?: boolean;
+  /** Custom claims as JSON text, as the admin API takes them. */
+  customAttributes?: string;
 }
 
 /** Test aid: creates (or replaces) accounts as given. */
@@ -142,6 +145,10 @@ async function seedAccounts(project: ProjectAccounts, body: Json, now: number): 
     if (raw.displayName) user.displayName = raw.displayName;
     if (raw.photoUrl) user.photoUrl = raw.photoUrl;
     if (raw.phoneNumber) user.phoneNumber = raw.phoneNumber;
+    if (raw.customAttributes !== undefined) {
+      const claims = checkCustomAttributes(raw.customAttributes);
+      if (claims) user.customAttributes = claims;
+    }
     created.push(user);
   }
   for (const u of created) project.users.set(u.localId, u);
@@ -159,6 +166,7 @@ export async function handleEmulatorRoute(
   const path = url.pathname;
   const m = /^\/emulator\/v1\/projects\/([^/]+)\/(oobCodes|verificationCodes|accounts)$/.exec(path);
   if (m) {
+    if (refuseUnlessDev(req, res)) return true;
     const project = r.projectFrom(decodeURIComponent(m[1]));
     const what = `${req.method} ${m[2]}`;
     if (what === 'GET oobCodes') sendJson(req, res, 200, listOobCodes(project));

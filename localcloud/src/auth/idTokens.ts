@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { checkToken, encodeToken, type TokenClaims } from '../tokens.ts';
+import type { TokenClaims } from '../tokens.ts';
+import type { AuthEnv } from './call.ts';
 import { AuthError } from './errors.ts';
 import {
   hashRefreshToken,
   isProjectId,
-  type AccountStore,
   type ProjectAccounts,
   type Provider,
   type UserRecord,
@@ -15,12 +15,30 @@ export const ID_TOKEN_LIFETIME = 3600;
 
 const sec = (ms: number) => Math.floor(ms / 1000);
 
+/** Claims the token itself carries: custom claims cannot replace them. */
+const RESERVED = new Set([
+  'acr', 'amr', 'at_hash', 'aud', 'auth_time', 'azp', 'cnf', 'c_hash', 'exp', 'firebase', 'iat', 'iss', 'jti', 'nbf',
+  'nonce', 'sub', 'user_id', 'email', 'email_verified', 'phone_number', 'name', 'picture',
+]);
+
+/** The account's custom claims (set by the administrator) as an object; {} when none or unreadable. */
+export function customClaimsOf(user: UserRecord): Record<string, unknown> {
+  if (!user.customAttributes) return {};
+  try {
+    const parsed = JSON.parse(user.customAttributes) as unknown;
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
 export function idTokenClaims(
   projectId: string,
   user: UserRecord,
   provider: Provider,
   authTime: number,
   nowMs: number,
+  sessionClaims: Record<string, unknown> = {},
 ): TokenClaims {
   const iat = sec(nowMs);
   const identities: Record<string, string[]> = {};
@@ -46,6 +64,10 @@ export function idTokenClaims(
   if (user.photoUrl) claims.picture = user.photoUrl;
   if (user.phoneNumber) claims.phone_number = user.phoneNumber;
   claims.firebase = { identities, sign_in_provider: provider };
+  // A custom token's claims, then the account's custom claims (the administrator's word wins).
+  for (const extra of [sessionClaims, customClaimsOf(user)]) {
+    for (const [k, v] of Object.entries(extra)) if (!RESERVED.has(k)) claims[k] = v;
+  }
   return claims;
 }
 
@@ -56,23 +78,26 @@ export interface IssuedTokens {
 }
 
 /** Opens a new session (refresh token) for the user and mints its first ID token. Saves the project. */
-export function issueTokens(
+export async function issueTokens(
+  env: AuthEnv,
   project: ProjectAccounts,
   user: UserRecord,
   provider: Provider,
   nowMs: number,
   authTime = sec(nowMs),
-): IssuedTokens {
+  sessionClaims?: Record<string, unknown>,
+): Promise<IssuedTokens> {
   const refreshToken = randomBytes(32).toString('base64url');
   project.addSession(hashRefreshToken(refreshToken), {
     uid: user.localId,
     provider,
     authTime,
     createdAt: nowMs,
+    ...(sessionClaims && Object.keys(sessionClaims).length ? { claims: sessionClaims } : {}),
   });
   project.save();
   return {
-    idToken: encodeToken(idTokenClaims(project.projectId, user, provider, authTime, nowMs)),
+    idToken: await env.keys.signIdToken(idTokenClaims(project.projectId, user, provider, authTime, nowMs, sessionClaims)),
     refreshToken,
     expiresIn: String(ID_TOKEN_LIFETIME),
   };
@@ -86,10 +111,12 @@ export interface SignedInUser {
 }
 
 /** The account an ID token stands for, or the hosted service's error for it. */
-export function userFromIdToken(store: AccountStore, idToken: unknown, nowMs: number): SignedInUser {
+export async function userFromIdToken(env: AuthEnv, idToken: unknown, nowMs: number): Promise<SignedInUser> {
+  const { store } = env;
   if (typeof idToken !== 'string' || !idToken) throw new AuthError('MISSING_ID_TOKEN');
-  const check = checkToken(idToken, nowMs / 1000);
-  if (!check.ok) throw new AuthError(check.reason === 'Token expired' ? 'TOKEN_EXPIRED' : 'INVALID_ID_TOKEN');
+  // No remote address: the administrator credential is never an ID token here.
+  const check = await env.keys.check(idToken, undefined, nowMs / 1000);
+  if (!check.ok) throw new AuthError(check.expired ? 'TOKEN_EXPIRED' : 'INVALID_ID_TOKEN');
   if (check.owner) throw new AuthError('INVALID_ID_TOKEN');
   const { claims } = check;
   if (typeof claims.aud !== 'string' || !isProjectId(claims.aud)) throw new AuthError('INVALID_ID_TOKEN');
@@ -100,7 +127,7 @@ export function userFromIdToken(store: AccountStore, idToken: unknown, nowMs: nu
   if (claims.iat < user.validSince) throw new AuthError('TOKEN_EXPIRED');
   const fb = claims.firebase as { sign_in_provider?: unknown } | undefined;
   const provider =
-    (['password', 'phone', 'anonymous'] as const).find((p) => p === fb?.sign_in_provider) ?? 'password';
+    (['password', 'phone', 'anonymous', 'custom'] as const).find((p) => p === fb?.sign_in_provider) ?? 'password';
   const authTime = typeof claims.auth_time === 'number' ? claims.auth_time : claims.iat;
   return { project, user, provider, authTime };
 }

@@ -2,8 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { ServiceApp, ServiceContext } from '../service.ts';
 import type { ServiceDeps } from '../deps.ts';
-import { answerPreflight, BodyTooLarge, readBody, requestUrl, sendJson } from '../http.ts';
-import { OWNER_CREDENTIAL } from '../tokens.ts';
+import { answerPreflight, BodyTooLarge, isAdminRequest, readBody, requestUrl, sendJson } from '../http.ts';
 import { AccountStore, isProjectId } from './store.ts';
 import { AuthError, sendAuthError } from './errors.ts';
 import type { AuthEnv, Call } from './call.ts';
@@ -11,6 +10,8 @@ import { createAuthUri, deleteAccount, lookup, signInWithPassword, signUp, updat
 import { resetPassword, sendOobCode } from './oob.ts';
 import { recaptchaConfig, recaptchaParams, sendVerificationCode, signInWithPhoneNumber } from './phone.ts';
 import { refreshIdToken } from './refresh.ts';
+import { signInWithCustomToken } from './custom.ts';
+import { DEFAULT_ATTEMPT_LIMITS, FailedAttempts } from './attempts.ts';
 import { handleEmulatorRoute } from './emulatorRoutes.ts';
 
 type Json = Record<string, unknown>;
@@ -26,6 +27,7 @@ const METHODS: Record<string, (call: Call) => Json | Promise<Json>> = {
   createAuthUri,
   sendVerificationCode,
   signInWithPhoneNumber,
+  signInWithCustomToken,
 };
 
 const BODY_LIMIT = 1024 * 1024;
@@ -73,6 +75,9 @@ export async function createAuthApp(
     store: new AccountStore(join(ctx.dataDir, 'accounts')),
     outbox: deps.outbox,
     now: opts.now ?? Date.now,
+    emailPrivacy: deps.emailPrivacy ?? true,
+    keys: deps.keys,
+    attempts: new FailedAttempts(deps.signInLimits ?? DEFAULT_ATTEMPT_LIMITS),
   };
 
   function projectFrom(id: string | undefined) {
@@ -98,7 +103,8 @@ export async function createAuthApp(
         body: await readParams(req, url),
         baseUrl: baseUrlOf(req),
         apiKey: url.searchParams.get('key') ?? '',
-        isOwner: req.headers.authorization === `Bearer ${OWNER_CREDENTIAL}`,
+        isOwner: isAdminRequest(req, env.keys),
+        remote: req.socket.remoteAddress ?? '',
       };
       sendJson(req, res, 200, await method(call));
       return true;
@@ -115,7 +121,7 @@ export async function createAuthApp(
     }
     if (path === '/securetoken.googleapis.com/v1/token') {
       if (req.method !== 'POST') throw new AuthError('METHOD_NOT_ALLOWED', 'Use POST', 405);
-      sendJson(req, res, 200, refreshIdToken(env, await readParams(req, url)));
+      sendJson(req, res, 200, await refreshIdToken(env, await readParams(req, url)));
       return true;
     }
     if (/^\/(identitytoolkit|securetoken)\.googleapis\.com\//.test(path))

@@ -56,11 +56,11 @@ function issueCode(
 }
 
 /** `accounts:sendOobCode`: e-mail verification, password reset, verify-and-change e-mail. */
-export function sendOobCode(call: Call): Json {
+export async function sendOobCode(call: Call): Promise<Json> {
   const { body, env } = call;
   const requestType = body.requestType;
   if (requestType === 'VERIFY_EMAIL') {
-    const { user, project } = userFromIdToken(env.store, body.idToken, env.now());
+    const { user, project } = await userFromIdToken(env, body.idToken, env.now());
     if (!user.email) throw new AuthError('MISSING_EMAIL');
     issueCode({ ...call, project }, user, 'VERIFY_EMAIL', user.email);
     return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: user.email };
@@ -68,13 +68,16 @@ export function sendOobCode(call: Call): Json {
   if (requestType === 'PASSWORD_RESET') {
     const email = requireEmail(body);
     const user = call.project.byEmail(email);
-    if (!user) throw new AuthError('EMAIL_NOT_FOUND');
-    if (user.disabled) throw new AuthError('USER_DISABLED');
+    // Protected, an unknown (or disabled) address gets the same answer, and nothing is sent.
+    if (!user || user.disabled) {
+      if (env.emailPrivacy) return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email };
+      throw new AuthError(user ? 'USER_DISABLED' : 'EMAIL_NOT_FOUND');
+    }
     issueCode(call, user, 'PASSWORD_RESET', email);
     return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email };
   }
   if (requestType === 'VERIFY_AND_CHANGE_EMAIL') {
-    const { user, project } = userFromIdToken(env.store, body.idToken, env.now());
+    const { user, project } = await userFromIdToken(env, body.idToken, env.now());
     const newEmail = requireEmail(body, 'newEmail');
     const other = project.byEmail(newEmail);
     if (other && other.localId !== user.localId) throw new AuthError('EMAIL_EXISTS');

@@ -44,8 +44,9 @@ export function sendVerificationCode(call: Call): Json {
  * number's account, creating it on first use. With `idToken` the number is linked
  * to the signed-in account instead.
  */
-export function signInWithPhoneNumber(call: Call): Json {
+export async function signInWithPhoneNumber(call: Call): Promise<Json> {
   const { body, env } = call;
+  if (body.temporaryProof !== undefined) return signInWithProof(call);
   const sessionInfo = optionalString(body, 'sessionInfo');
   const code = optionalString(body, 'code');
   if (!sessionInfo) throw new AuthError('MISSING_SESSION_INFO');
@@ -70,6 +71,10 @@ export function signInWithPhoneNumber(call: Call): Json {
   const { phoneNumber } = session;
   const owner = project.byPhone(phoneNumber);
   if (body.idToken !== undefined) return linkPhone(call, project, phoneNumber, owner);
+  if (body.operation === 'REAUTH' && !owner) {
+    project.save();
+    throw new AuthError('USER_NOT_FOUND');
+  }
   let user = owner;
   const isNewUser = !user;
   if (!user) {
@@ -89,26 +94,62 @@ export function signInWithPhoneNumber(call: Call): Json {
     throw new AuthError('USER_DISABLED');
   }
   user.lastLoginAt = now;
-  const tokens = issueTokens(project, user, 'phone', now);
+  const tokens = await issueTokens(env, project, user, 'phone', now);
   return { localId: user.localId, isNewUser, phoneNumber, ...tokens };
 }
 
-function linkPhone(
+async function linkPhone(
   call: Call,
   project: ProjectAccounts,
   phoneNumber: string,
   owner: UserRecord | undefined,
-): Json {
+): Promise<Json> {
   const { env } = call;
-  const me = userFromIdToken(env.store, call.body.idToken, env.now());
+  const me = await userFromIdToken(env, call.body.idToken, env.now());
   if (me.project !== project) throw new AuthError('INVALID_SESSION_INFO');
   if (owner && owner.localId !== me.user.localId) {
+    // As the hosted service: no link, but a proof that the caller holds the number, with
+    // which the number's own account can be signed in (the SDK raises
+    // auth/account-exists-with-different-credential carrying it).
     project.save();
-    throw new AuthError('PHONE_NUMBER_EXISTS');
+    const temporaryProof = randomId(64);
+    const now = env.now();
+    for (const [k, p] of proofs) if (p.expiresAt <= now) proofs.delete(k);
+    proofs.set(temporaryProof, { projectId: project.projectId, phoneNumber, expiresAt: now + PROOF_LIFETIME });
+    return { phoneNumber, temporaryProof, temporaryProofExpiresIn: String(PROOF_LIFETIME / 1000) };
   }
   me.user.phoneNumber = phoneNumber;
-  const tokens = issueTokens(project, me.user, me.provider, env.now(), me.authTime);
+  const tokens = await issueTokens(env, project, me.user, me.provider, env.now(), me.authTime);
   return { localId: me.user.localId, isNewUser: false, phoneNumber, ...tokens };
+}
+
+/** How long a temporary proof of a phone number can be used. */
+const PROOF_LIFETIME = 5 * 60_000;
+/** Temporary proofs handed out when a link met a number that another account owns (memory only). */
+const proofs = new Map<string, { projectId: string; phoneNumber: string; expiresAt: number }>();
+
+/** `accounts:signInWithPhoneNumber` with `temporaryProof` and `phoneNumber`: signs in the number's account. */
+async function signInWithProof(call: Call): Promise<Json> {
+  const { body, env, project } = call;
+  const temporaryProof = optionalString(body, 'temporaryProof');
+  const phoneNumber = optionalString(body, 'phoneNumber');
+  if (!phoneNumber) throw new AuthError('MISSING_PHONE_NUMBER');
+  const proof = temporaryProof ? proofs.get(temporaryProof) : undefined;
+  const now = env.now();
+  if (!proof || proof.phoneNumber !== phoneNumber || proof.projectId !== project.projectId) {
+    throw new AuthError('INVALID_TEMPORARY_PROOF');
+  }
+  if (proof.expiresAt <= now) {
+    proofs.delete(temporaryProof!);
+    throw new AuthError('SESSION_EXPIRED');
+  }
+  proofs.delete(temporaryProof!);
+  const user = project.byPhone(phoneNumber);
+  if (!user) throw new AuthError('USER_NOT_FOUND');
+  if (user.disabled) throw new AuthError('USER_DISABLED');
+  user.lastLoginAt = now;
+  const tokens = await issueTokens(env, project, user, 'phone', now);
+  return { localId: user.localId, isNewUser: false, phoneNumber, ...tokens };
 }
 
 /** Pending SMS codes of a project, as the emulator's helper endpoint lists them. */

@@ -1,4 +1,3 @@
-import { encodeToken } from '../tokens.ts';
 import { AuthError } from './errors.ts';
 import { ID_TOKEN_LIFETIME, idTokenClaims } from './idTokens.ts';
 import type { AuthEnv } from './call.ts';
@@ -8,7 +7,7 @@ import type { AuthEnv } from './call.ts';
  * from the account as it is now (profile and e-mail-verified changes show up).
  * The refresh token stays the same.
  */
-export function refreshIdToken(env: AuthEnv, body: Record<string, unknown>): Record<string, unknown> {
+export async function refreshIdToken(env: AuthEnv, body: Record<string, unknown>): Promise<Record<string, unknown>> {
   const grant = body.grant_type ?? body.grantType;
   const refreshToken = body.refresh_token ?? body.refreshToken;
   if (grant !== 'refresh_token')
@@ -21,8 +20,8 @@ export function refreshIdToken(env: AuthEnv, body: Record<string, unknown>): Rec
   const user = project.users.get(session.uid);
   if (!user) throw new AuthError('USER_NOT_FOUND');
   if (user.disabled) throw new AuthError('USER_DISABLED');
-  const idToken = encodeToken(
-    idTokenClaims(project.projectId, user, session.provider, session.authTime, env.now()),
+  const idToken = await env.keys.signIdToken(
+    idTokenClaims(project.projectId, user, session.provider, session.authTime, env.now(), session.claims),
   );
   return {
     access_token: idToken,

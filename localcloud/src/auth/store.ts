@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { writeFileAtomic } from '../fsAtomic.ts';
 import type { PasswordHash } from './passwords.ts';
 
-export type Provider = 'password' | 'phone' | 'anonymous';
+export type Provider = 'password' | 'phone' | 'anonymous' | 'custom';
 export type OobRequestType = 'VERIFY_EMAIL' | 'PASSWORD_RESET' | 'VERIFY_AND_CHANGE_EMAIL';
 
 export interface UserRecord {
@@ -21,6 +21,8 @@ export interface UserRecord {
   createdAt: number; // ms
   lastLoginAt: number; // ms
   disabled: boolean;
+  /** Custom claims set by the administrator, as the JSON text the admin API takes (`customAttributes`). */
+  customAttributes?: string;
 }
 
 /** What a refresh token stands for; the token itself is kept only as a hash. */
@@ -31,6 +33,8 @@ export interface Session {
   createdAt: number; // ms
   /** Signed out by a password change: refreshing answers TOKEN_EXPIRED. */
   revoked?: boolean;
+  /** The developer claims of the custom token this session began with. */
+  claims?: Record<string, unknown>;
 }
 
 export interface OobCode {

@@ -50,9 +50,17 @@ export interface LoadOutcome extends WriteOutcome {
 /** A fixture that is not valid JSON. */
 export class LoadSyntaxError extends Error {}
 
+/**
+ * Asked before a write is applied, with its resolved values (absolute paths) and the tree as
+ * it is; throws DbError to refuse it (access rules).
+ */
+export type WriteCheck = (writes: [Path, Json][], root: Json) => void;
+
 export interface DatabaseEngine {
   /** Value at a path: normalised (no nulls, no empty objects, arrays as objects), or null. Do not mutate. */
   get(ns: string, path: Path): Json;
+  /** The namespace's tree as it is, for looking at without keeping it (nothing is frozen). */
+  peek(ns: string): Json;
   /** The SDK's snapshot hash of the value at a path ("" for null). */
   hash(ns: string, path: Path): string;
   /** The children of the value at `path` kept by a query, as an object, or null when none. */
@@ -62,9 +70,11 @@ export interface DatabaseEngine {
    * normalised and validated here. With `expectHash` the write is refused with
    * DbError('datastale') unless the current hash matches. Applied in memory before it returns.
    */
-  set(ns: string, path: Path, value: unknown, opts?: { expectHash?: string }): WriteOutcome;
+  set(ns: string, path: Path, value: unknown, opts?: { expectHash?: string; check?: WriteCheck }): WriteOutcome;
+  /** Validates a write as `set` / `update` would, without applying it (throws DbError). */
+  check(ns: string, path: Path, write: { kind: 'set'; value: unknown } | { kind: 'update'; children: Record<string, unknown> }, check?: WriteCheck): void;
   /** Merges named children (keys may be deep paths "a/b"); each replaces the whole child. */
-  update(ns: string, path: Path, children: Record<string, unknown>): WriteOutcome;
+  update(ns: string, path: Path, children: Record<string, unknown>, opts?: { check?: WriteCheck }): WriteOutcome;
   /** Namespaces that hold data. */
   namespaces(): string[];
   /** Test control: replace a namespace's whole tree (null empties it). Durable like a write. */

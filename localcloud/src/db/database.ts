@@ -9,7 +9,7 @@ import { normalizeValue } from './engine/normalize.ts';
 import { QueryIndexes } from './engine/childindex.ts';
 import { compileQuery, runQuery } from './engine/query.ts';
 import { Store, type WriteRecord } from './engine/store.ts';
-import { freezeDeep, getAt } from './engine/tree.ts';
+import { freezeDeep, getAt, PRIORITY } from './engine/tree.ts';
 import { errorPrefix, isValidKey, pathString, validatePath, ValidationPath } from './engine/validate.ts';
 import { openJournal } from './engine/journal.ts';
 import { readFixture, type FixtureResult } from './engine/fixture.ts';
@@ -42,9 +42,49 @@ export const openEngine: OpenEngine = async (opts) => {
     return normalizeValue(value, new ValidationPath(path, errorPrefix(op, arg)), { now: time, root: store.root(ns) });
   }
 
+  /** Validates a merge and resolves its values: the child paths and what goes there. */
+  function prepareUpdate(ns: string, path: Path, children: Record<string, unknown>): { rels: Path[]; writes: [Path, Json][] } {
+    validatePath('update', path);
+    const prefix = errorPrefix('update', 'values');
+    if (typeof children !== 'object' || children === null || Array.isArray(children)) {
+      throw new DbError('invalid_data', prefix + ' must be an object containing the children to replace.');
+    }
+    const time = now();
+    const rels: Path[] = [];
+    const writes: [Path, Json][] = [];
+    const root = store.root(ns);
+    const at = new ValidationPath(path, prefix);
+    let deep = false;
+    for (const key of Object.keys(children)) {
+      const slashed = key.includes('/');
+      deep ||= slashed;
+      const rel = slashed ? key.split('/').filter((s) => s !== '') : [key];
+      const bad = key === '' || rel.length === 0 ? '' : rel.find((s, i) => !isValidKey(s) && (s !== PRIORITY || i !== rel.length - 1));
+      if (bad !== undefined) {
+        throw new DbError(
+          'invalid_data',
+          `${prefix}contains an invalid key (${bad}) in path ${pathString(rel)}. Keys must be non-empty strings and can't contain ".", "#", "$", "/", "[", or "]"`,
+        );
+      }
+      rels.push(rel);
+      for (const seg of rel) at.push(seg);
+      const v = normalizeValue(children[key], at, { now: time, root });
+      if (rel[rel.length - 1] === PRIORITY) checkPriority('update', v);
+      writes.push([rel, v]);
+      for (let i = 0; i < rel.length; i++) at.pop();
+    }
+    // Distinct keys without a slash cannot overlap.
+    if (deep) checkNoAncestors(prefix, rels);
+    return { rels, writes };
+  }
+
   const engine: DatabaseEngine = {
     get(ns, path) {
       return freezeDeep(getAt(store.root(ns), path));
+    },
+
+    peek(ns) {
+      return store.root(ns);
     },
 
     hash(ns, path) {
@@ -65,40 +105,27 @@ export const openEngine: OpenEngine = async (opts) => {
         throw new DbError('datastale', `set failed: the value at ${pathString(path)} has changed`);
       }
       const v = normalizeAt('set', 'value', ns, path, value, now());
+      if (path[path.length - 1] === PRIORITY) checkPriority('set', v);
+      setOpts?.check?.([[path, v]], store.root(ns));
       return { path, durable: commit({ n: ns, o: 's', p: path, v }) };
     },
 
-    update(ns, path, children): WriteOutcome {
-      validatePath('update', path);
-      const prefix = errorPrefix('update', 'values');
-      if (typeof children !== 'object' || children === null || Array.isArray(children)) {
-        throw new DbError('invalid_data', prefix + ' must be an object containing the children to replace.');
+    check(ns, path, write, checkFn) {
+      if (write.kind === 'update') {
+        const { writes } = prepareUpdate(ns, path, write.children);
+        checkFn?.(writes.map(([rel, v]) => [[...path, ...rel], v]), store.root(ns));
+        return;
       }
-      const time = now();
-      const rels: Path[] = [];
-      const writes: [Path, Json][] = [];
-      const root = store.root(ns);
-      const at = new ValidationPath(path, prefix);
-      let deep = false;
-      for (const key of Object.keys(children)) {
-        const slashed = key.includes('/');
-        deep ||= slashed;
-        const rel = slashed ? key.split('/').filter((s) => s !== '') : [key];
-        const bad = key === '' || rel.length === 0 ? '' : rel.find((s) => !isValidKey(s));
-        if (bad !== undefined) {
-          throw new DbError(
-            'invalid_data',
-            `${prefix}contains an invalid key (${bad}) in path ${pathString(rel)}. Keys must be non-empty strings and can't contain ".", "#", "$", "/", "[", or "]"`,
-          );
-        }
-        rels.push(rel);
-        for (const seg of rel) at.push(seg);
-        writes.push([rel, normalizeValue(children[key], at, { now: time, root })]);
-        for (let i = 0; i < rel.length; i++) at.pop();
-      }
-      // Distinct keys without a slash cannot overlap.
-      if (deep) checkNoAncestors(prefix, rels);
+      validatePath('set', path);
+      const v = normalizeAt('set', 'value', ns, path, write.value, now());
+      if (path[path.length - 1] === PRIORITY) checkPriority('set', v);
+      checkFn?.([[path, v]], store.root(ns));
+    },
+
+    update(ns, path, children, updateOpts): WriteOutcome {
+      const { rels, writes } = prepareUpdate(ns, path, children);
       if (writes.length === 0) return { path, children: [], durable: Promise.resolve() };
+      updateOpts?.check?.(writes.map(([rel, v]) => [[...path, ...rel], v]), store.root(ns));
       return { path, children: rels, durable: commit({ n: ns, o: 'u', p: path, v: writes }) };
     },
 
@@ -169,6 +196,13 @@ export const openEngine: OpenEngine = async (opts) => {
   };
   return engine;
 };
+
+/** A value written at a `.priority` path must be one. */
+function checkPriority(op: string, v: Json): void {
+  if (v !== null && typeof v !== 'string' && typeof v !== 'number') {
+    throw new DbError('invalid_data', `${errorPrefix(op, 'priority')}must be a valid Firebase priority (a string, finite number, server value, or null).`);
+  }
+}
 
 /** Refuses an update whose child paths overlap (one at or below another), as the SDK does. */
 function checkNoAncestors(prefix: string, rels: Path[]): void {

@@ -4,18 +4,18 @@
  */
 import type { ServiceApp, ServiceContext } from '../service.ts';
 import type { ServiceDeps } from '../deps.ts';
-import { answerPreflight, requestUrl } from '../http.ts';
+import { answerPreflight, isAdminRequest, refuseUnlessDev, requestUrl, sendJson } from '../http.ts';
 import { openEngine } from './database.ts';
 import { Hub } from './server/hub.ts';
 import { SocketServer } from './server/sockets.ts';
 import { RestApi } from './server/rest.ts';
 import { CONTROL_PREFIX, Controls } from './server/controls.ts';
 
-export async function createDatabaseApp(ctx: ServiceContext, _deps: ServiceDeps): Promise<ServiceApp> {
+export async function createDatabaseApp(ctx: ServiceContext, deps: ServiceDeps): Promise<ServiceApp> {
   const engine = await openEngine({ dir: ctx.dataDir, log: ctx.log });
-  const hub = new Hub(engine, ctx.log);
-  const sockets = new SocketServer(hub, ctx.log, ctx.projectId);
-  const rest = new RestApi(hub, ctx.projectId);
+  const hub = new Hub(engine, ctx.log, deps.dbRules ?? null);
+  const sockets = new SocketServer(hub, ctx.log, ctx.projectId, deps.keys);
+  const rest = new RestApi(hub, ctx.projectId, deps.keys);
   const controls = new Controls(hub, sockets, ctx.projectId);
   let closed = false;
 
@@ -30,8 +30,19 @@ export async function createDatabaseApp(ctx: ServiceContext, _deps: ServiceDeps)
         res.end('Long polling is not served here: call forceWebSockets() before getDatabase() in the web build.\n');
         return true;
       }
+      if (isControl) {
+        if (refuseUnlessDev(req, res)) return true;
+        if (answerPreflight(req, res)) return true;
+        // Health is open to this machine; everything else needs the administrator credential.
+        if (pathname !== `${CONTROL_PREFIX}health` && !isAdminRequest(req, deps.keys)) {
+          sendJson(req, res, 401, { error: 'The test controls need the administrator credential (Authorization: Bearer owner).' });
+          return true;
+        }
+        await controls.handle(req, res);
+        return true;
+      }
       if (answerPreflight(req, res)) return true;
-      await (isControl ? controls.handle(req, res) : rest.handle(req, res));
+      await rest.handle(req, res);
       return true;
     },
     upgrade: (req, socket, head) => sockets.upgrade(req, socket, head),

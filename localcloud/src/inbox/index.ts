@@ -4,7 +4,7 @@ import { EventEmitter } from 'node:events';
 import type { ServiceApp, ServiceContext } from '../service.ts';
 import type { ServiceDeps } from '../deps.ts';
 import type { OutboxItem } from '../outbox.ts';
-import { answerPreflight, corsHeaders, requestUrl, sendJson } from '../http.ts';
+import { answerPreflight, corsHeaders, requestUrl, sendJson, refuseUnlessDev } from '../http.ts';
 import { openSse, SseHub } from '../push/sse.ts';
 import { renderItem, renderPage } from './render.ts';
 import { ClearedMark } from './cleared-mark.ts';
@@ -108,6 +108,7 @@ export async function createInboxApp(ctx: ServiceContext, deps: ServiceDeps): Pr
     handle(req, res) {
       const route = routes[requestUrl(req).pathname];
       if (!route) return false;
+      if (route !== routes[FAVICON_PATH] && refuseUnlessDev(req, res)) return true;
       if (answerPreflight(req, res)) return true;
       if (!route.methods.includes(req.method ?? '')) {
         res.writeHead(405, {

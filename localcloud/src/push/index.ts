@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { deeperThan } from '../jsonDepth.ts';
 import type { ServiceApp, ServiceContext } from '../service.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { answerPreflight, requestUrl, sendJson } from '../http.ts';
@@ -33,6 +34,9 @@ function sendErrors(
   sendJson(req, res, status, { errors: [{ code, message }] }, extra);
 }
 
+/** Messages are small records; a body nested deeper than this is refused before anything walks it. */
+const MAX_JSON_DEPTH = 64;
+
 /** Reads a JSON body; answers the error itself and returns undefined when it cannot. */
 async function readJson(req: IncomingMessage, res: ServerResponse): Promise<{ value: unknown } | undefined> {
   const body = await readRequestText(req, MAX_REQUEST_BYTES);
@@ -40,12 +44,18 @@ async function readJson(req: IncomingMessage, res: ServerResponse): Promise<{ va
     sendErrors(req, res, body.status, body.code, body.message);
     return undefined;
   }
+  let value: unknown;
   try {
-    return { value: JSON.parse(body.text) as unknown };
+    value = JSON.parse(body.text) as unknown;
   } catch {
     sendErrors(req, res, 400, 'VALIDATION_ERROR', 'The request body must be valid JSON.');
     return undefined;
   }
+  if (deeperThan(value, MAX_JSON_DEPTH)) {
+    sendErrors(req, res, 400, 'VALIDATION_ERROR', `The request body nests deeper than ${MAX_JSON_DEPTH} levels.`);
+    return undefined;
+  }
+  return { value };
 }
 
 /**

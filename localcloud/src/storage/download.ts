@@ -25,6 +25,11 @@ function parseRange(
   return { start, end };
 }
 
+/** Raster image types a browser shows without running anything (SVG, which can hold scripts, is not one). */
+export function isImage(contentType: string): boolean {
+  return /^image\/(png|jpeg|jpg|gif|webp|bmp|avif|heic|heif)(;|$)/i.test(contentType.trim());
+}
+
 /** Streams an object's bytes with its stored headers. */
 export function sendObjectBytes(
   req: IncomingMessage,
@@ -37,7 +42,10 @@ export function sendObjectBytes(
   const headers: Record<string, string> = {
     ...storageCors(req),
     'Content-Type': o.contentType,
-    'Content-Disposition': o.contentDisposition ?? 'inline',
+    // Only pictures are shown in place: anything else (HTML above all) from this origin
+    // would run as a page of it, so it is downloaded, and never sniffed into something else.
+    'Content-Disposition': isImage(o.contentType) ? (o.contentDisposition ?? 'inline') : 'attachment',
+    'X-Content-Type-Options': 'nosniff',
     ETag: `"${o.md5Hash}"`,
     'Accept-Ranges': 'bytes',
     'X-Goog-Generation': o.generation,

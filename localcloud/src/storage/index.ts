@@ -1,4 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { RuleResource, StorageMethod } from '../rules/storage.ts';
+import type { ObjectRecord, WritableMetadata } from './objectStore.ts';
 import type { ServiceApp, ServiceContext } from '../service.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { answerPreflight, readCappedBody } from '../http.ts';
@@ -57,6 +59,11 @@ function listObjects(store: ObjectStore, bucket: string, params: URLSearchParams
   };
 }
 
+/** A stored object as the rules see it. */
+function ruleResource(o: ObjectRecord): RuleResource {
+  return { name: o.name, size: o.size, contentType: o.contentType, metadata: (o.metadata as Record<string, string>) ?? {} };
+}
+
 /**
  * The Cloud Storage for Firebase stand-in: the `/v0` REST API the SDK uses after
  * connectStorageEmulator. Signed-in callers may read and write; anyone holding an
@@ -71,7 +78,14 @@ export async function createStorageApp(ctx: ServiceContext, deps: ServiceDeps): 
     const raw = req.url ?? '/';
     const q = raw.indexOf('?');
     const path = q < 0 ? raw : raw.slice(0, q);
-    const params = new URLSearchParams(q < 0 ? '' : raw.slice(q + 1));
+    const query = q < 0 ? '' : raw.slice(q + 1);
+    // URLSearchParams turns bytes that are not UTF-8 into U+FFFD: a name must decode exactly.
+    for (const pair of query.split('&')) {
+      if (pair.startsWith('name=') && decodeComponent(pair.slice(5).replace(/\+/g, '%20')) === null) {
+        throw new StorageError(400, 'The object name is not valid UTF-8.');
+      }
+    }
+    const params = new URLSearchParams(query);
     const m = /^\/v0\/b\/([^/]+)\/o(?:\/(.*))?$/.exec(path);
     if (!m) {
       if (path.startsWith('/v0/')) throw notFound();
@@ -85,10 +99,34 @@ export async function createStorageApp(ctx: ServiceContext, deps: ServiceDeps): 
     }
     const bucket = decodeComponent(m[1]);
     if (bucket === null || bucketProblem(bucket)) throw new StorageError(400, 'Invalid bucket name.');
-    const caller = callerOf(req);
-    const env = { maxBytes: deps.maxUploadBytes, baseUrl: baseUrlOf(req) };
+    const caller = await callerOf(req, deps.keys);
+    const rules = deps.storageRules ?? null;
+    /** Whether the caller may do `method` on `name`: the rules when there are some, else any signed-in caller. */
+    const allowed = (method: StorageMethod, name: string, resource: ObjectRecord | null, request: RuleResource | null) => {
+      if (caller.kind === 'owner') return true;
+      if (caller.kind === 'invalid') return false;
+      if (!rules) return isSignedIn(caller);
+      const claims = caller.kind === 'user' ? caller.claims : null;
+      return rules.allows(method, bucket, name, { claims, resource: resource && ruleResource(resource), request });
+    };
+    const refuse = () => (caller.kind === 'user' || caller.kind === 'owner' ? new StorageError(403, 'Permission denied.') : denied(caller));
+    const env = {
+      maxBytes: deps.maxUploadBytes,
+      baseUrl: baseUrlOf(req),
+      authorize: (name: string, size: number, meta: WritableMetadata) => {
+        const existing = store.get(bucket, name) ?? null;
+        const request: RuleResource = { name, size, contentType: meta.contentType || 'application/octet-stream', metadata: (meta.metadata as Record<string, string>) ?? {} };
+        if (!allowed(existing ? 'update' : 'create', name, existing, request)) throw refuse();
+      },
+    };
     if (m[2] === undefined || m[2] === '') {
-      if (!isSignedIn(caller)) {
+      const listing = req.method === 'GET';
+      const prefix = (params.get('prefix') ?? '').replace(/\/$/, '');
+      if (listing ? !allowed('list', prefix, null, null) : !isSignedIn(caller) && !rules) {
+        await readCappedBody(req, 0);
+        throw refuse();
+      }
+      if (caller.kind === 'invalid') {
         await readCappedBody(req, 0);
         throw denied(caller);
       }
@@ -107,14 +145,17 @@ export async function createStorageApp(ctx: ServiceContext, deps: ServiceDeps): 
       const token = params.get('token');
       const tokenOk = !!o && !!token && o.downloadTokens.split(',').includes(token);
       if (!o) throw notFound();
-      if (!tokenOk && !isSignedIn(caller))
-        throw token ? new StorageError(403, 'Permission denied.') : denied(caller);
+      if (!tokenOk && !allowed('get', name, o, null))
+        throw token ? new StorageError(403, 'Permission denied.') : refuse();
       sendObjectBytes(req, res, o, store.blobPath(o));
       return true;
     }
     const body = method === 'PATCH' ? await readCappedBody(req, 1024 * 1024) : await readCappedBody(req, 0);
-    if (!isSignedIn(caller)) throw denied(caller);
+    if (!rules && !isSignedIn(caller)) throw denied(caller);
+    if (caller.kind === 'invalid') throw denied(caller);
     const o = store.get(bucket, name);
+    const asked: StorageMethod = method === 'DELETE' ? 'delete' : method === 'PATCH' ? 'update' : 'get';
+    if (!allowed(asked, name, o ?? null, o && method === 'PATCH' ? ruleResource(o) : null)) throw refuse();
     if (!o) throw notFound();
     if (method === 'GET') {
       sendStorageJson(req, res, 200, objectResource(o, env.baseUrl));

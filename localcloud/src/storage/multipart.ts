@@ -51,7 +51,8 @@ export function parseMultipartUpload(body: Buffer, contentType: string): Multipa
   if (!parts || parts.length !== 2) return null;
   let metadata: unknown;
   try {
-    metadata = JSON.parse(parts[0].body.toString('utf8') || '{}');
+    // Bytes that are not UTF-8 make the body unreadable, never a name with U+FFFD in it.
+    metadata = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(parts[0].body) || '{}');
   } catch {
     return null;
   }

@@ -30,6 +30,8 @@ interface UploadSession {
 export interface UploadEnv {
   maxBytes: number;
   baseUrl: string;
+  /** Throws StorageError(403) unless the object may be written as it would be (the rules). */
+  authorize?: (name: string, size: number, meta: WritableMetadata) => void;
 }
 
 const tooLarge = (max: number) =>
@@ -45,7 +47,7 @@ function objectName(params: URLSearchParams, json: Record<string, unknown>): str
 function parseJson(body: Buffer): Record<string, unknown> {
   if (!body.length) return {};
   try {
-    const v: unknown = JSON.parse(body.toString('utf8'));
+    const v: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
     if (v && typeof v === 'object' && !Array.isArray(v)) return v as Record<string, unknown>;
   } catch {
     // fall through
@@ -103,6 +105,7 @@ export class Uploads {
       data = read.body;
     }
     if (data.length > env.maxBytes) throw tooLarge(env.maxBytes);
+    env.authorize?.(name, data.length, meta);
     const record = await this.store.put(bucket, name, meta, { data });
     sendStorageJson(req, res, 200, objectResource(record, env.baseUrl));
   }
@@ -218,6 +221,7 @@ export class Uploads {
           `Upload has ${session.received} of the ${session.declaredSize} declared bytes.`,
         );
       }
+      env.authorize?.(session.name, session.received, session.meta);
       const record = await this.store.put(session.bucket, session.name, session.meta, { file: session.file });
       session.done = record;
       sendStorageJson(req, res, 200, objectResource(record, env.baseUrl), {

@@ -34,6 +34,25 @@ export async function startTestCloud(overrides: Partial<CloudSettings> = {}): Pr
   };
 }
 
+/**
+ * An ID token signed with the cloud's key, as the auth service would issue it for `uid`
+ * (claims added or replaced by `extra`; `iat` and `exp` in seconds).
+ */
+export function idTokenFor(cloud: RunningCloud, uid: string, extra: Record<string, unknown> = {}): Promise<string> {
+  const projectId = cloud.settings.projectId;
+  const iat = Math.floor(Date.now() / 1000);
+  return cloud.keys.signIdToken({
+    iss: `https://securetoken.google.com/${projectId}`,
+    aud: projectId,
+    sub: uid,
+    user_id: uid,
+    iat,
+    exp: iat + 3600,
+    auth_time: iat,
+    ...extra,
+  });
+}
+
 export interface SdkClient {
   app: FirebaseApp;
   db: Database;

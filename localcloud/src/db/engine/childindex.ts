@@ -7,7 +7,7 @@
 import type { Json, Path } from '../api.ts';
 import { compareParsedKeys, tryParseInt } from './keys.ts';
 import { compareIndexValues, indexValueOf, type Bound, type CompiledQuery, type IndexValue } from './query.ts';
-import { getAt, isObject, setOwn, type JsonObject } from './tree.ts';
+import { getAt, isChildKey, isObject, isWrappedLeaf, setOwn, type JsonObject } from './tree.ts';
 
 interface Entry {
   key: string;
@@ -34,7 +34,9 @@ class ChildIndex {
       index.kind === 'key'
         ? (a, b) => compareParsedKeys(a.key, a.int, b.key, b.int)
         : (a, b) => compareIndexValues(a.value, b.value) || compareParsedKeys(a.key, a.int, b.key, b.int);
-    this.sorted = Object.keys(node).map((key) => this.entry(key, node[key]));
+    this.sorted = Object.keys(node)
+      .filter(isChildKey)
+      .map((key) => this.entry(key, node[key]));
     this.sorted.sort(this.compare);
     for (const e of this.sorted) this.byKey.set(e.key, e);
   }
@@ -111,7 +113,7 @@ export class QueryIndexes {
     const ordering = q.index.kind === 'child' ? 'c:' + q.index.path.join('/') : q.index.kind;
     const id = `${ns}\u0000${path.join('/')}\u0000${ordering}`;
     let index = this.indexes.get(id);
-    if (!isObject(node)) return undefined;
+    if (!isObject(node) || isWrappedLeaf(node)) return undefined;
     if (index) {
       this.indexes.delete(id); // most recently used last
     } else {
@@ -129,6 +131,7 @@ export class QueryIndexes {
       if (index.ns !== ns) continue;
       if (path.length > index.path.length && startsWith(path, index.path)) {
         const key = path[index.path.length];
+        if (!isChildKey(key)) continue; // the location's own priority
         const child = getAt(root, index.path.concat(key));
         index.update(key, child === null ? undefined : child);
       } else if (startsWith(index.path, path)) {

@@ -4,7 +4,7 @@
  * The result is a fresh tree (nothing of the input is kept).
  */
 import type { Json } from '../api.ts';
-import { getAt, setOwn, type JsonObject } from './tree.ts';
+import { getAt, leafOf, PRIORITY, setOwn, VALUE, withPriority, type JsonObject, type Priority } from './tree.ts';
 import { isValidKey, MAX_LEAF_BYTES, ValidationPath } from './validate.ts';
 
 export interface NormalizeContext {
@@ -40,19 +40,21 @@ export function normalizeValue(input: unknown, at: ValidationPath, ctx: Normaliz
 function normalizeObject(input: Record<string, unknown>, at: ValidationPath, ctx: NormalizeContext): Json {
   if (!Array.isArray(input)) {
     if (Object.hasOwn(input, '.sv')) return resolveServerValue(input['.sv'], at, ctx);
-    if (Object.hasOwn(input, '.priority') && input['.priority'] !== null) {
-      at.fail(`contains a priority ${at.where()}: priorities are not supported by this server`);
-    }
-    if (Object.hasOwn(input, '.value')) {
+    const priority = readPriority(input, at);
+    if (Object.hasOwn(input, VALUE)) {
       for (const k of Object.keys(input)) {
-        if (k !== '.value' && k !== '.priority') at.fail(` contains ".value" child ${at.where()} in addition to actual children.`);
+        if (k !== VALUE && k !== PRIORITY) at.fail(` contains ".value" child ${at.where()} in addition to actual children.`);
       }
-      return normalizeValue(input['.value'], at, ctx);
+      return withPriority(normalizeValue(input[VALUE], at, ctx), priority);
+    }
+    if (priority !== null) {
+      const plain = normalizeObject(withoutKey(input, PRIORITY), at, ctx);
+      return plain === null ? null : (setOwn(plain as JsonObject, PRIORITY, priority), plain);
     }
   }
   let out: JsonObject | null = null;
   for (const key of Object.keys(input)) {
-    if (key === '.priority') continue;
+    if (key === PRIORITY) continue;
     if (!isValidKey(key)) {
       at.fail(
         ` contains an invalid key (${key}) ${at.where()}.  Keys must be non-empty strings and can't contain ".", "#", "$", "/", "[", or "]"`,
@@ -66,12 +68,26 @@ function normalizeObject(input: Record<string, unknown>, at: ValidationPath, ctx
   return out;
 }
 
+/** The priority an input object gives its node: a number, a string, or null (none). */
+export function readPriority(input: Record<string, unknown>, at: ValidationPath): Priority | null {
+  if (!Object.hasOwn(input, PRIORITY)) return null;
+  const p = input[PRIORITY];
+  if (p === null || typeof p === 'string' || (typeof p === 'number' && Number.isFinite(p))) return p;
+  at.fail(`contains invalid value for priority ${at.where()}: a priority must be a string, a finite number or null`);
+}
+
+function withoutKey(input: Record<string, unknown>, key: string): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(input)) if (k !== key) out[k] = input[k];
+  return out;
+}
+
 function resolveServerValue(sv: unknown, at: ValidationPath, ctx: NormalizeContext): Json {
   if (sv === 'timestamp') return ctx.now;
   if (typeof sv === 'object' && sv !== null && Object.hasOwn(sv, 'increment')) {
     const delta = (sv as { increment: unknown }).increment;
     if (typeof delta !== 'number' || !Number.isFinite(delta)) at.fail(`contains an invalid increment ${at.where()}`);
-    const existing = getAt(ctx.root, at.parts);
+    const existing = leafOf(getAt(ctx.root, at.parts));
     return typeof existing === 'number' ? existing + delta : delta;
   }
   at.fail(`contains an unknown server value ${JSON.stringify(sv)} ${at.where()}`);
@@ -101,6 +117,7 @@ export function normalizeOwned(
   const obj = input as Record<string, unknown>;
   const keys = Object.keys(obj);
   const isArray = Array.isArray(obj);
+  let priority: Priority | null = null;
   if (!isArray) {
     // Keys starting with "." are either special (server value, priority, wrapped value) or
     // invalid: only then is the object looked at more closely.
@@ -111,14 +128,12 @@ export function normalizeOwned(
         if (report) report.serverValues = true;
         return resolveServerValue(obj['.sv'], at, ctx);
       }
-      if (Object.hasOwn(obj, '.priority') && obj['.priority'] !== null) {
-        at.fail(`contains a priority ${at.where()}: priorities are not supported by this server`);
-      }
-      if (Object.hasOwn(obj, '.value')) {
+      priority = readPriority(obj, at);
+      if (Object.hasOwn(obj, VALUE)) {
         for (const k of keys) {
-          if (k !== '.value' && k !== '.priority') at.fail(` contains ".value" child ${at.where()} in addition to actual children.`);
+          if (k !== VALUE && k !== PRIORITY) at.fail(` contains ".value" child ${at.where()} in addition to actual children.`);
         }
-        return normalizeOwned(obj['.value'], at, ctx, report, storedFrom);
+        return withPriority(normalizeOwned(obj[VALUE], at, ctx, report, storedFrom), priority);
       }
     }
   }
@@ -128,7 +143,7 @@ export function normalizeOwned(
   let kept = 0;
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i];
-    if (key === '.priority') {
+    if (key === PRIORITY) {
       delete out[key];
       continue;
     }
@@ -161,7 +176,9 @@ export function normalizeOwned(
       if (isArray || v !== child) setOwn(out, key, v);
     }
   }
-  return kept === 0 ? null : out;
+  if (kept === 0) return null;
+  if (priority !== null) setOwn(out, PRIORITY, priority);
+  return out;
 }
 
 /** Leaf keys up to this length are covered by `roomFor(1)` without being measured. */

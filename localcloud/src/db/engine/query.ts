@@ -1,7 +1,7 @@
 /** Query evaluation over the children of a location (ordering, range, limit). */
 import { DbError, type Json, type QueryParams } from '../api.ts';
 import { compareKeys, MAX_NAME, MIN_NAME } from './keys.ts';
-import { childOf, isObject, setOwn, type JsonObject } from './tree.ts';
+import { childOf, isChildKey, isObject, isWrappedLeaf, priorityOf, setOwn, VALUE, type JsonObject } from './tree.ts';
 import { isValidKey } from './validate.ts';
 
 const KNOWN = new Set(['i', 'sp', 'sn', 'sin', 'ep', 'en', 'ein', 'l', 'vf']);
@@ -104,15 +104,16 @@ export function indexValueOf(index: CompiledQuery['index'], key: string, child: 
     case 'key':
       return key;
     case 'priority':
-      return null; // priorities are not stored
+      return priorityOf(child);
     case 'value':
-      return isObject(child) ? OBJECT : child;
+      return isWrappedLeaf(child) ? (child[VALUE] as IndexValue) : isObject(child) ? OBJECT : child;
     case 'child': {
       let v: Json | undefined = child;
       for (const seg of index.path) {
         v = childOf(v, seg);
         if (v === undefined) return null;
       }
+      if (isWrappedLeaf(v)) return v[VALUE] as IndexValue;
       return isObject(v) ? OBJECT : (v ?? null);
     }
   }
@@ -141,9 +142,10 @@ function beforeEnd(q: CompiledQuery, e: Entry, b: Bound): boolean {
 
 /** The kept children of `node` as a new object (children shared), or null. */
 export function runQuery(node: Json, q: CompiledQuery): JsonObject | null {
-  if (!isObject(node)) return null;
+  if (!isObject(node) || isWrappedLeaf(node)) return null;
   const entries: Entry[] = [];
   for (const key of Object.keys(node)) {
+    if (!isChildKey(key)) continue;
     const e: Entry = { key, value: indexValueOf(q.index, key, node[key]) };
     if (q.start && !afterStart(q, e, q.start)) continue;
     if (q.end && !beforeEnd(q, e, q.end)) continue;

@@ -15,7 +15,7 @@ import { open } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import type { Json, Path } from '../api.ts';
 import type { Store } from './store.ts';
-import { isObject } from './tree.ts';
+import { isObject, PRIORITY, VALUE } from './tree.ts';
 
 const FORMAT = 2;
 /** Objects with at least this many children are split into a line per child. */
@@ -110,7 +110,9 @@ export class SnapshotFile {
   async namespaces(store: Store, skip?: string): Promise<void> {
     const { out, opts } = this;
     const emit = async (node: Json, path: Path): Promise<void> => {
-      if (isObject(node)) {
+      // A node with a priority goes out whole: a line per child would set its priority
+      // before it exists.
+      if (isObject(node) && !Object.hasOwn(node, PRIORITY) && !Object.hasOwn(node, VALUE)) {
         const keys = Object.keys(node);
         if (keys.length >= WIDE || path.length <= SHALLOW) {
           for (const key of keys) {

@@ -34,9 +34,51 @@ export function setOwn(obj: JsonObject, key: string, value: Json): void {
   }
 }
 
+/** The key under which a node keeps its priority, and the one of a leaf that has a priority. */
+export const PRIORITY = '.priority';
+export const VALUE = '.value';
+
+/** A priority: a number or a string. */
+export type Priority = number | string;
+
+/** No children (a priority alone does not make a node). */
 export function isEmptyObject(obj: JsonObject): boolean {
-  for (const k in obj) if (Object.hasOwn(obj, k)) return false;
+  for (const k in obj) if (Object.hasOwn(obj, k) && k !== PRIORITY) return false;
   return true;
+}
+
+/** Keys of children; `.priority` and `.value` are not children (no valid key starts with "."). */
+export function isChildKey(key: string): boolean {
+  return key.charCodeAt(0) !== 46;
+}
+
+/** A leaf kept with its priority: `{".value": leaf, ".priority": p}`. */
+export function isWrappedLeaf(v: Json | undefined): v is JsonObject {
+  return isObject(v) && Object.hasOwn(v, VALUE);
+}
+
+/** The value without its priority wrapper (objects keep their `.priority` key). */
+export function leafOf(v: Json): Json {
+  return isWrappedLeaf(v) ? v[VALUE] : v;
+}
+
+export function priorityOf(v: Json | undefined): Priority | null {
+  if (!isObject(v) || !Object.hasOwn(v, PRIORITY)) return null;
+  const p = v[PRIORITY];
+  return typeof p === 'number' || typeof p === 'string' ? p : null;
+}
+
+/** `value` with priority `p` (a new node; null carries no priority). */
+export function withPriority(value: Json, p: Priority | null): Json {
+  if (value === null) return null;
+  if (isObject(value)) {
+    if (isWrappedLeaf(value)) return withPriority(value[VALUE], p);
+    const copy = shallowCopy(value);
+    if (p === null) delete copy[PRIORITY];
+    else copy[PRIORITY] = p;
+    return copy;
+  }
+  return p === null ? value : { [VALUE]: value, [PRIORITY]: p };
 }
 
 export function getAt(root: Json, path: Path): Json {
@@ -55,7 +97,11 @@ export function getAt(root: Json, path: Path): Json {
 export function writeAt(node: Json, path: Path, value: Json, depth = 0): Json {
   if (depth === path.length) return value;
   const key = path[depth];
-  const current = childOf(node, key);
+  // `a/.priority` sets the priority of `a`; a node that does not exist takes none.
+  if (key === PRIORITY) return withPriority(node, value as Priority | null);
+  // A leaf with a priority that gets a child becomes an object that keeps the priority.
+  const wrapped = isWrappedLeaf(node);
+  const current = wrapped ? undefined : childOf(node, key);
   if (value === null && current === undefined) return node;
   const next = writeAt(current ?? null, path, value, depth + 1);
   if (next === current) {
@@ -63,7 +109,13 @@ export function writeAt(node: Json, path: Path, value: Json, depth = 0): Json {
     if (isObject(node)) hashCache.delete(node);
     return node;
   }
-  const obj: JsonObject = isObject(node) ? (Object.isFrozen(node) ? shallowCopy(node) : node) : {};
+  const obj: JsonObject = wrapped
+    ? { [PRIORITY]: node[PRIORITY] }
+    : isObject(node)
+      ? Object.isFrozen(node)
+        ? shallowCopy(node)
+        : node
+      : {};
   if (obj === node) hashCache.delete(obj);
   if (next === null) {
     delete obj[key];

@@ -87,7 +87,9 @@ export class ValidationPath {
 
 /** Checks the location of a read or write: every segment a valid key, within the limits. */
 export function validatePath(op: string, path: Path): void {
-  for (const key of path) {
+  for (let i = 0; i < path.length; i++) {
+    const key = path[i];
+    if (key === '.priority' && i === path.length - 1) continue;
     if (typeof key !== 'string' || !isValidKey(key)) {
       throw new DbError(
         'invalid_path',

@@ -7,12 +7,15 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, type RawData } from 'ws';
 import { DbError, type Json, type Path, type QueryParams } from '../api.ts';
 import type { Logger } from '../../service.ts';
-import { checkToken } from '../../tokens.ts';
-import type { Hub, WriteOp } from './hub.ts';
+import type { TokenClaims, TokenKeys } from '../../tokens.ts';
+import { SERVER, type Hub } from './hub.ts';
+import type { Who } from '../../rules/database.ts';
 import type { QueryView, Subscriber } from './listens.ts';
-import { FrameReader, FramingError, MAX_FRAME, toFrames } from './framing.ts';
+import { FrameReader, FramingError, MAX_FRAME, OverloadError, toFrames } from './framing.ts';
 import { PONG, controlError, dataPush, handshake, response, writeOk } from './messages.ts';
-import { isPrefix, parseChildren, parsePath, showPath, splitPath } from './paths.ts';
+import { parsePath, showPath, splitPath } from './paths.ts';
+import { DisconnectActions } from './ondisconnect.ts';
+import { deeperThan } from '../../jsonDepth.ts';
 
 type Body = Record<string, unknown>;
 
@@ -29,6 +32,14 @@ interface Listen {
 
 let connections = 0;
 
+/** A client holding more unsent data than this when more comes is dropped (it stopped reading). */
+export const MAX_OUTBOUND_BYTES = 16 * 1024 * 1024;
+/** Listens one connection may hold at once. */
+export const MAX_LISTENS = 2000;
+/** Query objects are flat; one nested deeper than this is refused unread. */
+const MAX_QUERY_DEPTH = 2;
+
+
 export class Connection implements Subscriber {
   readonly id = ++connections;
   readonly opened = Date.now();
@@ -37,8 +48,11 @@ export class Connection implements Subscriber {
   private reader = new FrameReader();
   private readonly replies: Reply[] = [];
   private readonly listens = new Map<string, Listen>();
-  private readonly onDisconnect: WriteOp[] = [];
-  private signedIn: 'no' | 'user' | 'owner' = 'no';
+  private readonly onDisconnect: DisconnectActions;
+  /** Who the connection is signed in as: nobody, the administrator, or a user's verified claims. */
+  private signedIn: null | 'owner' | TokenClaims = null;
+  /** Messages that arrived while a credential was being checked, handled in order after it. */
+  private backlog: string[] | null = null;
   /** Set after an `invalid_token` answer: the socket is closing, later requests are dropped. */
   private refused = false;
   private closed = false;
@@ -53,7 +67,11 @@ export class Connection implements Subscriber {
     private readonly log: Logger,
     host: string,
     private readonly onGone: (c: Connection) => void,
+    private readonly keys: TokenKeys,
+    /** The client's address (the administrator credential is honoured from loopback only). */
+    private readonly remote: string | undefined,
   ) {
+    this.onDisconnect = new DisconnectActions(hub, ns);
     ws.on('message', (data, isBinary) => this.onFrame(data, isBinary));
     ws.on('close', (code) => this.shutdown(`code ${code}`));
     ws.on('error', (err) => this.log.debug(`conn ${this.id} socket error: ${err.message}`));
@@ -64,6 +82,12 @@ export class Connection implements Subscriber {
 
   push(json: string): void {
     if (this.ws.readyState !== WebSocket.OPEN) return;
+    if (this.ws.bufferedAmount > MAX_OUTBOUND_BYTES) {
+      // As the hosted service does with a client that stopped reading: its backlog would grow without end.
+      this.log.info(`conn ${this.id} ns=${this.ns} holds ${this.ws.bufferedAmount} unsent bytes, dropping it`);
+      this.ws.terminate();
+      return;
+    }
     this.cork();
     if (json.length <= MAX_FRAME) this.ws.send(json);
     else for (const frame of toFrames(json)) this.ws.send(frame);
@@ -105,12 +129,13 @@ export class Connection implements Subscriber {
   shutdown(reason: string): void {
     if (this.closed) return;
     this.closed = true;
+    this.reader.release();
     for (const l of this.listens.values()) this.forget(l);
     this.listens.clear();
-    const ops = this.onDisconnect.splice(0);
-    for (const op of ops) {
+    const ops = this.onDisconnect.drain();
+    for (const { op, who } of ops) {
       try {
-        void this.hub.write(this.ns, op).durable.catch((err: Error) => this.log.warn(`onDisconnect write not saved: ${err.message}`));
+        void this.hub.write(this.ns, op, who).durable.catch((err: Error) => this.log.warn(`onDisconnect write not saved: ${err.message}`));
       } catch (err) {
         this.log.warn(`conn ${this.id} onDisconnect ${op.kind} at ${showPath(op.path)} failed: ${(err as Error).message}`);
       }
@@ -137,7 +162,11 @@ export class Connection implements Subscriber {
       if (isBinary) throw new FramingError('binary frame');
       message = this.reader.push(text);
     } catch (err) {
-      this.reader = new FrameReader();
+      if (err instanceof OverloadError) {
+        this.log.warn(`conn ${this.id} ns=${this.ns} dropped: ${err.message}`);
+        this.ws.close(1013, 'server busy, try again later');
+        return;
+      }
       this.reject((err as Error).message);
       return;
     }
@@ -151,6 +180,10 @@ export class Connection implements Subscriber {
   }
 
   private onMessage(text: string): void {
+    if (this.backlog) {
+      this.backlog.push(text);
+      return;
+    }
     let msg: unknown;
     try {
       msg = JSON.parse(text);
@@ -159,6 +192,7 @@ export class Connection implements Subscriber {
       return;
     }
     if (!msg || typeof msg !== 'object') return this.reject('not an object');
+
     const { t, d } = msg as { t?: unknown; d?: unknown };
     if (t === 'c') {
       const cmd = d && typeof d === 'object' ? (d as { t?: unknown }).t : undefined;
@@ -185,6 +219,9 @@ export class Connection implements Subscriber {
 
   private act(r: unknown, a: unknown, b: Body): void {
     const { hub, ns } = this;
+    // Written values are checked level by level as they are stored (at most 32 deep); a query
+    // is flat, and one nested without end would only exhaust the stack.
+    if ((a === 'q' || a === 'g') && deeperThan(b.q, MAX_QUERY_DEPTH)) throw new DbError('invalid_query', 'a query is a flat object');
     switch (a) {
       case 's':
       case 'appcheck':
@@ -194,7 +231,7 @@ export class Connection implements Subscriber {
       case 'gauth':
         return this.authenticate(r, b.cred);
       case 'unauth':
-        this.signedIn = 'no';
+        this.signedIn = null;
         return this.reply(r, 'ok', '');
       case 'q':
         return this.listen(r, b);
@@ -205,37 +242,31 @@ export class Connection implements Subscriber {
         const path = splitPath(b.p);
         if (!('d' in b)) throw new DbError('invalid_data', 'A put needs "d"');
         const expectHash = typeof b.h === 'string' ? b.h : undefined;
-        return this.replyWhen(r, hub.write(ns, { kind: 'set', path, value: b.d, expectHash }).durable);
+        return this.replyWhen(r, hub.write(ns, { kind: 'set', path, value: b.d, expectHash }, this.who()).durable);
       }
       case 'm': {
         const path = splitPath(b.p);
-        return this.replyWhen(r, hub.write(ns, { kind: 'update', path, children: b.d as Body }).durable);
+        return this.replyWhen(r, hub.write(ns, { kind: 'update', path, children: b.d as Body }, this.who()).durable);
       }
       case 'o':
       case 'om': {
         const path = parsePath(b.p);
         if (a === 'o') {
           if (!('d' in b)) throw new DbError('invalid_data', 'onDisconnect set needs "d"');
-          hub.denies.check(ns, [path]);
-          this.onDisconnect.push({ kind: 'set', path, value: b.d });
+          this.onDisconnect.set(path, b.d, this.who());
         } else {
-          const { paths } = parseChildren(b.d);
-          hub.denies.check(ns, paths.length ? paths.map((c) => [...path, ...c]) : [path]);
-          this.onDisconnect.push({ kind: 'update', path, children: b.d as Body });
+          this.onDisconnect.update(path, b.d, this.who());
         }
         return this.reply(r, 'ok', '');
       }
-      case 'oc': {
-        const path = parsePath(b.p);
-        for (let i = this.onDisconnect.length - 1; i >= 0; i--) {
-          if (isPrefix(path, this.onDisconnect[i].path)) this.onDisconnect.splice(i, 1);
-        }
+      case 'oc':
+        this.onDisconnect.cancel(parsePath(b.p));
         return this.reply(r, 'ok', '');
-      }
       case 'g': {
         const path = parsePath(b.p);
         const q = b.q;
         const isQuery = q !== null && typeof q === 'object' && Object.keys(q).length > 0;
+        hub.checkRead(ns, path, this.who(), isQuery ? (q as QueryParams) : undefined);
         const value: Json = isQuery ? hub.engine.query(ns, path, q as QueryParams) : hub.engine.get(ns, path);
         return this.reply(r, 'ok', value);
       }
@@ -244,17 +275,37 @@ export class Connection implements Subscriber {
     }
   }
 
+  /** Who this connection acts as, for the rules. */
+  private who(): Who {
+    const s = this.signedIn;
+    return s === 'owner' ? SERVER : { admin: false, claims: s };
+  }
+
+  /** Checks a credential; the requests after it wait until it is decided. */
   private authenticate(r: unknown, cred: unknown): void {
-    const check = checkToken(cred);
-    if (!check.ok) {
-      this.signedIn = 'no';
-      this.refused = true;
-      this.log.info(`conn ${this.id} ns=${this.ns} auth refused: ${check.reason}`);
-      return this.reply(r, 'invalid_token', check.reason, () => this.ws.close(1000, 'invalid token'));
-    }
-    this.signedIn = check.owner ? 'owner' : 'user';
-    const d = check.owner ? { auth: null, admin: true } : { auth: check.claims, expires: check.claims.exp };
-    this.reply(r, 'ok', d);
+    this.backlog = [];
+    void this.keys.check(cred, this.remote).then((check) => {
+      if (this.closed) return;
+      if (!check.ok) {
+        this.signedIn = null;
+        this.refused = true;
+        this.log.info(`conn ${this.id} ns=${this.ns} auth refused: ${check.reason}`);
+        this.reply(r, 'invalid_token', check.reason, () => this.ws.close(1000, 'invalid token'));
+      } else {
+        this.signedIn = check.owner ? 'owner' : check.claims;
+        this.reply(r, 'ok', check.owner ? { auth: null, admin: true } : { auth: check.claims, expires: check.claims.exp });
+      }
+      const waiting = this.backlog ?? [];
+      this.backlog = null;
+      for (let i = 0; i < waiting.length; i++) {
+        this.onMessage(waiting[i]);
+        if (this.backlog) {
+          // Another credential to check: the rest waits behind it.
+          (this.backlog as string[]).push(...waiting.slice(i + 1));
+          return;
+        }
+      }
+    });
   }
 
   private listen(r: unknown, b: Body): void {
@@ -266,7 +317,11 @@ export class Connection implements Subscriber {
       if (q !== undefined && q !== null && (typeof q !== 'object' || Object.keys(q).length > 0)) {
         throw new DbError('invalid_query', 'A query listen needs a tag ("t")');
       }
+      hub.checkRead(ns, path, this.who());
       const key = listenKey(path);
+      if (!this.listens.has(key) && this.listens.size >= MAX_LISTENS) {
+        throw new DbError('invalid_query', `too many listens on one connection (at most ${MAX_LISTENS})`);
+      }
       if (!this.listens.has(key)) {
         hub.listens.addDefault(ns, path, this);
         this.listens.set(key, { path });
@@ -278,6 +333,10 @@ export class Connection implements Subscriber {
     }
     if (typeof tag !== 'number' || !Number.isInteger(tag)) throw new DbError('invalid_query', 'The tag ("t") must be an integer');
     if (q === null || typeof q !== 'object' || Array.isArray(q)) throw new DbError('invalid_query', 'A tagged listen needs a query object ("q")');
+    hub.checkRead(ns, path, this.who(), q as QueryParams);
+    if (!this.listens.has(listenKey(path, tag)) && this.listens.size >= MAX_LISTENS) {
+      throw new DbError('invalid_query', `too many listens on one connection (at most ${MAX_LISTENS})`);
+    }
     const view = hub.listens.view(ns, path, q as QueryParams);
     let data: string;
     try {
@@ -291,8 +350,13 @@ export class Connection implements Subscriber {
     if (old && old.view !== view) this.forget(old);
     hub.listens.addQuery(view, this, tag);
     this.listens.set(key, { path, view });
-    this.push(dataPush(path, data, tag));
-    this.reply(r, 'ok', {});
+    // A client that holds this result already (a re-listen after a reconnect) gets none.
+    const h = b.h;
+    const cached = typeof h === 'string' && h !== '' && h === hub.currentHash(ns, view);
+    if (!cached) this.push(dataPush(path, data, tag));
+    // As the hosted service: a query ordered by a child the rules do not index is served, with
+    // a warning the SDK turns into its "Using an unspecified index" advice.
+    this.reply(r, 'ok', hub.unindexed(path, q as QueryParams) ? { w: ['no_index'] } : {});
   }
 
   private unlisten(b: Body): void {

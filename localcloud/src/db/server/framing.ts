@@ -4,10 +4,22 @@
  */
 
 export const MAX_FRAME = 16384;
-/** Limit on the pieces of one incoming message (a 16 MiB value needs about 1000). */
-export const MAX_PIECES = 16384;
-/** Limit on the characters of one reassembled incoming message. */
-export const MAX_MESSAGE = 256 * 1024 * 1024;
+/** Limit on the pieces of one incoming message (a 16 MiB write needs about 1030). */
+export const MAX_PIECES = 1100;
+/**
+ * Limit on the characters of one reassembled incoming message: the hosted service takes
+ * writes of up to 16 MB from the SDKs; the envelope gets a little room on top.
+ */
+export const MAX_MESSAGE = 16 * 1024 * 1024 + 64 * 1024;
+/** Limit on the characters held in unfinished messages over every connection together. */
+export const MAX_ASSEMBLING = 128 * 1024 * 1024;
+
+/** Characters in unfinished messages, every connection together. */
+let assembling = 0;
+export const assemblingNow = () => assembling;
+
+/** Too much is being assembled over all connections: this one should be dropped. */
+export class OverloadError extends Error {}
 
 /** Splits serialised JSON into the frames to send, never cutting a surrogate pair. */
 export function toFrames(json: string): string[] {
@@ -36,18 +48,30 @@ export class FrameReader {
   private pieces: string[] | null = null;
   private expected = 0;
   private size = 0;
+  /** Pieces still to come of a message refused for its size (dropped unread). */
+  private skipping = 0;
 
   push(frame: string): string | undefined {
+    if (this.skipping > 0) {
+      this.skipping--;
+      return undefined;
+    }
     if (this.pieces) {
       this.size += frame.length;
+      assembling += frame.length;
       if (this.size > MAX_MESSAGE) {
-        this.pieces = null;
-        throw new FramingError(`message over ${MAX_MESSAGE} characters`);
+        this.skipping = this.expected - this.pieces.length - 1;
+        this.release();
+        throw new FramingError(`message over ${MAX_MESSAGE} characters (the largest write is 16 MB)`);
+      }
+      if (assembling > MAX_ASSEMBLING) {
+        this.release();
+        throw new OverloadError('too much data in unfinished messages');
       }
       this.pieces.push(frame);
       if (this.pieces.length < this.expected) return undefined;
       const whole = this.pieces.join('');
-      this.pieces = null;
+      this.release();
       return whole;
     }
     if (frame.length <= 6) {
@@ -62,5 +86,12 @@ export class FrameReader {
       }
     }
     return frame;
+  }
+
+  /** Forgets the message being assembled (also when the connection goes). */
+  release(): void {
+    assembling -= this.size;
+    this.size = 0;
+    this.pieces = null;
   }
 }

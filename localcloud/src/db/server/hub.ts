@@ -4,16 +4,22 @@
  * controls) goes through `write` or `reset`, which apply it and push the change to
  * each affected listen before returning.
  */
-import type { DatabaseEngine, Json, LoadOutcome, Path, WriteOutcome } from '../api.ts';
+import type { DatabaseEngine, Json, LoadOutcome, Path, QueryParams, WriteOutcome } from '../api.ts';
+import type { DatabaseRules, Who } from '../../rules/database.ts';
 import type { Logger } from '../../service.ts';
 import { ListenIndex, type ListenNode, type QueryView, type Subscriber } from './listens.ts';
 import { DenyList } from './deny.ts';
 import { parseChildren } from './paths.ts';
 import { dataPush, mergePush } from './messages.ts';
+import { hashValue } from '../engine/hash.ts';
+import { setOwn } from '../engine/tree.ts';
 
 export type WriteOp =
   | { kind: 'set'; path: Path; value: unknown; expectHash?: string }
   | { kind: 'update'; path: Path; children: Record<string, unknown> };
+
+/** The server's own writes (test controls, fixtures) pass the rules. */
+export const SERVER: Who = { admin: true };
 
 export class Hub {
   readonly listens = new ListenIndex();
@@ -22,13 +28,43 @@ export class Hub {
   constructor(
     readonly engine: DatabaseEngine,
     private readonly log: Logger,
+    /** The access rules in force, or null for none (everything open). */
+    readonly rules: DatabaseRules | null = null,
   ) {}
 
-  /** Applies a write (throws DbError when refused) and notifies listeners; durable later. */
-  write(ns: string, op: WriteOp): WriteOutcome {
+  /** Throws DbError('permission_denied') unless `who` may read at `path` (with `query`). */
+  checkRead(ns: string, path: Path, who: Who, query?: QueryParams): void {
+    if (this.rules && !who.admin) this.rules.checkRead(this.engine.peek(ns), path, who, query);
+  }
+
+  /** A query ordered by a child that the rules do not index (the hosted `no_index` warning). */
+  unindexed(path: Path, query: QueryParams): boolean {
+    if (!this.rules || typeof query.i !== 'string' || query.i.startsWith('.')) return false;
+    return !this.rules.indexed(path, query.i);
+  }
+
+  /** Checks a write as `write` would (values, rules) without applying it. */
+  checkWrite(ns: string, op: WriteOp, who: Who): void {
+    const rules = this.rules;
+    const check = rules && !who.admin ? (writes: [Path, Json][], root: Json) => rules.checkWrite(root, writes, who) : undefined;
     if (op.kind === 'set') {
       this.denies.check(ns, [op.path]);
-      const out = this.engine.set(ns, op.path, op.value, op.expectHash !== undefined ? { expectHash: op.expectHash } : undefined);
+      this.engine.check(ns, op.path, { kind: 'set', value: op.value }, check);
+    } else {
+      const { paths } = parseChildren(op.children);
+      this.denies.check(ns, paths.length ? paths.map((c) => [...op.path, ...c]) : [op.path]);
+      this.engine.check(ns, op.path, { kind: 'update', children: op.children }, check);
+    }
+  }
+
+  /** Applies a write (throws DbError when refused) and notifies listeners; durable later. */
+  write(ns: string, op: WriteOp, who: Who = SERVER): WriteOutcome {
+    const rules = this.rules;
+    const check = rules && !who.admin ? (writes: [Path, Json][], root: Json) => rules.checkWrite(root, writes, who) : undefined;
+    if (op.kind === 'set') {
+      this.denies.check(ns, [op.path]);
+      const opts = op.expectHash !== undefined || check ? { expectHash: op.expectHash, check } : undefined;
+      const out = this.engine.set(ns, op.path, op.value, opts);
       this.fanout(ns, out.path, undefined);
       return out;
     }
@@ -36,7 +72,7 @@ export class Hub {
       const { paths } = parseChildren(op.children);
       this.denies.check(ns, paths.length ? paths.map((c) => [...op.path, ...c]) : [op.path]);
     }
-    const out = this.engine.update(ns, op.path, op.children);
+    const out = this.engine.update(ns, op.path, op.children, check ? { check } : undefined);
     if (!out.children || out.children.length > 0) this.fanout(ns, out.path, out.children);
     return out;
   }
@@ -158,6 +194,15 @@ export class Hub {
     for (const k of prev.keys()) if (!next.has(k)) diff.push(JSON.stringify(k) + ':null');
     view.last = next;
     return diff.length ? '{' + diff.join(',') + '}' : undefined;
+  }
+
+  /** The SDK's hash of a view's current result (what a client holding it sends back on a re-listen). */
+  currentHash(ns: string, view: QueryView): string {
+    if (!view.last) this.refresh(ns, view);
+    if (view.last!.size === 0) return '';
+    const obj: Record<string, Json> = {};
+    for (const [k, v] of view.last!) setOwn(obj, k, v);
+    return hashValue(obj);
   }
 
   /** The current result of a view as JSON (computing it if nobody holds it yet). */

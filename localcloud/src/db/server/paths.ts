@@ -11,7 +11,7 @@ export function parsePath(raw: unknown): Path {
   if (typeof raw !== 'string') throw new DbError('invalid_path', 'Path must be a string');
   const segs = raw.split('/').filter((s) => s !== '');
   if (segs.length > MAX_DEPTH) throw new DbError('invalid_path', `Path is deeper than ${MAX_DEPTH} levels`);
-  for (const s of segs) checkKey(s);
+  for (let i = 0; i < segs.length; i++) if (segs[i] !== '.priority' || i !== segs.length - 1) checkKey(segs[i]);
   return segs;
 }
 

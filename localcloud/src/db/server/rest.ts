@@ -6,14 +6,38 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { DbError, type Json, type Path, type QueryParams } from '../api.ts';
-import { BodyTooLarge, corsHeaders, readBody, requestUrl } from '../../http.ts';
-import { checkToken } from '../../tokens.ts';
-import type { Hub } from './hub.ts';
+import { BodyTooLarge, corsHeaders, readCappedBody, requestUrl } from '../../http.ts';
+import type { TokenKeys } from '../../tokens.ts';
+import { SERVER, type Hub } from './hub.ts';
+import { ANONYMOUS, type Who } from '../../rules/database.ts';
 import { namespaceOf } from './namespace.ts';
 import { parsePath } from './paths.ts';
 import { nextPushId } from './pushId.ts';
+import { isChildKey, isWrappedLeaf, PRIORITY, setOwn, VALUE } from '../engine/tree.ts';
 
+/** The hosted service's limit on one REST write. */
 const BODY_LIMIT = 256 * 1024 * 1024;
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * The body as text: 413 before anything is read when the declared length is over the limit
+ * (the rest is drained, so the client reads the answer instead of a reset), 400 for bytes
+ * that are not UTF-8.
+ */
+async function readText(req: IncomingMessage): Promise<string> {
+  const declared = Number(req.headers['content-length'] ?? 0);
+  if (declared > BODY_LIMIT) {
+    req.resume();
+    throw new RestError(413, `Request body too large: the limit is ${BODY_LIMIT} bytes.`);
+  }
+  const body = await readCappedBody(req, BODY_LIMIT);
+  if (body.tooLarge) throw new RestError(413, `Request body too large: the limit is ${BODY_LIMIT} bytes.`);
+  try {
+    return utf8.decode(body.body);
+  } catch {
+    throw new RestError(400, 'Invalid data; the body is not valid UTF-8.');
+  }
+}
 
 const STATUS: Record<DbError['status'], number> = {
   permission_denied: 401,
@@ -40,6 +64,12 @@ const INDEX_KEY = /^(0|[1-9]\d*)$/;
  */
 function asArrays(_key: string, v: Json): Json | Json[] {
   if (v === null || typeof v !== 'object' || Array.isArray(v)) return v;
+  if (Object.hasOwn(v, VALUE)) return v[VALUE];
+  if (Object.hasOwn(v, PRIORITY)) {
+    const plain: Record<string, Json> = {};
+    for (const k of Object.keys(v)) if (k !== PRIORITY) setOwn(plain, k, v[k]);
+    return asArrays(_key, plain);
+  }
   let n = 0;
   let max = -1;
   for (const k in v) {
@@ -53,8 +83,10 @@ function asArrays(_key: string, v: Json): Json | Json[] {
   return out;
 }
 
-function send(req: IncomingMessage, res: ServerResponse, status: number, body: Json | undefined, pretty: boolean): void {
-  const text = body === undefined ? '' : JSON.stringify(body, asArrays as (k: string, v: unknown) => unknown, pretty ? 2 : undefined);
+function send(req: IncomingMessage, res: ServerResponse, status: number, body: Json | undefined, pretty: boolean, exported = false): void {
+  // The export form keeps priorities (`.priority`, `.value`) as the tree holds them.
+  const replacer = exported ? undefined : (asArrays as (k: string, v: unknown) => unknown);
+  const text = body === undefined ? '' : JSON.stringify(body, replacer, pretty ? 2 : undefined);
   res.writeHead(status, {
     ...corsHeaders(req),
     ...(body === undefined ? {} : { 'Content-Type': 'application/json; charset=utf-8' }),
@@ -132,8 +164,9 @@ function restQuery(p: URLSearchParams): QueryParams | undefined {
 
 function shallow(v: Json): Json {
   if (v === null || typeof v !== 'object') return v;
+  if (isWrappedLeaf(v)) return v[VALUE];
   const out: Record<string, Json> = {};
-  for (const k of Object.keys(v)) out[k] = true;
+  for (const k of Object.keys(v)) if (isChildKey(k)) setOwn(out, k, true);
   return out;
 }
 
@@ -141,6 +174,7 @@ export class RestApi {
   constructor(
     private readonly hub: Hub,
     private readonly defaultNs: string,
+    private readonly keys: TokenKeys,
   ) {}
 
   /** True for the paths this API answers. */
@@ -153,15 +187,18 @@ export class RestApi {
     const params = url.searchParams;
     const print = params.get('print');
     const pretty = print === 'pretty';
+    const exported = params.get('format') === 'export' || print === 'export';
     try {
       const ns = namespaceOf(url, this.defaultNs);
       if (ns === null) throw new RestError(400, 'Invalid namespace');
-      this.authenticate(req, params);
+      const who = await this.authenticate(req, params);
       const path = restPath(url.pathname);
-      const method = (req.headers['x-http-method-override'] as string | undefined)?.toUpperCase() ?? req.method;
-      const answer = await this.run(method, ns, path, req, params);
+      // The override is honoured on POST only (as the hosted API does): a GET never writes.
+      const override = req.method === 'POST' ? (req.headers['x-http-method-override'] as string | undefined)?.toUpperCase() : undefined;
+      const method = override ?? req.method;
+      const answer = await this.run(method, ns, path, req, params, who);
       if (print === 'silent') send(req, res, 204, undefined, false);
-      else send(req, res, 200, answer, pretty);
+      else send(req, res, 200, answer, pretty, exported);
     } catch (err) {
       if (err instanceof RestError) return send(req, res, err.status, { error: err.message }, pretty);
       if (err instanceof DbError) return send(req, res, STATUS[err.status], { error: err.message }, pretty);
@@ -170,47 +207,53 @@ export class RestApi {
     }
   }
 
-  private authenticate(req: IncomingMessage, params: URLSearchParams): void {
+  private async authenticate(req: IncomingMessage, params: URLSearchParams): Promise<Who> {
     const header = req.headers.authorization;
     const token = params.get('auth') ?? params.get('access_token') ?? (header?.startsWith('Bearer ') ? header.slice(7) : null);
-    if (token === null) return;
-    if (!checkToken(token).ok) throw new RestError(401, 'Could not parse auth token.');
+    if (token === null) return ANONYMOUS;
+    const check = await this.keys.check(token, req.socket.remoteAddress);
+    if (!check.ok) throw new RestError(401, check.expired ? 'Auth token is expired.' : 'Could not parse auth token.');
+    return check.owner ? SERVER : { admin: false, claims: check.claims };
   }
 
-  private async run(method: string | undefined, ns: string, path: Path, req: IncomingMessage, params: URLSearchParams): Promise<Json> {
+  private async run(method: string | undefined, ns: string, path: Path, req: IncomingMessage, params: URLSearchParams, who: Who): Promise<Json> {
     const { hub } = this;
     switch (method) {
       case 'GET': {
         const q = restQuery(params);
         const isShallow = params.get('shallow') === 'true';
         if (isShallow && q) throw new RestError(400, 'Mixing shallow with other query parameters is not allowed');
+        hub.checkRead(ns, path, who, q);
+        if (q && hub.unindexed(path, q)) {
+          throw new RestError(400, `Index not defined, add ".indexOn": "${q.i}", for path "/${path.join('/')}", to the rules`);
+        }
         const value = q ? hub.engine.query(ns, path, q) : hub.engine.get(ns, path);
         return isShallow ? shallow(value) : value;
       }
       case 'PUT': {
-        const value = parseJson((await readBody(req, BODY_LIMIT)).toString('utf8'));
-        await hub.write(ns, { kind: 'set', path, value }).durable;
+        const value = parseJson(await readText(req));
+        await hub.write(ns, { kind: 'set', path, value }, who).durable;
         return hub.engine.get(ns, path);
       }
       case 'POST': {
-        const value = parseJson((await readBody(req, BODY_LIMIT)).toString('utf8'));
+        const value = parseJson(await readText(req));
         const name = nextPushId();
-        await hub.write(ns, { kind: 'set', path: [...path, name], value }).durable;
+        await hub.write(ns, { kind: 'set', path: [...path, name], value }, who).durable;
         return { name };
       }
       case 'PATCH': {
-        const children = parseJson((await readBody(req, BODY_LIMIT)).toString('utf8'));
+        const children = parseJson(await readText(req));
         if (children === null || typeof children !== 'object' || Array.isArray(children)) {
           throw new RestError(400, "Invalid data; couldn't parse JSON object. Are you sending a JSON object with valid key names?");
         }
-        const out = hub.write(ns, { kind: 'update', path, children: children as Record<string, unknown> });
+        const out = hub.write(ns, { kind: 'update', path, children: children as Record<string, unknown> }, who);
         await out.durable;
         const written: Record<string, Json> = {};
-        for (const k of Object.keys(children)) written[k] = hub.engine.get(ns, [...path, ...parsePath(k)]);
+        for (const k of Object.keys(children)) setOwn(written, k, hub.engine.get(ns, [...path, ...parsePath(k)]));
         return written;
       }
       case 'DELETE':
-        await hub.write(ns, { kind: 'set', path, value: null }).durable;
+        await hub.write(ns, { kind: 'set', path, value: null }, who).durable;
         return null;
       default:
         throw new RestError(405, 'Method not allowed');

@@ -3,8 +3,10 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { Logger } from '../../service.ts';
+import type { TokenKeys } from '../../tokens.ts';
 import { requestUrl } from '../../http.ts';
 import { Connection } from './connection.ts';
+import { MAX_MESSAGE } from './framing.ts';
 import type { Hub } from './hub.ts';
 import { namespaceOf } from './namespace.ts';
 
@@ -15,10 +17,10 @@ export class SocketServer {
   readonly connections = new Set<Connection>();
   private readonly wss = new WebSocketServer({
     noServer: true,
-    maxPayload: 64 * 1024 * 1024,
+    maxPayload: MAX_MESSAGE + 1024,
     perMessageDeflate: false,
-    // Frames are decoded with replacement characters for bad UTF-8; no need to check twice.
-    skipUTF8Validation: true,
+    // A text frame that is not UTF-8 closes the connection (1007), as the standard says.
+    skipUTF8Validation: false,
   });
   private readonly timer: NodeJS.Timeout;
 
@@ -26,6 +28,7 @@ export class SocketServer {
     private readonly hub: Hub,
     private readonly log: Logger,
     private readonly defaultNs: string,
+    private readonly keys: TokenKeys,
     pingMs = PING_INTERVAL_MS,
   ) {
     this.timer = setInterval(() => {
@@ -44,7 +47,7 @@ export class SocketServer {
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       const host = req.headers.host ?? 'localhost';
-      const conn = new Connection(ws, ns, this.hub, this.log, host, (c) => this.connections.delete(c));
+      const conn = new Connection(ws, ns, this.hub, this.log, host, (c) => this.connections.delete(c), this.keys, req.socket.remoteAddress);
       this.connections.add(conn);
     });
     return true;
