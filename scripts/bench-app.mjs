@@ -207,6 +207,7 @@ console.log(
     `\nCold start: from navigation start to the intro screen (app) or the template's text (blank) in the DOM, ` +
     `fresh browser context per run, the two apps alternating, static server on this machine.`,
 );
-const gzipOk = appSize.allGzip <= 500 * 1024;
+// The goal is the first load's: what index.html loads before the first screen (as the table says).
+const gzipOk = appSize.gzip <= 500 * 1024;
 const startOk = median(appTimes) <= 1.5 * median(blankTimes);
 console.log(`goals: bundle ${gzipOk ? 'met' : 'MISSED'}; cold start ${startOk ? 'met' : 'MISSED'}`);
