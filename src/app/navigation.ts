@@ -10,7 +10,7 @@ import {
 
 import { Platform } from 'react-native';
 
-import { linking, linkingConfig, takeRequestedState } from './navigators/linking';
+import { linking, linkingConfig, markContainerReady, takeRequestedState } from './navigators/linking';
 import type { RequireData, RootSwitchParamList } from './routes';
 
 export const navigationRef = createNavigationContainerRef<RootSwitchParamList>();
@@ -25,6 +25,7 @@ function whenReady(move: () => void) {
 
 /** Called by the container's onReady. */
 export function flushPendingNavigation() {
+  markContainerReady();
   const moves = pending;
   pending = [];
   for (const move of moves) move();

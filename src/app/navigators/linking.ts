@@ -136,7 +136,8 @@ let requested: string | null =
 export function takeRequestedState(root: 'Auth' | 'DriverRoot'): State | null {
   const path = requested;
   requested = null;
-  if (!path) return null;
+  // The intro screen's address asks for nothing beyond the gate's own choice.
+  if (!path || path === '/') return null;
   const state = openableState(defaultStateFromPath(path, linkingConfig) as State | undefined);
   return state && state.routes[0].name === root ? state : null;
 }
@@ -162,6 +163,13 @@ function withoutParams(state: State): State {
   };
 }
 
+let containerReady = false;
+
+/** Called once the navigation container is ready: from then on addresses are read. */
+export function markContainerReady(): void {
+  containerReady = true;
+}
+
 export const linking: LinkingOptions<RootSwitchParamList> = {
   enabled: Platform.OS === 'web',
   prefixes: [],
@@ -169,10 +177,14 @@ export const linking: LinkingOptions<RootSwitchParamList> = {
   // An address met by the browser's back or forward button without a state of its own (from
   // an earlier page load): only what an address may open; an unknown one is the intro screen.
   // (A move into another root than the gate's is refused by the root switch.)
-  getStateFromPath: (path, options) =>
-    (openableState(defaultStateFromPath(path, options) as State | undefined) ?? {
+  // (The container's own look at the address at start is skipped: the root switch's first
+  // state is given, and the gate takes the address.)
+  getStateFromPath: (path, options) => {
+    if (!containerReady) return undefined;
+    return (openableState(defaultStateFromPath(path, options) as State | undefined) ?? {
       routes: [{ name: 'Auth' }],
-    }) as never,
+    }) as never;
+  },
   getPathFromState: (state, options) => {
     const root = state.routes[state.index ?? state.routes.length - 1];
     if (root?.name === 'AuthLoading') return requested ?? '/';
