@@ -188,6 +188,10 @@ export const linking: LinkingOptions<RootSwitchParamList> = {
   getPathFromState: (state, options) => {
     const root = state.routes[state.index ?? state.routes.length - 1];
     if (root?.name === 'AuthLoading') return requested ?? '/';
+    // The intro screen alone (the first screen of most starts): its address without working
+    // through the whole table while the app starts.
+    const inner = (root as Route | undefined)?.state?.routes;
+    if (root?.name === 'Auth' && (!inner || (inner.length === 1 && inner[0].name === 'Intro'))) return '/';
     return defaultPathFromState(withoutParams(state as State) as never, options);
   },
 };
