@@ -19,9 +19,6 @@ export const OwnStrings = {
   marker_description: 'marker_description',
   map_own_position: 'Your position',
   map_centre_on_me: 'Centre the map on your position',
-  registration_no_car_types:
-    'Registration is not possible yet: the service has no car types. Please try again later.',
-  otp_sent_note: 'A code was sent by SMS to this number.',
   booking_taken: 'This booking was taken by another driver.',
   booking_gone: 'This booking is no longer available.',
   enter_otp: 'Please enter OTP',
