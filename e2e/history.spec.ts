@@ -128,13 +128,10 @@ test('ride details per state, the payment breakdown and "Go to Booking" to the p
   const pickup = page.getByTestId('screen-driver-trip-start').filter({ visible: true });
   await expect(pickup.getByTestId('pickup-drop-address')).toHaveText('Changed since: Stade Louis II');
 
-  // Under way: the trip screen with the stored start time (a fresh drawer after a reload; the
-  // pickup screen's address needs its booking, so the reload lands on the entry's first screen).
+  // Under way: the trip screen with the stored start time. A reload leaves the pickup screen (its
+  // booking is not in the address) for the first screen of the entry, the bookings list.
   await page.reload();
-  await expect(page.getByTestId('screen-ride-list').filter({ visible: true })).toBeVisible({
-    timeout: 30_000,
-  });
-  await openEntry(page, 'side-menu-my-bookings', 'screen-ride-list');
+  await expect(list).toBeVisible({ timeout: 30_000 });
   await open('s1');
   await expect(details.getByTestId('ride-bill')).toHaveCount(0);
   await details.getByTestId('ride-go-to-booking').click();
