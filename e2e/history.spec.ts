@@ -121,10 +121,12 @@ test('ride details per state, the payment breakdown and "Go to Booking" to the p
   await back();
 
   // Accepted: no bill, the button opens the pickup screen with the booking read fresh.
+  await setTree('bookings/a1/drop/add', 'Changed since: Stade Louis II');
   await open('a1');
   await expect(details.getByTestId('ride-bill')).toHaveCount(0);
   await details.getByTestId('ride-go-to-booking').click();
-  await expect(page.getByTestId('screen-driver-trip-start').filter({ visible: true })).toBeVisible();
+  const pickup = page.getByTestId('screen-driver-trip-start').filter({ visible: true });
+  await expect(pickup.getByTestId('pickup-drop-address')).toHaveText('Changed since: Stade Louis II');
 
   // Under way: the trip screen with the stored start time (a fresh drawer after a reload).
   await page.reload();
