@@ -216,7 +216,10 @@ for (const web of [false, true]) {
 }
 
 async function dropConnections(): Promise<void> {
-  await fetch(`${cloudUrls.database}/.localcloud/drop-connections`, { method: 'POST', headers: { Authorization: 'Bearer owner' } });
+  await fetch(`${cloudUrls.database}/.localcloud/drop-connections`, {
+    method: 'POST',
+    headers: { Authorization: 'Bearer owner' },
+  });
 }
 
 const count = (rider: RiderSeed, text: string) => async () =>

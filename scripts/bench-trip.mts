@@ -46,10 +46,15 @@ const ms = (n: number) => `${n.toFixed(1)} ms`;
 /** One frame at 60 Hz. */
 const FRAME_MS = 1000 / 60;
 
+let dbOrigin = 'http://unset';
+
 async function rest(method: string, url: string, body?: unknown): Promise<any> {
+  const headers: Record<string, string> = body === undefined ? {} : { 'Content-Type': 'application/json' };
+  // Seeding the tree acts as the administrator (the credential counts from loopback only).
+  if (url.startsWith(dbOrigin)) headers.Authorization = 'Bearer owner';
   const res = await fetch(url, {
     method,
-    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+    headers,
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   if (!res.ok) throw new Error(`${method} ${url}: ${res.status} ${await res.text()}`);
@@ -97,6 +102,7 @@ async function main() {
   });
   const port = (name: string) => new URL(cloud.urls[name]).port;
   const db = cloud.urls.database;
+  dbOrigin = db;
   mkdirSync(join(root, '.tmp'), { recursive: true });
   const dist = mkdtempSync(join(root, '.tmp', 'bench-trip-dist-'));
   console.log('building the web export…');

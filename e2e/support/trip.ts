@@ -8,9 +8,10 @@ export type Spot = { latitude: number; longitude: number };
 /**
  * Chromium's emulated position answers a request for a fresh fix (`maximumAge` 0) only while
  * no position watch runs; with the driver's availability watch running such a request times
- * out, where phones and real browsers answer it. The emulated position is exact and every
- * change of it reaches the running watch, so after a short wait a request takes the fix the
- * browser holds, which is the current one.
+ * out, where phones and real browsers answer it. The app then falls back to the fix the
+ * browser holds after its own longer wait; here the wait is short, so the tests do not idle.
+ * The emulated position is exact and every change of it reaches the running watch, so the
+ * held fix is the current one.
  */
 async function answerFixesWhileWatching(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
