@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 import { startTestCloud, type TestCloud } from './support/cloud.ts';
 import { acceptAsDriver, addressOf, makeDriver, PLACES, RATES } from './console-support.ts';
-import { mergeUpdate, paths, readOnce, type Session } from '../console/lib/index.ts';
+import { mergeUpdate, paths, readOnce, signUp, type Session } from '../console/lib/index.ts';
 
 const here = fileURLToPath(new URL('..', import.meta.url));
 let cloud: TestCloud;
@@ -85,6 +85,11 @@ test('every command once with --json, in the order of a whole booking', async ()
   const second = await json('book', '--from', `${PLACES.casino.lat},${PLACES.casino.lng}`, '--to', `${PLACES.larvotto.lat},${PLACES.larvotto.lng}`, '--driver', driver.uid);
   assert.equal((await json('cancel', second.bookingId)).status, 'CANCELLED');
 
+  const pageOperator = await signUp(addressOf(cloud), 'page-operator@console.test', 'page-pass', 'Operator');
+  assert.deepEqual(await json('admin', pageOperator.uid), { ok: true, uid: pageOperator.uid, admin: true });
+  assert.equal((await pageOperator.auth.currentUser!.getIdTokenResult(true)).claims.admin, true);
+  await pageOperator.close();
+
   const load = await json('load', '--drivers', '3', '--bookings', '30', '--rate', '100/s');
   assert.equal(load.offers, 30);
   assert.equal(load.missing, 0);
@@ -93,7 +98,7 @@ test('every command once with --json, in the order of a whole booking', async ()
 
 test('help lists every command; errors are clear, with --json too', async () => {
   const all = await run('--help');
-  for (const name of ['riders', 'drivers', 'approve', 'settings', 'rates', 'book', 'cancel', 'pay', 'say', 'drive', 'load']) {
+  for (const name of ['riders', 'drivers', 'approve', 'admin', 'settings', 'rates', 'book', 'cancel', 'pay', 'say', 'drive', 'load']) {
     assert.match(all.out, new RegExp(`^  ${name} `, 'm'));
   }
   assert.match((await run('book', '--help')).out, /^usage: npm run console -- book --from <lat>,<lng> --to <lat>,<lng>/);

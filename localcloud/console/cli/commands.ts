@@ -4,6 +4,7 @@ import { readBooking, bookingLine } from '../lib/bookings.ts';
 import type { ConsoleClient } from '../lib/client.ts';
 import type { CloudAddress } from '../lib/cloud.ts';
 import { DEFAULT_SPEED_KMH, driveRoute, followDrive, startDrive, stopDrive, type DriveLeg, type DriveState } from '../lib/drive.ts';
+import { grantAdminClaim } from '../lib/admin.ts';
 import { ConsoleError } from '../lib/errors.ts';
 import { parseLatLng } from '../lib/geo.ts';
 import { runLoad } from '../lib/load.ts';
@@ -15,6 +16,8 @@ import { booleanOption, numberOption, type OptionSpec, type Parsed } from './arg
 
 export type Context = {
   client: ConsoleClient;
+  /** The administrator credential of the cloud (owner from loopback, or LOCALCLOUD_ADMIN_SECRET). */
+  adminCredential: string;
   cloud: CloudAddress;
   operatorEmail?: string;
   json: boolean;
@@ -171,7 +174,9 @@ const book: Command = {
     ctx.progress(o.rider ? `signing in as ${o.rider as string}…` : 'making a rider…');
     const rider = o.rider ? await ctx.client.rider(o.rider as string, o.password as string) : await ctx.client.newRider();
     ctx.progress('routing and choosing drivers…');
-    const r = await rider.book({ from, to, carType: o['car-type'] as string, drivers: named ?? count, web: o.web === true });
+    // The operator's list of drivers: access rules let a rider read no other account's record.
+    const candidates = await (await operator(ctx)).drivers();
+    const r = await rider.book({ from, to, carType: o['car-type'] as string, drivers: named ?? count, web: o.web === true, candidates });
     const out = {
       bookingId: r.id,
       rider: { uid: rider.uid, email: rider.email },
@@ -331,4 +336,17 @@ const load: Command = {
   },
 };
 
-export const COMMANDS: Command[] = [riders, drivers, approve, settings, rates, book, bookings, cancel, pay, sayCmd, drive, load];
+const admin: Command = {
+  name: 'admin',
+  summary: 'give an operator account (e.g. one made on the page, whose header shows its uid) the admin claim that access rules read',
+  usage: 'admin <uid> [--json]',
+  options: { json: 'flag' },
+  async run(ctx, { positional }) {
+    const uid = positional[0];
+    if (!uid) throw new ConsoleError('bad-input', 'Name the account: admin <uid>.');
+    await grantAdminClaim(ctx.cloud, uid, ctx.adminCredential);
+    return { json: { uid, admin: true }, text: [`${uid} has the admin claim from its next sign-in or token refresh`] };
+  },
+};
+
+export const COMMANDS: Command[] = [riders, drivers, approve, admin, settings, rates, book, bookings, cancel, pay, sayCmd, drive, load];

@@ -69,9 +69,11 @@ async function main(argv: string[]): Promise<number> {
     const args = parseArgs(rest, { ...spec, operator });
     const cloud = cloudFromEnv(process.env);
     const dataDir = process.env.LOCALCLOUD_DATA || join(root, '.localcloud');
-    client = new ConsoleClient(cloud, new FileKeyring(join(dataDir, 'console', 'keyring.json')));
+    // The administrator credential gives the operator the `admin` claim that access rules read.
+    const adminCredential = process.env.LOCALCLOUD_ADMIN_SECRET || 'owner';
+    client = new ConsoleClient(cloud, new FileKeyring(join(dataDir, 'console', 'keyring.json')), undefined, adminCredential);
     const answer = await command.run(
-      { client, cloud, operatorEmail: args.options.operator as string | undefined, json, progress: (t) => !json && process.stderr.write(`… ${t}\n`) },
+      { client, cloud, adminCredential, operatorEmail: args.options.operator as string | undefined, json, progress: (t) => !json && process.stderr.write(`… ${t}\n`) },
       args,
     );
     if (json) console.log(JSON.stringify({ ok: true, ...(answer.json as object) }, null, 1));

@@ -2,6 +2,7 @@
 // the two roles. Every account is a real account of the local auth service, signed in
 // through the SDK; nothing here uses the emulator's owner credential.
 import { signIn, signUp, newPassword, type CloudAddress, type Session, type SessionOptions } from './cloud.ts';
+import { grantAdminClaim } from './admin.ts';
 import { ConsoleError } from './errors.ts';
 import type { Keyring } from './keyring.ts';
 import { MapsClient } from './maps.ts';
@@ -32,6 +33,8 @@ export class ConsoleClient {
     readonly cloud: CloudAddress,
     private readonly keyring: Keyring,
     private readonly sessionOptions: (email: string) => SessionOptions = () => ({}),
+    /** The administrator credential, on the cloud's machine only: the operator then gets the `admin` claim. */
+    private readonly adminCredential?: string,
   ) {
     this.maps = new MapsClient(cloud);
   }
@@ -70,6 +73,14 @@ export class ConsoleClient {
   /** The operator, signed in to his account (made on first use). */
   async operator(email = DEFAULT_OPERATOR_EMAIL, password?: string): Promise<Operator> {
     const { session } = await this.account(email, 'Operator', true, password);
+    if (this.adminCredential) {
+      const user = session.auth.currentUser!;
+      if ((await user.getIdTokenResult()).claims.admin !== true) {
+        await grantAdminClaim(this.cloud, session.uid, this.adminCredential);
+        // The next ID token carries the claim; the database client takes it up at once.
+        await user.getIdToken(true);
+      }
+    }
     return new Operator(session);
   }
 

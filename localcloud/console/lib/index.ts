@@ -14,5 +14,6 @@ export * from './tree.ts';
 export * from './drive.ts';
 export * from './operator.ts';
 export * from './rider.ts';
+export * from './admin.ts';
 export * from './client.ts';
 export * from './load.ts';

@@ -1,7 +1,7 @@
 // The rider's side, as the rider's application does it: booking, cancelling, paying, chatting.
 import { readBooking } from './bookings.ts';
 import type { CloudAddress, Session } from './cloud.ts';
-import { listDrivers, nearestDrivers, type DriverChoice } from './drivers.ts';
+import { listDrivers, nearestDrivers, type DriverChoice, type DriverSummary } from './drivers.ts';
 import { ConsoleError } from './errors.ts';
 import { fetchPushes, type PushMessage } from './push.ts';
 import { estimateFare } from './fare.ts';
@@ -36,6 +36,11 @@ export type BookOptions = {
   drivers?: number | string[];
   /** A booking made on the web: the driver completes it as a cash payment. */
   web?: boolean;
+  /**
+   * The drivers to choose from, when the rider may not read the `users` node (access rules):
+   * the operator's list. By default the rider reads it.
+   */
+  candidates?: DriverSummary[];
 };
 
 export type BookingResult = {
@@ -97,7 +102,16 @@ export class Rider {
     return { add, lat: p.lat, lng: p.lng };
   }
 
-  private async chooseDrivers(choice: BookOptions['drivers'], carType: string, pickup: LatLng): Promise<DriverChoice[]> {
+  private async chooseDrivers(choice: BookOptions['drivers'], carType: string, pickup: LatLng, candidates?: DriverSummary[]): Promise<DriverChoice[]> {
+    if (Array.isArray(choice) && candidates) {
+      const out: DriverChoice[] = [];
+      for (const uid of [...new Set(choice)]) {
+        const driver = candidates.find((d) => d.uid === uid);
+        if (!driver) throw new ConsoleError('unknown-driver', `No driver with the uid "${uid}".`);
+        out.push({ uid, name: driver.name, distanceM: driver.location ? Math.round(distanceOf(pickup, driver.location)) : -1 });
+      }
+      return out;
+    }
     if (Array.isArray(choice)) {
       if (choice.length === 0) throw new ConsoleError('bad-input', 'Name at least one driver to offer the booking to.');
       const out: DriverChoice[] = [];
@@ -118,7 +132,7 @@ export class Rider {
     if (!Number.isInteger(count) || count < 1 || count > MAX_OFFER_COUNT) {
       throw new ConsoleError('bad-input', `The number of drivers must be a whole number from 1 to ${MAX_OFFER_COUNT}.`);
     }
-    const all = listDrivers(await readOnce(this.db, paths.USERS));
+    const all = candidates ?? listDrivers(await readOnce(this.db, paths.USERS));
     const chosen = nearestDrivers(all, carType, pickup, count);
     if (chosen.length === 0) {
       const ofType = all.filter((d) => d.carType === carType);
@@ -137,7 +151,7 @@ export class Rider {
     if (!isLatLng(options.to)) throw new ConsoleError('bad-coordinates', 'The drop is not a position (lat, lng in degrees).');
     const route = await this.maps.route(options.from, options.to);
     const [pickup, drop] = await Promise.all([this.placeOf(options.from, 'pickup'), this.placeOf(options.to, 'drop')]);
-    const offeredTo = await this.chooseDrivers(options.drivers, rate.name, pickup);
+    const offeredTo = await this.chooseDrivers(options.drivers, rate.name, pickup, options.candidates);
     const me = await this.record();
     const request = requestEntry({
       riderUid: this.uid,

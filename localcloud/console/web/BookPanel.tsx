@@ -149,7 +149,7 @@ export function BookPanel(props: {
       if (!rider) throw new Error('Make a rider first.');
       if (!props.pickup || !props.drop) throw new Error('Choose the pickup and the drop.');
       if (offered.length === 0) throw new Error('Choose at least one driver to offer the booking to.');
-      const r = await rider.book({ from: props.pickup, to: props.drop, carType: rate?.name, drivers: offered, web });
+      const r = await rider.book({ from: props.pickup, to: props.drop, carType: rate?.name, drivers: offered, web, candidates: props.drivers });
       props.onBooked(r.id);
     });
 
