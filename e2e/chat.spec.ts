@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { booking, openEntry, seedBookings, signInDriver } from './support/driverPages';
 import {
+  allowAllWrites,
   closeAlert,
   cloudUrls,
   denyWrites,
@@ -48,11 +49,6 @@ async function openChat(page: Page, options: { chatExists?: boolean } = {}) {
   await page.getByTestId('screen-ride-details').getByTestId('ride-go-to-booking').click();
   const pickup = page.getByTestId('screen-driver-trip-start').filter({ visible: true });
   await expect(pickup).toBeVisible();
-  // Until the pickup screen itself is in this build, its chat button is not there to press.
-  test.skip(
-    (await pickup.getByTestId('pickup-chat').count()) === 0,
-    'the pickup screen has no chat button yet',
-  );
   await pickup.getByTestId('pickup-chat').click();
   const chat = page.getByTestId('screen-chat').filter({ visible: true });
   await expect(chat.getByTestId('title-bar-title')).toHaveText('Chat');
@@ -121,7 +117,7 @@ test('chat: a message to a chat the rider opened sends no push; a failed write k
   await closeAlert(page);
   await expect(input).toHaveValue('Where are you?');
 
-  await fetch(`${cloudUrls.database}/.localcloud/deny`, { method: 'DELETE', headers: { Authorization: 'Bearer owner' } });
+  await allowAllWrites();
   await chat.getByTestId('chat-send').click();
   await expect(input).toHaveValue('');
   await expect(chat.getByTestId('chat-message-driver')).toHaveText(/Where are you\?/);

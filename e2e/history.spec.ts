@@ -1,5 +1,5 @@
 import { CURRENCY, booking, openEntry, seedBookings, signInDriver } from './support/driverPages';
-import { closeAlert, expect, expectInDrawer, setTree, test, updateTree } from './support/fixtures';
+import { closeAlert, expect, setTree, test, updateTree } from './support/fixtures';
 
 const E = CURRENCY.symbol;
 
@@ -121,15 +121,17 @@ test('ride details per state, the payment breakdown and "Go to Booking" to the p
   await back();
 
   // Accepted: no bill, the button opens the pickup screen with the booking read fresh.
+  await setTree('bookings/a1/drop/add', 'Changed since: Stade Louis II');
   await open('a1');
   await expect(details.getByTestId('ride-bill')).toHaveCount(0);
   await details.getByTestId('ride-go-to-booking').click();
-  await expect(page.getByTestId('screen-driver-trip-start').filter({ visible: true })).toBeVisible();
+  const pickup = page.getByTestId('screen-driver-trip-start').filter({ visible: true });
+  await expect(pickup.getByTestId('pickup-drop-address')).toHaveText('Changed since: Stade Louis II');
 
-  // Under way: the trip screen with the stored start time (a fresh drawer after a reload).
+  // Under way: the trip screen with the stored start time. A reload leaves the pickup screen (its
+  // booking is not in the address) for the first screen of the entry, the bookings list.
   await page.reload();
-  await expectInDrawer(page);
-  await openEntry(page, 'side-menu-my-bookings', 'screen-ride-list');
+  await expect(list).toBeVisible({ timeout: 30_000 });
   await open('s1');
   await expect(details.getByTestId('ride-bill')).toHaveCount(0);
   await details.getByTestId('ride-go-to-booking').click();

@@ -198,12 +198,16 @@ test.describe('TrackNow', () => {
 });
 
 test.describe('MapComponent', () => {
-  test('one red pin at the given point, its title and description on a tap', async ({ page }) => {
+  test('one red pin at the given point, its title and description on a tap; the own position and its button', async ({
+    page,
+    context,
+  }) => {
+    const own = { latitude: 43.7384304, longitude: 7.4259389 };
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(own);
     const at = { lat: 43.7308075, lng: 7.4253768 };
     await page.goto(`/maps-lab?view=pin&lat=${at.lat}&lng=${at.lng}`);
-    const map = page.getByTestId('map-component');
-    await expect(map).toHaveAttribute('data-map-state', 'ready', { timeout: 30_000 });
-    await expect(map).toHaveAttribute('data-map-idle', 'true');
+    await waitForMapIdle(page, 'map-component');
     await expect(page.getByTestId('map-component-pin')).toHaveCount(1);
     const camera = await mapCamera(page, 'map-component');
     expect(
@@ -211,6 +215,21 @@ test.describe('MapComponent', () => {
     ).toBeLessThan(3);
     await page.getByTestId('map-component-pin').click();
     await expect(page.getByTestId('map-component-pin-callout')).toHaveText('marker_titlemarker_description');
+
+    // The phone's own position, off the view at first; the button centres the map on it.
+    await expect(page.getByTestId('map-user-location')).toHaveCount(1);
+    await page.getByTestId('map-my-location-button').click();
+    await expect
+      .poll(async () => {
+        const c = (await mapCamera(page, 'map-component')).center;
+        return Math.max(Math.abs(c.lat - own.latitude), Math.abs(c.lng - own.longitude));
+      })
+      .toBeLessThan(1e-6);
+    await waitForMapIdle(page, 'map-component');
+    const moved = await mapCamera(page, 'map-component');
+    const dot = await markerPoint(page.getByTestId('map-user-location'), 'center');
+    expect(distance(dot, projectOnPage(moved, { lat: own.latitude, lng: own.longitude }))).toBeLessThan(3);
+    await expect(page.getByTestId('map-component-pin')).toHaveCount(1);
   });
 });
 

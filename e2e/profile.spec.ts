@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { openEntry, signInDriver } from './support/driverPages';
 import {
+  allowAllWrites,
   closeAlert,
   cloudUrls,
   denyWrites,
@@ -132,7 +133,7 @@ test('profile editing: the form, its rules, a failed save keeps the typed text, 
   await expect(form.getByTestId('edit-last-name')).toHaveValue('Lee-Smith');
   expect(await readTree(`users/${driver.uid}/firstName`)).toBe('Ann');
 
-  await page.request.delete(`${cloudUrls.database}/.localcloud/deny`, { headers: { Authorization: 'Bearer owner' } });
+  await allowAllWrites();
   await form.getByTestId('edit-submit').click();
   await expect(form).toHaveCount(0);
   await expectTree<Record<string, unknown>>(`users/${driver.uid}`, (r) => {
@@ -177,7 +178,7 @@ test('deleting the account: a refused removal changes nothing; a confirmed delet
   expect(await readTree(`users/${driver.uid}/usertype`)).toBe('driver');
   await expect(screen).toBeVisible();
 
-  await page.request.delete(`${cloudUrls.database}/.localcloud/deny`, { headers: { Authorization: 'Bearer owner' } });
+  await allowAllWrites();
   await screen.getByTestId('profile-delete-account').click();
   await page.getByRole('button', { name: 'Yes' }).click();
   await expect(page.getByTestId('intro-screen')).toBeVisible();

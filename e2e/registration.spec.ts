@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import {
   allowAllWrites,
   closeAlert,
+  cloudUrls,
   createAccount,
   denyWrites,
   deviceStoreKeys,
@@ -318,4 +319,70 @@ test('with no car types in the tree the driver is told that registration is not 
   );
   await closeAlert(page);
   expect(await readTree(`users/${account.uid}`)).toBeNull();
+});
+
+test('a picture that can no longer be read: the driver is told and the form stays usable', async ({
+  page,
+}) => {
+  await seedCarTypes();
+  const account = await reachRegistration(page);
+  await fillForm(page, { mobile: '12345' });
+  await pickPicture(page, pngOfSize(1000));
+  // The chosen file's address stops answering (the browser dropped it).
+  await page
+    .getByTestId('reg-license-picture')
+    .locator('img')
+    .first()
+    .evaluate((img) => URL.revokeObjectURL((img as HTMLImageElement).src));
+  await page.getByTestId('reg-submit').click();
+  await expectAlert(page, 'Uploaded image problem. Please try again.');
+  await closeAlert(page);
+  await expect(page.getByTestId('reg-submit')).toBeEnabled();
+  expect(await readTree(`users/${account.uid}`)).toBeNull();
+});
+
+test('a failed upload: the driver is told, nothing is written, and a second try goes through', async ({
+  page,
+}) => {
+  await seedSettings({ driver_approval: false });
+  await seedCarTypes();
+  const account = await reachRegistration(page);
+  await fillForm(page, { mobile: '12345' });
+  await pickPicture(page, pngOfSize(1000));
+
+  // The file store refuses the upload (as its rules would).
+  await page.route(`${cloudUrls.storage}/**`, (route) =>
+    route.fulfill({
+      status: 403,
+      contentType: 'application/json',
+      body: JSON.stringify({ error: { code: 403, message: 'Permission denied.' } }),
+    }),
+  );
+  await page.getByTestId('reg-submit').click();
+  await expectAlert(page, 'Uploaded image problem. Please try again.');
+  await closeAlert(page);
+  expect(await readTree(`users/${account.uid}`)).toBeNull();
+
+  await page.unroute(`${cloudUrls.storage}/**`);
+  await page.getByTestId('reg-submit').click();
+  await expectInDrawer(page);
+});
+
+test('registering replaces the whole record: fields left from before are gone', async ({ page }) => {
+  await seedSettings({ driver_approval: false });
+  await seedCarTypes();
+  const account = await createAccount({ email: uniqueEmail('again'), password: 'secret-pass-1' });
+  await setTree(`users/${account.uid}`, { usertype: 'driver', leftover: 'old', vehicleNumber: 'OLD-1' });
+  await openAtIntro(page);
+  await signInWithEmail(page, account.email, account.password);
+  await expect(page.getByTestId('driver-registration-screen')).toBeVisible();
+  await fillForm(page, { mobile: '12345' });
+  await pickPicture(page, pngOfSize(1000));
+  await page.getByTestId('reg-submit').click();
+  await expectInDrawer(page);
+  await expectTree<Record<string, unknown>>(`users/${account.uid}`, (r) => {
+    expect(r.vehicleNumber).toBe('MC-4321');
+    expect(r.approved).toBe(true);
+    expect(r).not.toHaveProperty('leftover');
+  });
 });

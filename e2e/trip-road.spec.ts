@@ -272,12 +272,12 @@ test('a web booking is completed as a cash payment of its own amount, or of the 
   }
 });
 
-test('while waiting the position is written every 10 seconds, and a cancellation by the rider returns to the list', async ({
+test('while waiting the position is written every 10 seconds, call and chat work, and a cancellation by the rider returns to the list', async ({
   page,
   context,
 }) => {
   await seedRates();
-  const rider = await seedRider();
+  const rider = await seedRider({ mobile: undefined });
   const driver = await seedDriver({ record: { driverActiveStatus: false } });
   // Not available for work: no background reports, so every position written comes from this screen.
   await offerBooking({ bookingId: 'bw1', rider, drivers: [driver.uid] });
@@ -293,6 +293,16 @@ test('while waiting the position is written every 10 seconds, and a cancellation
   await expectTree<Copy>(`users/${driver.uid}/location`, (l) =>
     expect(l).toMatchObject({ lat: moved.latitude, lng: moved.longitude }),
   );
+
+  // Call: this rider has no number. Chat: the booking's chat, and back.
+  await pickupScreen(page).getByTestId('pickup-call').click();
+  await expectAlert(page, 'Mobile Number Not found');
+  await closeAlert(page);
+  await pickupScreen(page).getByTestId('pickup-chat').click();
+  const chat = page.getByTestId('screen-chat').filter({ visible: true });
+  await expect(chat.getByTestId('chat-input')).toBeVisible();
+  await chat.getByTestId('title-bar-back').click();
+  await expect(pickupScreen(page)).toBeVisible();
 
   await riderCancels(driver.uid, 'bw1');
   await expectAlert(page, 'Rider has cancelled the ride');
@@ -357,7 +367,7 @@ test('with no rate for the car type the trip goes on and nothing is stored', asy
   }
 });
 
-test('while the trip runs the car is written into `current` every 30 seconds and the map follows `current`', async ({
+test('while the trip runs the car is written into `current` every 30 seconds, the map follows `current`, navigation opens a tab', async ({
   page,
   context,
 }) => {
@@ -376,6 +386,19 @@ test('while the trip runs the car is written into `current` every 30 seconds and
   await expectTree('bookings/bc1/current', (c) =>
     expect(c).toEqual({ lat: moved.latitude, lng: moved.longitude }),
   );
+
+  // The navigation button hands the directions to a new tab.
+  await context.route('https://www.google.com/maps/**', (route) => route.fulfill({ body: 'directions' }));
+  const popup = page.waitForEvent('popup');
+  await tripScreen(page).getByTestId('trip-navigate').click();
+  const tab = await popup;
+  await tab.waitForURL(/travelmode/);
+  const asked = new URL(tab.url());
+  expect(asked.searchParams.get('origin')).toBe('43.7347,7.4206');
+  expect(asked.searchParams.get('destination')).toBe('43.7394,7.4277');
+  expect(asked.searchParams.get('travelmode')).toBe('driving');
+  expect(asked.searchParams.get('dir_action')).toBe('navigate');
+  await tab.close();
 
   const next = { lat: 43.7399, lng: 7.4275 };
   await updateTree('bookings/bc1/current', next);

@@ -6,7 +6,7 @@
 // first script and of the map chunk. A fresh browser context (cold cache) per run. Figures only.
 //   node scripts/bench-maps.mjs [--runs 5]
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -90,9 +90,17 @@ try {
     if (bytes.includes('maplibre-gl-worker')) [engineGzip, engineFile] = [gz, f];
   }
   const engineInFirst = initial.has(engineFile);
+  const workerBytes = statSync(join(dist, 'maplibre', 'maplibre-gl-worker.mjs')).size;
 
   const put = (path, value) =>
-    fetch(`${cloud.urls.database}/${path}.json`, { method: 'PUT', body: JSON.stringify(value) }).then((r) => r.text());
+    fetch(`${cloud.urls.database}/${path}.json`, {
+      method: 'PUT',
+      // The local cloud's owner token: the seeding is the tests' own, not an app's.
+      headers: { Authorization: 'Bearer owner' },
+      body: JSON.stringify(value),
+    }).then(async (r) => {
+      if (!r.ok) throw new Error(`seeding ${path} answered ${r.status}: ${await r.text()}`);
+    });
   await put('bookings/bench', { pickup: PICKUP, drop: DROP, status: 'START', current: CURRENT });
 
   web = await serveStatic({ dir: dist, port: 0, host: '127.0.0.1' });
@@ -192,7 +200,9 @@ try {
     [`mount → first drawn map with route, median of ${RUNS}`, ms(median(runs.map((r) => r.drawn - r.mounted))), 'tiles, route and markers drawn, map idle'],
     ['mount → drawn fit of pickup and drop', ms(median(runs.map((r) => r.fitted - r.mounted))), 'includes the 1,500 ms delay and the move'],
     ['page start → TrackNow mounted', ms(median(runs.map((r) => r.mounted))), 'the lab page and its chunk'],
-    ...['map code', 'worker', 'style', 'tiles', 'directions', 'app'].map((k) => [
+    // Chromium does not report the body of a worker's own script to the page: its file size instead.
+    ['bytes fetched: worker', kb(workerBytes), 'its file (served uncompressed here)'],
+    ...['map code', 'style', 'tiles', 'directions', 'app'].map((k) => [
       `bytes fetched: ${k}`,
       kb(last.bytes[k] ?? 0),
       k === 'tiles' ? `${last.tiles} tiles (gzip on the wire)` : k === 'app' ? 'first script, app chunk, pictures, fonts' : '',

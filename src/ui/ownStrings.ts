@@ -17,6 +17,8 @@ export const OwnStrings = {
   map_attribution: '© OpenStreetMap contributors',
   marker_title: 'marker_title',
   marker_description: 'marker_description',
+  map_own_position: 'Your position',
+  map_centre_on_me: 'Centre the map on your position',
   booking_taken: 'This booking was taken by another driver.',
   booking_gone: 'This booking is no longer available.',
   enter_otp: 'Please enter OTP',

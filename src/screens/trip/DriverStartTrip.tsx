@@ -295,6 +295,7 @@ const styles = StyleSheet.create({
   waitTitle: { fontFamily: fontFamilies.bold, fontSize: 18, color: colors.BLUE.dark },
   waitLine: { fontFamily: fontFamilies.regular, fontSize: 14, color: colors.BLUE.sky },
   start: {
+    alignSelf: 'stretch',
     height: 54,
     margin: 14,
     marginTop: 0,

@@ -282,5 +282,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.GREY.primary },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   empty: { fontFamily: fontFamilies.bold, fontSize: 18, color: colors.GREY.btnPrimary, textAlign: 'center' },
-  list: { paddingBottom: 24 },
+  list: { paddingHorizontal: 12, paddingBottom: 24 },
 });

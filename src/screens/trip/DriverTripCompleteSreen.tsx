@@ -147,22 +147,24 @@ export default class DriverTripCompleteSreen extends Component<Props, State> {
                 </Text>
               </View>
             </View>
-            <Pressable
-              style={styles.button}
-              onPress={() => this.onPressDone(data)}
-              testID="fare-done"
-              accessibilityRole="button"
-              accessibilityLabel={web ? AppStrings.complete_ride : AppStrings.request_payment}
-              accessibilityState={{ busy }}
-            >
-              {busy ? (
-                <ActivityIndicator color={colors.WHITE} />
-              ) : (
-                <Text style={styles.buttonText}>
-                  {web ? AppStrings.complete_ride : AppStrings.request_payment}
-                </Text>
-              )}
-            </Pressable>
+            <View style={styles.footer}>
+              <Pressable
+                style={styles.button}
+                onPress={() => this.onPressDone(data)}
+                testID="fare-done"
+                accessibilityRole="button"
+                accessibilityLabel={web ? AppStrings.complete_ride : AppStrings.request_payment}
+                accessibilityState={{ busy }}
+              >
+                {busy ? (
+                  <ActivityIndicator color={colors.WHITE} />
+                ) : (
+                  <Text style={styles.buttonText}>
+                    {web ? AppStrings.complete_ride : AppStrings.request_payment}
+                  </Text>
+                )}
+              </Pressable>
+            </View>
           </>
         ) : null}
       </View>
@@ -172,7 +174,7 @@ export default class DriverTripCompleteSreen extends Component<Props, State> {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.WHITE },
-  summary: { flex: 1, alignItems: 'center', padding: 24 },
+  summary: { flex: 1, alignItems: 'center', padding: 24, width: '100%', maxWidth: 640, alignSelf: 'center' },
   date: { fontFamily: fontFamilies.regular, fontSize: 15, color: colors.GREY.secondary, marginTop: 12 },
   fare: { fontFamily: fontFamilies.bold, fontSize: 44, color: colors.BLACK, marginVertical: 24 },
   place: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', marginBottom: 12 },
@@ -180,11 +182,13 @@ const styles = StyleSheet.create({
   address: { flex: 1, fontFamily: fontFamilies.regular, fontSize: 15, color: colors.BLUE.dark },
   button: {
     height: 56,
-    margin: 16,
+    width: '100%',
+    maxWidth: 608,
     borderRadius: 6,
     backgroundColor: colors.GREY.default,
     alignItems: 'center',
     justifyContent: 'center',
   },
+  footer: { padding: 16, alignItems: 'center' },
   buttonText: { fontFamily: fontFamilies.bold, fontSize: 18, color: colors.WHITE },
 });

@@ -102,7 +102,9 @@ export function RequestCard({ bookingId, entry, accepting, onAccept, onIgnore }:
 
 const styles = StyleSheet.create({
   card: {
-    marginHorizontal: 12,
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
     marginTop: 12,
     backgroundColor: colors.WHITE,
     borderRadius: 8,

@@ -1,5 +1,5 @@
 // What the driver is told when one step of a booking chain fails.
-import { ChainStepError, type ChainStep } from '../../data/bookingChains';
+import { ChainStepError, type ChainStep } from '../../data/bookingChains/tree';
 import { OwnStrings } from '../../ui/ownStrings';
 
 const messages: Record<ChainStep, string> = {

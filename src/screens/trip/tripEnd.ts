@@ -1,16 +1,11 @@
 // The trip's end as one sequence: end point, duration, road distance, fare, drop address,
 // then the writes. Each step that fails throws an error naming it, so the screen can say
 // which one; nothing is written before the writes' own turn.
-import {
-  step,
-  writeTripEnd,
-  type BookingCopies,
-  type EndValues,
-  type TreeOps,
-} from '../../data/bookingChains';
+import { step, type TreeOps } from '../../data/bookingChains/tree';
+import { writeTripEnd, type BookingCopies, type EndValues } from '../../data/bookingChains/tripChains';
 import type { CarTypeRate } from '../../data/records';
 import type { Position } from '../../services/location/positionTypes';
-import { positionText } from '../../services/maps';
+import { positionText } from '../../services/maps/positionText';
 import { timeOfDayText } from '../../ui/format';
 import { farehelper, type Fare } from './farehelper';
 import { NoRateError } from './stepMessages';
@@ -50,10 +45,14 @@ export async function endTrip(services: TripEndServices, input: TripEndInput): P
   const pickup = input.pickup;
   const distance = await step('distance', async () => {
     if (!pickup) throw new Error('the booking has no pickup position');
-    return services.roadDistance(
+    const metres = await services.roadDistance(
       positionText.spaced(pickup.lat, pickup.lng),
       positionText.spaced(end.latitude, end.longitude),
     );
+    if (typeof metres !== 'number' || !Number.isFinite(metres) || metres < 0) {
+      throw new Error('the directions answer has no usable distance');
+    }
+    return metres;
   });
   const rate = await step('rates', () => services.rate());
   if (!rate) throw new NoRateError(input.carType);

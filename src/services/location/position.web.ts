@@ -8,6 +8,12 @@ import { minimumMovement, type ForegroundPosition, type Position } from './posit
 export type { Position, WatchOptions } from './positionTypes';
 
 const PERMISSION_DENIED = 1;
+const TIMEOUT = 3;
+/** A watch's report this recent stands in for a fresh fix that the browser does not give in time. */
+const RECENT_FIX_MS = 60_000;
+
+/** The last report of any position watch of this page, with the moment it came. */
+let lastWatched: { position: Position; at: number } | null = null;
 
 function geolocation(): Geolocation | null {
   return typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;
@@ -51,7 +57,15 @@ export const foregroundPosition: ForegroundPosition = {
   async getCurrent() {
     const driven = drivenPositions ? await drivenPositions.current() : null;
     if (driven) return driven;
-    return fromBrowser(await currentFix({ enableHighAccuracy: true, timeout: 20000, maximumAge: 0 }));
+    try {
+      return fromBrowser(await currentFix({ enableHighAccuracy: true, timeout: 10000, maximumAge: 0 }));
+    } catch (error) {
+      // Some browsers answer a fresh read only while no watch runs: the watch's last report,
+      // or the fix the browser holds, is then the phone's position.
+      if ((error as { code?: number }).code !== TIMEOUT) throw error;
+      if (lastWatched && Date.now() - lastWatched.at < RECENT_FIX_MS) return lastWatched.position;
+      return fromBrowser(await currentFix({ enableHighAccuracy: true, timeout: 2000, maximumAge: Infinity }));
+    }
   },
   watch(options, onPosition, onError) {
     let stopped = false;
@@ -71,7 +85,9 @@ export const foregroundPosition: ForegroundPosition = {
     }
     const id = geo.watchPosition(
       (position) => {
-        if (!stopped && !driven()) pass(fromBrowser(position));
+        if (stopped || driven()) return;
+        lastWatched = { position: fromBrowser(position), at: Date.now() };
+        pass(lastWatched.position);
       },
       (failure) => {
         if (!stopped && !driven()) onError(new Error(failure.message));

@@ -35,6 +35,7 @@ import { loadEngine } from './web/loadEngine';
 import { MarkerBody, markerBox } from './web/MarkerBody';
 import { renderStill, type StillLine } from './web/stillRenderer';
 import { hasWebGL2, mapStyleUrl } from './web/support';
+import { UserLocation } from './web/UserLocation';
 
 export type { LatLng, MapViewHandle, MapViewProps, MarkerProps, PolylineProps, Region } from './types';
 
@@ -113,6 +114,8 @@ const LiveMap = forwardRef<MapViewHandle, MapViewProps>(function LiveMap(props, 
       : size.current;
   }, []);
   const applied = useRef<Region | undefined>(undefined);
+  const pending = useRef<((m: EngineMap) => void) | null>(null);
+  const loadedMap = useRef<EngineMap | null>(null);
   const latest = useRef(props);
   useLayoutEffect(() => {
     latest.current = props;
@@ -166,6 +169,10 @@ const LiveMap = forwardRef<MapViewHandle, MapViewProps>(function LiveMap(props, 
         setStatus('ready');
         mark('data-map-state', 'ready');
         showCamera(m);
+        loadedMap.current = m;
+        const command = pending.current;
+        pending.current = null;
+        command?.(m);
         latest.current.onMapReady?.();
       });
       m.on('error', (event: { error?: { message?: string } }) =>
@@ -183,10 +190,7 @@ const LiveMap = forwardRef<MapViewHandle, MapViewProps>(function LiveMap(props, 
         if (onChange) {
           const c = m.getCenter();
           onChange(
-            regionOfCamera(
-              { center: { latitude: c.lat, longitude: c.lng }, zoom: m.getZoom() },
-              viewSize(),
-            ),
+            regionOfCamera({ center: { latitude: c.lat, longitude: c.lng }, zoom: m.getZoom() }, viewSize()),
           );
         }
       });
@@ -196,6 +200,7 @@ const LiveMap = forwardRef<MapViewHandle, MapViewProps>(function LiveMap(props, 
     });
     return () => {
       cancelled = true;
+      loadedMap.current = null;
       created?.remove();
       container.remove();
       containerEl.current = null;
@@ -205,7 +210,10 @@ const LiveMap = forwardRef<MapViewHandle, MapViewProps>(function LiveMap(props, 
   // A controlled region moves the map whenever its values change.
   const region = props.region;
   useEffect(() => {
-    if (!map || !region || sameRegion(region, applied.current)) return;
+    if (!region || sameRegion(region, applied.current)) return;
+    // A region newer than a camera move asked for before the map was ready wins over it.
+    pending.current = null;
+    if (!map) return;
     applied.current = region;
     const now = viewSize();
     if (now.width <= 0) return;
@@ -229,34 +237,43 @@ const LiveMap = forwardRef<MapViewHandle, MapViewProps>(function LiveMap(props, 
     [map, viewSize],
   );
 
+  // A camera move asked for before the map is ready runs once it is (the latest one only).
+  // (The loaded map is read from a ref: its state reaches this handle a render later.)
+  const move = useCallback((command: (m: EngineMap) => void) => {
+    if (loadedMap.current) command(loadedMap.current);
+    else pending.current = command;
+  }, []);
+
   useImperativeHandle(
     ref,
     () => ({
       animateToRegion(r, durationMs = 500) {
-        if (!map) return;
-        const camera = cameraForRegion(r, viewSize());
-        map.easeTo({
-          center: [camera.center.longitude, camera.center.latitude],
-          zoom: camera.zoom,
-          duration: durationMs,
+        move((m) => {
+          const camera = cameraForRegion(r, viewSize());
+          m.easeTo({
+            center: [camera.center.longitude, camera.center.latitude],
+            zoom: camera.zoom,
+            duration: durationMs,
+          });
         });
       },
       fitToCoordinates(coordinates, options) {
-        if (!map) return;
-        const padding = options?.edgePadding ?? { top: 0, right: 0, bottom: 0, left: 0 };
-        const camera = cameraToFit(coordinates, padding, viewSize());
-        if (!camera) {
-          console.warn('map: no room to fit the points inside the margins');
-          return;
-        }
-        map.easeTo({
-          center: [camera.center.longitude, camera.center.latitude],
-          zoom: camera.zoom,
-          duration: options?.animated === false ? 0 : 500,
+        move((m) => {
+          const padding = options?.edgePadding ?? { top: 0, right: 0, bottom: 0, left: 0 };
+          const camera = cameraToFit(coordinates, padding, viewSize());
+          if (!camera) {
+            console.warn('map: no room to fit the points inside the margins');
+            return;
+          }
+          m.easeTo({
+            center: [camera.center.longitude, camera.center.latitude],
+            zoom: camera.zoom,
+            duration: options?.animated === false ? 0 : 500,
+          });
         });
       },
     }),
-    [map, viewSize],
+    [move, viewSize],
   );
 
   const context = useMemo<MapContextValue>(
@@ -274,6 +291,9 @@ const LiveMap = forwardRef<MapViewHandle, MapViewProps>(function LiveMap(props, 
       <View ref={host} style={StyleSheet.absoluteFill} />
       {status === 'ready' ? (
         <MapContext.Provider value={context}>{props.children}</MapContext.Provider>
+      ) : null}
+      {status === 'ready' && map && engine && props.showsUserLocation ? (
+        <UserLocation map={map} engine={engine} button={!!props.showsMyLocationButton} />
       ) : null}
       {status === 'loading' ? <Busy /> : null}
       {status === 'unavailable' ? <Unavailable /> : null}

@@ -94,7 +94,13 @@ function startCounter(targetPort: number): Promise<{ server: Server; port: numbe
 export function httpRequest(port: number, method: string, path: string, body?: unknown): Promise<string> {
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: '127.0.0.1', port, method, path, headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' } },
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path,
+        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+      },
       (res) => {
         let text = '';
         res.setEncoding('utf8');

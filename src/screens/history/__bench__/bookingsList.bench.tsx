@@ -6,16 +6,8 @@ import { buildRideList } from '../bookingsList';
 import { RideList } from '../RideList';
 import { report } from './benchOutput';
 
-jest.mock('../RideRow', () => {
-  const React = jest.requireActual('react');
-  const actual = jest.requireActual('../RideRow');
-  const renders = { count: 0 };
-  const Counted = (props: unknown) => {
-    renders.count++;
-    return actual.RideRow.type(props);
-  };
-  return { ...actual, RideRow: React.memo(Counted), renders };
-});
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('../RideRow', () => require('../__tests__/support/countedRideRow').countedRideRowModule());
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { renders } = require('../RideRow') as { renders: { count: number } };

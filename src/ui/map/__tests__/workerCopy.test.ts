@@ -15,7 +15,9 @@ test("the public worker is the installed map library's worker, byte for byte", (
 
 test('the app bundles the version whose worker it serves', () => {
   const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
-  const installed = JSON.parse(readFileSync(join(root, 'node_modules', 'maplibre-gl', 'package.json'), 'utf8'));
+  const installed = JSON.parse(
+    readFileSync(join(root, 'node_modules', 'maplibre-gl', 'package.json'), 'utf8'),
+  );
   expect(pkg.dependencies['maplibre-gl']).toBe(installed.version);
   expect(readFileSync(join(root, 'public', WORKER_PATH), 'utf8')).toContain(`v${installed.version}`);
 });

@@ -7,7 +7,7 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { readOnce } from '../../../data/ops';
+import { subscribe } from '../../../data/ops';
 import { bookingPath, BOOKINGS } from '../../../data/paths';
 import { parseBookingRecord, type BookingRecord } from '../../../data/records';
 import MapComponent from '../../../screens/history/MapComponent';
@@ -19,18 +19,40 @@ import { regionAround } from '../regionMath';
 
 const query = () => new URLSearchParams(window.location.search);
 
+/**
+ * A node's first value through a subscription, which waits for the connection (a one-time
+ * read on a client that is still connecting may fail as offline).
+ */
+function firstValue(path: string): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    let stop: (() => void) | null = null;
+    let done = false;
+    stop = subscribe(
+      path,
+      (value) => {
+        if (done) return;
+        done = true;
+        resolve(value);
+        queueMicrotask(() => stop?.());
+      },
+      reject,
+    );
+  });
+}
+
 function TrackLab() {
   const q = query();
   const bId = q.get('bId') ?? '';
   const [data, setData] = useState<BookingRecord | null | undefined>(q.has('nodata') ? null : undefined);
   useEffect(() => {
     if (data !== undefined) return;
-    readOnce(bookingPath(bId)).then(
+    firstValue(bookingPath(bId)).then(
       (value) => setData(parseBookingRecord(value)),
       () => setData(null),
     );
   }, [bId, data]);
   if (data === undefined) return <Text testID="maps-lab-reading">Reading the booking…</Text>;
+  if (data === null && !q.has('nodata')) console.warn(`maps lab: no booking ${bId}`);
   return <TrackNow bId={bId} alldata={data} />;
 }
 
@@ -47,7 +69,7 @@ function CardsLab() {
   const [cards, setCards] = useState<Card[] | null>(null);
   useEffect(() => {
     let live = true;
-    void readOnce(BOOKINGS).then(async (value) => {
+    void firstValue(BOOKINGS).then(async (value) => {
       const all = Object.entries((value ?? {}) as Record<string, unknown>)
         .map(([id, v]) => ({ id, booking: parseBookingRecord(v) }))
         .filter((c): c is Card => !!c.booking?.pickup?.lat && !!c.booking?.drop?.lat);

@@ -5,7 +5,6 @@ import * as maplibregl from 'maplibre-gl';
 
 import { WORKER_PATH } from './workerPath';
 
-
 // The few rules of the library's style sheet that a map without its controls needs; the whole
 // sheet would be linked into the page's head and hold up the first screen.
 const CSS = `
