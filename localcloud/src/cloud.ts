@@ -33,9 +33,10 @@ export interface RunningCloud {
  * process's limit on open files (which also covers the data files), so that one client
  * opening connections without end gets a clear refusal instead of taking the process down.
  */
-const connections = { open: 0, max: connectionLimit() };
+type ConnectionCount = { open: number; max: number };
 
-function connectionLimit(): number {
+/** The default limit of open connections: the open-file limit less room for the data files. */
+export function connectionLimit(): number {
   let soft = 1024;
   try {
     const m = /Max open files\s+(\d+|unlimited)/.exec(readFileSync('/proc/self/limits', 'utf8'));
@@ -49,7 +50,7 @@ function connectionLimit(): number {
 const BUSY = 'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: 53\r\n\r\nToo many open connections to the local cloud; retry.\n';
 
 /** Serves several apps on one port, asking each in turn. */
-async function listen(apps: ServiceApp[], host: string, port: number): Promise<Server> {
+async function listen(apps: ServiceApp[], host: string, port: number, connections: ConnectionCount): Promise<Server> {
   const server = createServer(async (req, res) => {
     try {
       for (const app of apps) if (await app.handle(req, res)) return;
@@ -150,11 +151,13 @@ export async function startCloud(settings: CloudSettings): Promise<RunningCloud>
   const consoleApp = await createConsoleApp(ctx('console'), deps, { mapsKey: settings.mapsKey, ports: () => ports! });
   const all = [db, auth, storage, maps, push, inbox, consoleApp];
 
+  // Open connections over every service together.
+  const connections: ConnectionCount = { open: 0, max: settings.maxConnections ?? connectionLimit() };
   const servers = {
-    database: await listen([db], settings.host, settings.ports.database),
-    auth: await listen([auth], settings.host, settings.ports.auth),
-    storage: await listen([storage], settings.host, settings.ports.storage),
-    maps: await listen([maps, push, inbox, consoleApp], settings.host, settings.ports.maps),
+    database: await listen([db], settings.host, settings.ports.database, connections),
+    auth: await listen([auth], settings.host, settings.ports.auth, connections),
+    storage: await listen([storage], settings.host, settings.ports.storage, connections),
+    maps: await listen([maps, push, inbox, consoleApp], settings.host, settings.ports.maps, connections),
   };
   const portOf = (s: Server) => (s.address() as AddressInfo).port;
   ports = {

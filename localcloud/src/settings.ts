@@ -24,6 +24,11 @@ export interface CloudSettings {
    * (`LOCALCLOUD_AUTH_SIGNIN_LIMITS=<per account>,<per address>`, default 10,100).
    */
   signInLimits: { perAccount: number; perAddress: number; windowMs: number };
+  /**
+   * Open connections allowed over every service (`LOCALCLOUD_MAX_CONNECTIONS`); default: the
+   * process's open-file limit less 256, at most 16,384.
+   */
+  maxConnections?: number;
   /** The database rules file (`LOCALCLOUD_DB_RULES`), or null for none (`open`). */
   dbRules: string | null;
   /** The storage rules file (`LOCALCLOUD_STORAGE_RULES`), or null for none (`open`). */
@@ -103,6 +108,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     logLevel: ['debug', 'info', 'warn', 'silent'].includes(level) ? level : 'info',
     adminSecret: e.LOCALCLOUD_ADMIN_SECRET || undefined,
     signInLimits: signInLimits(e.LOCALCLOUD_AUTH_SIGNIN_LIMITS),
+    maxConnections: e.LOCALCLOUD_MAX_CONNECTIONS ? Number(e.LOCALCLOUD_MAX_CONNECTIONS) : undefined,
     dbRules: rulesFile(e.LOCALCLOUD_DB_RULES, resolve(repoRoot, 'database.rules.json')),
     storageRules: rulesFile(e.LOCALCLOUD_STORAGE_RULES, resolve(repoRoot, 'storage.rules')),
     emailPrivacy: onOff('LOCALCLOUD_AUTH_EMAIL_PRIVACY', e.LOCALCLOUD_AUTH_EMAIL_PRIVACY, true),

@@ -9,7 +9,7 @@ import assert from 'node:assert/strict';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createUserWithEmailAndPassword, getIdToken, signInWithCustomToken } from 'firebase/auth';
-import { equalTo, get, onValue, orderByChild, push, query, ref, remove, set, update, type Database } from 'firebase/database';
+import { equalTo, get, onValue, orderByChild, push, query, ref, remove, runTransaction, set, update, type Database } from 'firebase/database';
 import { getDownloadURL, listAll, ref as fileRef, uploadBytes } from 'firebase/storage';
 import { sdkClient, startTestCloud, type SdkClient, type TestCloud } from './support/cloud.ts';
 import { WireClient } from './db-support.ts';
@@ -158,6 +158,9 @@ describe('the accesses of the app, the rider side and the console are allowed', 
       ['driverB', 'ignores: cancels the booking', () => update(ref(db('driverB'), 'bookings/bk2'), { status: 'CANCELLED', requestedDriver: null })],
       ['driverB', "ignores: cancels the rider's copy", () => update(ref(db('driverB'), `users/${R}/my-booking/bk2`), { status: 'CANCELLED' })],
       ['driverB', 'removes his waiting entry', () => remove(ref(db('driverB'), `users/${uid.driverB}/waiting_riders_list/bk2`))],
+      // Ignore by one of several requested drivers, rewriting the whole booking as a transaction does (status unchanged).
+      ['rider', 'offers a third booking to A and B', () => set(ref(db('rider'), 'bookings/bk4'), request('rider', ['driverA', 'driverB']))],
+      ['driverB', 'ignores: the whole booking without him', () => runTransaction(ref(db('driverB'), 'bookings/bk4'), (b) => (b ? { ...b, requestedDriver: [uid.driverA] } : b))],
       // The rider cancels an accepted booking in the driver's copy.
       ['rider', "cancels in the driver's copy", () => update(ref(db('rider'), `users/${A}/my_bookings/bk1`), { status: 'CANCELLED' })],
       // Registration while approval is required, then the operator approves.

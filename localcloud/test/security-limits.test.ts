@@ -214,6 +214,37 @@ describe('auth', () => {
   });
 });
 
+describe('connections', () => {
+  test('past the connection limit a client is refused with a 503 it can read; once others close, it is served', async () => {
+    const small = await startTestCloud({ maxConnections: 20 });
+    const sockets: import('node:net').Socket[] = [];
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 30 }, () =>
+          new Promise<string>((done) => {
+            const s = connect(small.ports.database, '127.0.0.1');
+            sockets.push(s);
+            let text = '';
+            s.on('data', (d) => (text += d.toString()));
+            s.on('error', () => done(text));
+            s.on('close', () => done(text));
+            setTimeout(() => done(text), 1500);
+          }),
+        ),
+      );
+      const refused = answers.filter((t) => t.startsWith('HTTP/1.1 503') && /Too many open connections/.test(t));
+      assert.equal(refused.length, 10, 'the ten over the limit');
+      for (const s of sockets) s.destroy();
+      await new Promise((r) => setTimeout(r, 200));
+      const res = await fetch(`${small.urls.database}/.json`);
+      assert.equal(res.status, 200);
+    } finally {
+      for (const s of sockets) s.destroy();
+      await small.dispose();
+    }
+  });
+});
+
 describe('start-up', () => {
   test('bound beyond loopback, the start-up says what is exposed', () => {
     const s = readSettings({});
