@@ -88,9 +88,11 @@ test('chat: the first message creates the chat and tells the rider; both sides s
   const [push] = await pushesToRider();
   expect(push.body).toBe('DriverAnn Lee, sent a messege to you: \nOn my way');
 
-  // The rider answers from his app; a second driver message is only appended.
+  // The rider answers from his app (seeded as the administrator: the rider has no account here);
+  // a second driver message is only appended.
   await fetch(`${cloudUrls.database}/chat/c1/message/${encodeURIComponent(thread)}.json`, {
     method: 'POST',
+    headers: { Authorization: 'Bearer owner' },
     body: JSON.stringify({ message: 'See you', source: 'rider', from: RIDER, type: 'msg', msgTime: '9:6' }),
   });
   await expect(chat.getByTestId('chat-message-rider')).toHaveText(/See you/);
