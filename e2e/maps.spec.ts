@@ -15,7 +15,7 @@ import {
   waitForMapIdle,
   type LatLng,
 } from './support/mapCanvas';
-import { cloudUrls, expect, expectAlert, closeAlert, setTree, test, updateTree } from './support/fixtures';
+import { cloudUrls, expect, expectAlert, closeAlert, seedDriver, setTree, test, updateTree } from './support/fixtures';
 
 const PICKUP = { lat: 43.7271149, lng: 7.4142063, add: 'Quai Jean-Charles Rey, 98000 Monaco' };
 const DROP = { lat: 43.7521844, lng: 7.4414421, add: 'Avenue de Verdun, 06240 Beausoleil, France' };
@@ -27,16 +27,37 @@ const ROUTE_BLUE = hexRgb('#0000ff');
 const SEA_COLOUR = hexRgb('#aad3df');
 const INITIAL = { lat: 22.6107983, lng: 88.4429171 };
 
+/** The bookings' driver, signed in on the lab page (the access rules let him read them). */
+let driver: Awaited<ReturnType<typeof seedDriver>>;
+test.beforeEach(async () => {
+  driver = await seedDriver();
+});
+
 const booking = (fields: Record<string, unknown> = {}) => ({
   pickup: PICKUP,
   drop: DROP,
   status: 'START',
   customer: 'rider-1',
+  driver: driver.uid,
   ...fields,
 });
 
+/** Opens the maps lab at `path` and signs the driver in there. */
+async function openLab(page: import('@playwright/test').Page, path: string) {
+  await page.goto(path);
+  await page.waitForFunction(() => 'mapsLabSignIn' in window);
+  await page.evaluate(
+    ({ email, password }) =>
+      (window as unknown as { mapsLabSignIn: (e: string, p: string) => Promise<string> }).mapsLabSignIn(
+        email,
+        password,
+      ),
+    { email: driver.email, password: driver.password },
+  );
+}
+
 const openTrack = (page: import('@playwright/test').Page, bId: string) =>
-  page.goto(`/maps-lab?view=track&bId=${bId}`);
+  openLab(page, `/maps-lab?view=track&bId=${bId}`);
 
 async function routeFromService(from: LatLng, to: LatLng): Promise<LatLng[]> {
   const q = new URLSearchParams({
@@ -246,7 +267,7 @@ test.describe('card maps', () => {
       });
     }
     await setTree('bookings', bookings);
-    await page.goto('/maps-lab?view=cards');
+    await openLab(page, '/maps-lab?view=cards');
     for (let i = 0; i < 20; i++) {
       const id = `k${String(i).padStart(2, '0')}`;
       const card = page.getByTestId(`booking-card-map-${id}`);
@@ -293,7 +314,7 @@ test.describe('without WebGL2', () => {
     await expect(page.getByTestId('track-now-map').getByTestId('map-unavailable')).toHaveText(
       'The map is unavailable on this device.',
     );
-    await page.goto('/maps-lab?view=cards');
+    await openLab(page, '/maps-lab?view=cards');
     await expect(page.getByTestId('booking-card-map-b4').getByTestId('map-unavailable')).toBeVisible();
     await expect(page.getByTestId('maps-lab-card-b4')).toContainText(PICKUP.add);
   });

@@ -101,7 +101,20 @@ try {
     }).then(async (r) => {
       if (!r.ok) throw new Error(`seeding ${path} answered ${r.status}: ${await r.text()}`);
     });
-  await put('bookings/bench', { pickup: PICKUP, drop: DROP, status: 'START', current: CURRENT });
+  // The lab reads as a signed-in driver (the access rules let him read his own bookings).
+  const labDriver = { email: 'bench.driver@example.com', password: 'bench-pass-1' };
+  const signUp = await fetch(`${cloud.urls.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ ...labDriver, returnSecureToken: true }),
+  });
+  if (!signUp.ok) throw new Error(`the lab's driver account was refused: ${signUp.status} ${await signUp.text()}`);
+  const driverUid = (await signUp.json()).localId;
+  const signInLab = async (page) => {
+    await page.waitForFunction(() => 'mapsLabSignIn' in window, null, { timeout: 60000 });
+    await page.evaluate(({ email, password }) => window.mapsLabSignIn(email, password), labDriver);
+  };
+  await put('bookings/bench', { pickup: PICKUP, drop: DROP, status: 'START', current: CURRENT, driver: driverUid });
 
   web = await serveStatic({ dir: dist, port: 0, host: '127.0.0.1' });
   browser = await chromium.launch({ executablePath: chromiumPath() });
@@ -154,6 +167,7 @@ try {
       new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
     });
     await page.goto(`${web.url}/maps-lab?view=track&bId=bench`);
+    await signInLab(page);
     try {
       await page.waitForFunction(() => typeof window.__fitted === 'number', null, { timeout: 60000 });
     } catch (error) {
@@ -172,11 +186,13 @@ try {
         pickup: { ...PICKUP, lat: PICKUP.lat + i * 0.0007 },
         drop: { ...DROP, lng: DROP.lng - i * 0.0007 },
         status: 'NEW',
+        driver: driverUid,
       };
     await put('bookings', cards);
     const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
     const page = await context.newPage();
     await page.goto(`${web.url}/maps-lab?view=cards`);
+    await signInLab(page);
     await page.waitForSelector('[data-testid="maps-lab-cards"]', { timeout: 60000 });
     const listed = await page.evaluate(() => performance.now());
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="map-still-picture"]').length >= 20, null, {
@@ -185,7 +201,7 @@ try {
     const done = await page.evaluate(() => performance.now());
     const canvases = await page.locator('canvas').count();
     await context.close();
-    await put('bookings/bench', { pickup: PICKUP, drop: DROP, status: 'START', current: CURRENT });
+    await put('bookings/bench', { pickup: PICKUP, drop: DROP, status: 'START', current: CURRENT, driver: driverUid });
     return { total: done - listed, canvases };
   }
 

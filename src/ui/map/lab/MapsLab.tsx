@@ -3,11 +3,15 @@
 //   /maps-lab?view=track&bId=<booking>        TrackNow for the booking (its data read once)
 //   /maps-lab?view=track&bId=<booking>&nodata TrackNow without `alldata`
 //   /maps-lab?view=pin&lat=..&lng=..          MapComponent
-//   /maps-lab?view=cards                      a card map for every booking of the tree, with its route
-import { useEffect, useState } from 'react';
+//   /maps-lab?view=cards                      a card map for every booking of the signed-in driver, with its route
+// The booking views read as a signed-in account, as the access rules ask: the test signs in
+// through `window.mapsLabSignIn(email, password)` once the page is up; until then they wait.
+import { onAuthStateChanged, signInWithEmailAndPassword } from 'firebase/auth';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { subscribe } from '../../../data/ops';
+import { auth } from '../../../data/backend';
+import { readWhereChildEquals, subscribe } from '../../../data/ops';
 import { bookingPath, BOOKINGS } from '../../../data/paths';
 import { parseBookingRecord, type BookingRecord } from '../../../data/records';
 import MapComponent from '../../../screens/history/MapComponent';
@@ -40,6 +44,33 @@ function firstValue(path: string): Promise<unknown> {
   });
 }
 
+if (typeof window !== 'undefined') {
+  (window as { mapsLabSignIn?: (email: string, password: string) => Promise<string> }).mapsLabSignIn = (
+    email,
+    password,
+  ) => signInWithEmailAndPassword(auth, email, password).then((cred) => cred.user.uid);
+}
+
+/** Shows its children once an account is signed in. */
+function SignedIn(props: { children: ReactNode }) {
+  const [uid, setUid] = useState<string | null>(auth.currentUser?.uid ?? null);
+  useEffect(() => onAuthStateChanged(auth, (user) => setUid(user?.uid ?? null)), []);
+  if (!uid) return <Text testID="maps-lab-signed-out">Waiting for a sign-in…</Text>;
+  return <>{props.children}</>;
+}
+
+/** The signed-in driver's bookings (the rules let a driver list only his own). */
+async function ownBookings(): Promise<unknown> {
+  const uid = auth.currentUser?.uid ?? '';
+  try {
+    return await readWhereChildEquals(BOOKINGS, 'driver', uid);
+  } catch {
+    // A read on a client that is still connecting may fail as offline: once more.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    return readWhereChildEquals(BOOKINGS, 'driver', uid);
+  }
+}
+
 function TrackLab() {
   const q = query();
   const bId = q.get('bId') ?? '';
@@ -69,7 +100,7 @@ function CardsLab() {
   const [cards, setCards] = useState<Card[] | null>(null);
   useEffect(() => {
     let live = true;
-    void firstValue(BOOKINGS).then(async (value) => {
+    void ownBookings().then(async (value) => {
       const all = Object.entries((value ?? {}) as Record<string, unknown>)
         .map(([id, v]) => ({ id, booking: parseBookingRecord(v) }))
         .filter((c): c is Card => !!c.booking?.pickup?.lat && !!c.booking?.drop?.lat);
@@ -116,9 +147,17 @@ export default function MapsLab() {
   const view = query().get('view');
   return (
     <View style={styles.fill} testID="maps-lab">
-      {view === 'track' ? <TrackLab /> : null}
+      {view === 'track' ? (
+        <SignedIn>
+          <TrackLab />
+        </SignedIn>
+      ) : null}
       {view === 'pin' ? <PinLab /> : null}
-      {view === 'cards' ? <CardsLab /> : null}
+      {view === 'cards' ? (
+        <SignedIn>
+          <CardsLab />
+        </SignedIn>
+      ) : null}
       <AlertHost />
     </View>
   );
