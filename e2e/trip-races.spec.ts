@@ -3,15 +3,24 @@
 // neither lose a removal nor cancel twice. No browser: the chains are the app's own.
 import { acceptBooking, type AcceptOutcome } from '../src/data/bookingChains/accept';
 import { ignoreBooking } from '../src/data/bookingChains/ignore';
-import { ownClient, type OwnClient } from '../src/data/bookingChains/sdkTree';
-import { cloudUrls, expect, readTree, setTree, test } from './support/fixtures';
+import { signedInClient, type OwnClient } from '../src/data/bookingChains/sdkTree';
+import { cloudUrls, createAccount, expect, readTree, setTree, test, uniqueEmail, type Account } from './support/fixtures';
 import { requestFields, type RiderSeed } from './support/rider';
 
 const ROUNDS = 50;
 
-function clientsFor(n: number): OwnClient[] {
+/** n driver accounts of the local auth service, each on a client of his own signed in as him. */
+async function clientsFor(n: number): Promise<{ clients: OwnClient[]; accounts: Account[] }> {
   const url = new URL(cloudUrls.database);
-  return Array.from({ length: n }, () => ownClient(url.hostname, Number(url.port)));
+  const accounts = await Promise.all(
+    Array.from({ length: n }, () => createAccount({ email: uniqueEmail('racer'), password: 'racer-pass-1' })),
+  );
+  const clients = await Promise.all(
+    accounts.map((a) =>
+      signedInClient(url.hostname, Number(url.port), { authUrl: cloudUrls.auth, email: a.email, password: a.password }),
+    ),
+  );
+  return { clients, accounts };
 }
 
 const rider: RiderSeed = {
@@ -20,12 +29,12 @@ const rider: RiderSeed = {
   mobile: '+377',
 };
 
-/** Drivers d0..d(n-1) with a record each, and one booking per round offered to all of them. */
+/** The drivers with a record each, and one booking per round offered to all of them. */
 async function seed(
-  n: number,
+  accounts: Account[],
   rounds: number,
 ): Promise<{ drivers: string[]; tree: Record<string, unknown> }> {
-  const drivers = Array.from({ length: n }, (_, i) => `driver${i}`);
+  const drivers = accounts.map((a) => a.uid);
   const users: Record<string, unknown> = { [rider.uid]: { firstName: 'Rita', 'my-booking': {} } };
   const bookings: Record<string, unknown> = {};
   for (let r = 0; r < rounds; r++) {
@@ -34,14 +43,14 @@ async function seed(
     bookings[id] = { ...fields, status: 'NEW', requestedDriver: drivers };
     (users[rider.uid] as Record<string, Record<string, unknown>>)['my-booking'][id] = { status: 'NEW' };
   }
-  for (const d of drivers) {
+  for (const [i, d] of drivers.entries()) {
     const waiting: Record<string, unknown> = {};
     for (const id of Object.keys(bookings)) waiting[id] = requestFields(rider);
     users[d] = {
-      firstName: d,
+      firstName: `driver${i}`,
       lastName: 'Racer',
       mobile: '+1',
-      vehicleNumber: d,
+      vehicleNumber: `driver${i}`,
       queue: false,
       waiting_riders_list: waiting,
     };
@@ -54,9 +63,9 @@ async function seed(
 for (const n of [2, 10]) {
   test(`${n} drivers accepting the same bookings at once: one winner each, the losers unchanged but for their entry`, async () => {
     test.setTimeout(120_000);
-    const clients = clientsFor(n);
+    const { clients, accounts } = await clientsFor(n);
     try {
-      const { drivers, tree } = await seed(n, ROUNDS);
+      const { drivers, tree } = await seed(accounts, ROUNDS);
       const initialUsers = tree.users as Record<string, Record<string, unknown>>;
       const winners: string[] = [];
       for (let r = 0; r < ROUNDS; r++) {
@@ -103,9 +112,9 @@ for (const n of [2, 10]) {
 
 test('3 drivers ignoring the same bookings at once: the list ends empty and the booking is cancelled exactly once', async () => {
   test.setTimeout(120_000);
-  const clients = clientsFor(3);
+  const { clients, accounts } = await clientsFor(3);
   try {
-    const { drivers } = await seed(3, ROUNDS);
+    const { drivers } = await seed(accounts, ROUNDS);
     for (let r = 0; r < ROUNDS; r++) {
       const id = `race${String(r).padStart(3, '0')}`;
       const results = await Promise.all(

@@ -1,6 +1,7 @@
 // The booking chains on a database client of their own (several drivers in one process, in
 // the race tests and the bench), and a bare listener beside them. Not part of the app.
-import { deleteApp, initializeApp } from 'firebase/app';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
 import {
   connectDatabaseEmulator,
   get,
@@ -40,13 +41,42 @@ export type OwnClient = {
 
 let clients = 0;
 
-/** A client with a connection of its own to the local database at `host:port`. */
-export function ownClient(host: string, port: number, projectId = 'demo-tormalea'): OwnClient {
+function ownApp(host: string, port: number, projectId: string): FirebaseApp {
   clients += 1;
-  const app = initializeApp(
+  return initializeApp(
     { projectId, apiKey: 'demo-api-key', databaseURL: `http://${host}:${port}?ns=${projectId}-default-rtdb` },
     `own-client-${clients}`,
   );
+}
+
+/** A client with a connection of its own to the local database at `host:port`, signed out. */
+export function ownClient(host: string, port: number, projectId = 'demo-tormalea'): OwnClient {
+  return clientOn(ownApp(host, port, projectId), host, port);
+}
+
+/** An e-mail/password account of the local auth service at `authUrl` (http://host:port). */
+export type OwnAccount = { authUrl: string; email: string; password: string };
+
+/** As `ownClient`, signed in as `account` before it is handed out (the access rules see his uid). */
+export async function signedInClient(
+  host: string,
+  port: number,
+  account: OwnAccount,
+  projectId = 'demo-tormalea',
+): Promise<OwnClient> {
+  const app = ownApp(host, port, projectId);
+  try {
+    const auth = getAuth(app);
+    connectAuthEmulator(auth, account.authUrl, { disableWarnings: true });
+    await signInWithEmailAndPassword(auth, account.email, account.password);
+  } catch (error) {
+    await deleteApp(app);
+    throw error;
+  }
+  return clientOn(app, host, port);
+}
+
+function clientOn(app: FirebaseApp, host: string, port: number): OwnClient {
   const database = getDatabase(app);
   connectDatabaseEmulator(database, host, port);
   return {
