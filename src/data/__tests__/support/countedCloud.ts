@@ -36,6 +36,9 @@ function startProcess(dataDir: string): Promise<{ child: ChildProcess; port: num
       LOCALCLOUD_STORAGE_PORT: '0',
       LOCALCLOUD_MAPS_PORT: '0',
       LOCALCLOUD_LOG_LEVEL: 'warn',
+      // The byte counts compare the query with a read of the whole node, which only the
+      // administrator may do under the access rules: this cloud runs without them.
+      LOCALCLOUD_DB_RULES: 'open',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
