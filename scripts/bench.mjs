@@ -4,6 +4,9 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { copyMapWorker } from './copy-map-worker.mjs';
+
+copyMapWorker();
 
 const root = new URL('..', import.meta.url).pathname;
 const only = process.argv.slice(2);

@@ -6,6 +6,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { copyMapWorker } from './copy-map-worker.mjs';
 
 const INSTALLED_MARK = join('node_modules', '.package-lock.json');
 
@@ -23,13 +24,17 @@ export function dependenciesOutOfDate(root) {
 /** Runs `npm ci` when needed, with a line saying so; exits on failure. */
 export function ensureDependencies(root) {
   const why = dependenciesOutOfDate(root);
-  if (!why) return;
+  if (!why) {
+    copyMapWorker();
+    return;
+  }
   console.log(`Installing the locked dependencies first (${why}): npm ci`);
   const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) {
     console.error('npm ci failed; fix the error above, then run the command again.');
     process.exit(r.status || 1);
   }
+  copyMapWorker();
 }
 
 function onPath(name) {

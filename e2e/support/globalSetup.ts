@@ -28,6 +28,7 @@ function bundleText(dist: string): string {
 }
 
 function exportWeb(dist: string, env: Record<string, string>, clear: boolean) {
+  execFileSync('node', [join(root, 'scripts', 'copy-map-worker.mjs')], { stdio: 'inherit' });
   execFileSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', dist, ...(clear ? ['--clear'] : [])],
