@@ -122,16 +122,6 @@ export async function createAccount(options: {
   return { uid: created.localId, email: options.email, password: options.password, idToken };
 }
 
-/** Gives the account the `admin` custom claim (as the console's `admin` command does); its next ID token carries it. */
-export async function grantAdminClaim(uid: string): Promise<void> {
-  const res = await fetch(identity('update'), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
-    body: JSON.stringify({ localId: uid, customAttributes: JSON.stringify({ admin: true }) }),
-  });
-  if (!res.ok) throw new Error(`the admin claim was refused: ${res.status} ${(await res.text()).slice(0, 300)}`);
-}
-
 /** Marks the account's e-mail address verified, the way a person does: through the e-mailed code. */
 export async function verifyEmail(account: Account): Promise<void> {
   await call('POST', identity('sendOobCode'), { requestType: 'VERIFY_EMAIL', idToken: account.idToken });

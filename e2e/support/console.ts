@@ -2,7 +2,7 @@
 // an end-to-end test.
 import { expect, type Page } from '@playwright/test';
 
-import { cloudUrls, createAccount, grantAdminClaim, setTree } from './cloud';
+import { cloudUrls, setTree } from './cloud';
 
 export const CONSOLE_RATES = [
   { name: 'Sedan', rate_per_kilometer: 1.6, rate_per_hour: 24, min_fare: 8, convenience_fees: 10 },
@@ -17,16 +17,15 @@ export const SPOTS = {
 };
 
 /**
- * Makes a new operator account with the `admin` claim the access rules ask of the console, opens the
- * console and signs in with it; waits for the booking panel.
+ * Opens the console and creates its operator account there, as a person does on a fresh local
+ * cloud; the page gets him the `admin` claim the access rules ask of the console (his list of
+ * drivers needs it). Waits for the booking panel.
  */
 export async function openConsole(page: Page): Promise<void> {
-  const operator = await createAccount({ email: 'operator@e2e.test', password: 'operator-pass' });
-  await grantAdminClaim(operator.uid);
   await page.goto(`${cloudUrls.maps}/console`);
-  await page.getByTestId('console-operator-email').fill(operator.email);
-  await page.getByTestId('console-operator-password').fill(operator.password);
-  await page.getByTestId('console-operator-signin').click();
+  await page.getByTestId('console-operator-email').fill('operator@e2e.test');
+  await page.getByTestId('console-operator-password').fill('operator-pass');
+  await page.getByTestId('console-operator-create').click();
   await expect(page.getByTestId('console-book')).toBeVisible();
 }
 

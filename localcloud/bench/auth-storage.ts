@@ -41,7 +41,8 @@ const PICTURE = 2_000_000;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'localcloud-bench-auth-storage-'));
 const cloud = await startCloud({
-  ...readSettings({ LOCALCLOUD_LOG_LEVEL: 'warn' }),
+  // The services' own speed, without access rules.
+  ...readSettings({ LOCALCLOUD_LOG_LEVEL: 'warn', LOCALCLOUD_DB_RULES: 'open', LOCALCLOUD_STORAGE_RULES: 'open' }),
   dataDir,
   ports: { database: 0, auth: 0, storage: 0, maps: 0 },
 });

@@ -38,6 +38,7 @@ const results: LoadResult[] = [];
 try {
   await fetch(`http://127.0.0.1:${database}/rates/car_type.json`, {
     method: 'PUT',
+    headers: { Authorization: 'Bearer owner' },
     body: JSON.stringify([{ name: 'Standard', rate_per_kilometer: 1.6, rate_per_hour: 24, min_fare: 8, convenience_fees: 10 }]),
   });
   for (const run of RUNS) {

@@ -67,12 +67,12 @@ function signInLimits(v: string | undefined): CloudSettings['signInLimits'] {
 }
 
 /**
- * A rules setting: `open` (the default for now) for none, `shipped` for the file at the
- * repository root, else a path.
+ * A rules setting: `shipped` (the default) for the file at the repository root, `open` for
+ * none, else a path.
  */
 function rulesFile(v: string | undefined, shipped: string): string | null {
-  if (v === undefined || v === '' || v === 'open') return null;
-  if (v === 'shipped') return shipped;
+  if (v === 'open') return null;
+  if (v === undefined || v === '' || v === 'shipped') return shipped;
   return resolve(v);
 }
 

@@ -109,6 +109,11 @@ export class TokenKeys {
       .sign(this.privateKey);
   }
 
+  /** The administrator credential for a loopback client, for tools inside this process. */
+  get adminCredential(): string {
+    return this.adminSecret ?? OWNER_CREDENTIAL;
+  }
+
   /** Whether `cred` is the administrator credential for a client at `remote`. */
   isAdmin(cred: unknown, remote: string | undefined): boolean {
     if (typeof cred !== 'string') return false;

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
-import { startTestCloud, type TestCloud } from './support/cloud.ts';
+import { SHIPPED_RULES, startTestCloud, type TestCloud } from './support/cloud.ts';
 import { acceptAsDriver, addressOf, makeDriver, PLACES, RATES } from './console-support.ts';
 import { mergeUpdate, paths, readOnce, signUp, type Session } from '../console/lib/index.ts';
 
@@ -14,7 +14,7 @@ let driver: Session;
 let env: NodeJS.ProcessEnv;
 
 before(async () => {
-  cloud = await startTestCloud();
+  cloud = await startTestCloud(SHIPPED_RULES);
   env = {
     ...process.env,
     LOCALCLOUD_DB_PORT: String(cloud.ports.database),

@@ -2,7 +2,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { startTestCloud, type TestCloud } from './support/cloud.ts';
+import { SHIPPED_RULES, startTestCloud, type TestCloud } from './support/cloud.ts';
 import { acceptAsDriver, addressOf, makeDriver, PLACES, RATES } from './console-support.ts';
 import {
   ConsoleClient,
@@ -15,6 +15,7 @@ import {
   readOnce,
   setValue,
   mergeUpdate,
+  type BookOptions,
   type CloudAddress,
   type Operator,
   type Rider,
@@ -22,6 +23,12 @@ import {
 } from '../console/lib/index.ts';
 
 let cloud: TestCloud;
+
+/** Books as the console's command line and page do: choosing among the drivers the operator lists. */
+async function book(r: Rider, options: Omit<BookOptions, 'candidates'>) {
+  return r.book({ ...options, candidates: await operator.drivers() });
+}
+
 let address: CloudAddress;
 let client: ConsoleClient;
 let operator: Operator;
@@ -29,9 +36,9 @@ const drivers: Record<string, Session> = {};
 const tree = (path: string) => readOnce(operator.session.db, path) as Promise<any>;
 
 before(async () => {
-  cloud = await startTestCloud();
+  cloud = await startTestCloud(SHIPPED_RULES);
   address = addressOf(cloud);
-  client = new ConsoleClient(address, new MemoryKeyring());
+  client = new ConsoleClient(address, new MemoryKeyring(), undefined, 'owner');
   operator = await client.operator();
   await setValue(operator.session.db, paths.CAR_TYPE_RATES, RATES);
   // Around the casino: near and far Standard drivers, and ones that must never be chosen.
@@ -66,7 +73,7 @@ describe('booking', () => {
     assert.match(rec.pushToken ?? '', /^ExponentPushToken\[/);
     assert.match(rec.mobile ?? '', /^\+\d+$/);
 
-    const result = await r.book({ from: PLACES.casino, to: PLACES.fontvieille, drivers: 2 });
+    const result = await book(r, { from: PLACES.casino, to: PLACES.fontvieille, drivers: 2 });
     assert.deepEqual(result.offeredTo.map((d) => d.uid), [drivers.near.uid, drivers.middle.uid]);
     assert.ok(result.offeredTo[0].distanceM < result.offeredTo[1].distanceM);
 
@@ -103,9 +110,9 @@ describe('booking', () => {
 
   test('a car type picks only its own drivers; named drivers are offered the booking whatever their distance', async () => {
     const r = await rider();
-    const comfort = await r.book({ from: PLACES.casino, to: PLACES.port, carType: 'Comfort', drivers: 5 });
+    const comfort = await book(r, { from: PLACES.casino, to: PLACES.port, carType: 'Comfort', drivers: 5 });
     assert.deepEqual(comfort.offeredTo.map((d) => d.uid), [drivers.comfort.uid]);
-    const named = await r.book({ from: PLACES.casino, to: PLACES.port, drivers: [drivers.far.uid] });
+    const named = await book(r, { from: PLACES.casino, to: PLACES.port, drivers: [drivers.far.uid] });
     assert.deepEqual((await tree(paths.bookingPath(named.id))).requestedDriver, [drivers.far.uid]);
   });
 
@@ -113,16 +120,16 @@ describe('booking', () => {
     const r = await rider();
     const before = Object.keys((await tree(paths.BOOKINGS)) ?? {}).length;
     const cases: [string, () => Promise<unknown>, string, RegExp][] = [
-      ['unknown driver', () => r.book({ from: PLACES.casino, to: PLACES.port, drivers: ['no-such-uid'] }), 'unknown-driver', /no-such-uid/],
-      ['a rider is no driver', () => r.book({ from: PLACES.casino, to: PLACES.port, drivers: [r.uid] }), 'unknown-driver', /No driver/],
-      ['pickup off the map', () => r.book({ from: PLACES.paris, to: PLACES.port }), 'outside-map', /48\.8566,2\.3522 lies outside the map/],
-      ['drop at sea', () => r.book({ from: PLACES.casino, to: PLACES.atSea }), 'outside-map', /outside the map/],
-      ['car type without rates', () => r.book({ from: PLACES.casino, to: PLACES.port, carType: 'Limousine' }), 'unknown-car-type', /"Limousine" has no rates \(there are: Standard, Comfort\)/],
-      ['no driver count', () => r.book({ from: PLACES.casino, to: PLACES.port, drivers: 0 }), 'bad-input', /1 to 50/],
-      ['not a position', () => r.book({ from: { lat: 91, lng: 7 }, to: PLACES.port }), 'bad-coordinates', /pickup/],
+      ['unknown driver', () => book(r, { from: PLACES.casino, to: PLACES.port, drivers: ['no-such-uid'] }), 'unknown-driver', /no-such-uid/],
+      ['a rider is no driver', () => book(r, { from: PLACES.casino, to: PLACES.port, drivers: [r.uid] }), 'unknown-driver', /No driver/],
+      ['pickup off the map', () => book(r, { from: PLACES.paris, to: PLACES.port }), 'outside-map', /48\.8566,2\.3522 lies outside the map/],
+      ['drop at sea', () => book(r, { from: PLACES.casino, to: PLACES.atSea }), 'outside-map', /outside the map/],
+      ['car type without rates', () => book(r, { from: PLACES.casino, to: PLACES.port, carType: 'Limousine' }), 'unknown-car-type', /"Limousine" has no rates \(there are: Standard, Comfort\)/],
+      ['no driver count', () => book(r, { from: PLACES.casino, to: PLACES.port, drivers: 0 }), 'bad-input', /1 to 50/],
+      ['not a position', () => book(r, { from: { lat: 91, lng: 7 }, to: PLACES.port }), 'bad-coordinates', /pickup/],
       ['no driver of the type free', async () => {
         await operator.setRate('Van', { rate_per_kilometer: 3, rate_per_hour: 40, min_fare: 20, convenience_fees: 10 });
-        return r.book({ from: PLACES.casino, to: PLACES.port, carType: 'Van' });
+        return book(r, { from: PLACES.casino, to: PLACES.port, carType: 'Van' });
       }, 'no-drivers', /no driver of that type/],
     ];
     for (const [name, run, code, message] of cases) {
@@ -142,7 +149,7 @@ describe('booking', () => {
 describe('the rider acts on his booking', () => {
   test('cancel before any driver accepted: the booking loses its drivers, their requests go, both copies read CANCELLED', async () => {
     const r = await rider();
-    const { id } = await r.book({ from: PLACES.casino, to: PLACES.port, drivers: 2 });
+    const { id } = await book(r, { from: PLACES.casino, to: PLACES.port, drivers: 2 });
     assert.deepEqual(await r.cancel(id), { id, accepted: false });
     const b = await tree(paths.bookingPath(id));
     assert.equal(b.status, 'CANCELLED');
@@ -154,7 +161,7 @@ describe('the rider acts on his booking', () => {
 
   test('cancel after the accept: the driver copy, the booking and the rider copy read CANCELLED', async () => {
     const r = await rider();
-    const { id } = await r.book({ from: PLACES.casino, to: PLACES.port, drivers: [drivers.far.uid] });
+    const { id } = await book(r, { from: PLACES.casino, to: PLACES.port, drivers: [drivers.far.uid] });
     await acceptAsDriver(drivers.far, id, await tree(paths.bookingPath(id)), 'Far Driver');
     assert.deepEqual(await r.cancel(id), { id, accepted: true });
     for (const p of [paths.myBookingPath(drivers.far.uid, id), paths.bookingPath(id), paths.riderBookingPath(r.uid, id)]) {
@@ -167,7 +174,7 @@ describe('the rider acts on his booking', () => {
 
   test('pay a booking waiting for payment: PAID with the payment fields on the three copies; refused before', async () => {
     const r = await rider();
-    const { id } = await r.book({ from: PLACES.casino, to: PLACES.larvotto, drivers: [drivers.far.uid] });
+    const { id } = await book(r, { from: PLACES.casino, to: PLACES.larvotto, drivers: [drivers.far.uid] });
     await acceptAsDriver(drivers.far, id, await tree(paths.bookingPath(id)), 'Far Driver');
     await assert.rejects(r.pay(id), (e: ConsoleError) => e.code === 'bad-state' && /not waiting for payment \(payment status: none/.test(e.message));
     const end = { status: 'END', payment_status: 'WAITING', trip_cost: 12.5, convenience_fees: 1.14, customer_paid: 12.5 };
@@ -189,7 +196,7 @@ describe('the rider acts on his booking', () => {
 
   test('say: the first message makes the chat node; messages go to the rider,driver thread in the shared format', async () => {
     const r = await rider();
-    const { id } = await r.book({ from: PLACES.casino, to: PLACES.port, drivers: [drivers.far.uid] });
+    const { id } = await book(r, { from: PLACES.casino, to: PLACES.port, drivers: [drivers.far.uid] });
     await assert.rejects(r.say(id, 'hello'), /no driver yet/);
     await acceptAsDriver(drivers.far, id, await tree(paths.bookingPath(id)), 'Far Driver');
     await assert.rejects(r.say(id, '   '), (e: ConsoleError) => e.code === 'bad-input');

@@ -2,10 +2,10 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { startTestCloud, type TestCloud } from './support/cloud.ts';
+import { SHIPPED_RULES, startTestCloud, type TestCloud } from './support/cloud.ts';
 import { addressOf, makeDriver, PLACES, RATES } from './console-support.ts';
 import { DriveRuns } from '../console/server/driveRuns.ts';
-import { ConsoleClient, MemoryKeyring, distanceM, driveRoute, driveState, followDrive, startDrive, stopDrive, type DriveState, type Session } from '../console/lib/index.ts';
+import { ConsoleClient, MemoryKeyring, distanceM, signUp, driveRoute, driveState, followDrive, startDrive, stopDrive, type DriveState, type Session } from '../console/lib/index.ts';
 
 let cloud: TestCloud;
 let base: string;
@@ -13,11 +13,11 @@ let driver: Session;
 let client: ConsoleClient;
 
 before(async () => {
-  cloud = await startTestCloud();
+  cloud = await startTestCloud(SHIPPED_RULES);
   base = cloud.urls.maps;
   driver = await makeDriver(addressOf(cloud), { firstName: 'Runner', location: PLACES.port });
-  client = new ConsoleClient(addressOf(cloud), new MemoryKeyring());
-  await fetch(`${cloud.urls.database}/rates/car_type.json`, { method: 'PUT', body: JSON.stringify(RATES) });
+  client = new ConsoleClient(addressOf(cloud), new MemoryKeyring(), undefined, 'owner');
+  await fetch(`${cloud.urls.database}/rates/car_type.json`, { method: 'PUT', headers: { Authorization: 'Bearer owner' }, body: JSON.stringify(RATES) });
 });
 
 after(async () => {
@@ -41,6 +41,23 @@ test('the page, its script and its settings are served; the inbox links to it', 
   assert.match(await (await fetch(`${base}/`)).text(), /href="\/console"/);
 });
 
+test("the page's operator gets the admin claim from this machine and this origin only, once signed in", async () => {
+  const claim = (headers: Record<string, string>) => fetch(`${base}/console/api/operator-claim`, { method: 'POST', headers });
+  const operator = await signUp(addressOf(cloud), 'page-operator@console.test', 'page-operator-pass', 'Operator');
+  try {
+    const token = await operator.idToken();
+    assert.equal((await claim({})).status, 401);
+    assert.equal((await claim({ Authorization: 'Bearer owner' })).status, 401);
+    assert.equal((await claim({ Authorization: `Bearer ${token}`, Origin: 'http://evil.test' })).status, 403);
+    assert.equal((await operator.auth.currentUser!.getIdTokenResult()).claims.admin, undefined);
+    const granted = await claim({ Authorization: `Bearer ${token}`, Origin: base });
+    assert.equal(granted.status, 200);
+    assert.equal((await operator.auth.currentUser!.getIdTokenResult(true)).claims.admin, true);
+  } finally {
+    await operator.close();
+  }
+});
+
 test('address search over the bundled streets: accents and case ignored, house numbers, nothing for nonsense', async () => {
   const search = async (q: string) => ((await (await fetch(`${base}/console/api/places?q=${encodeURIComponent(q)}`)).json()) as { data: { label: string; lat: number; lng: number }[] }).data;
   const casino = await search('casino');
@@ -52,13 +69,17 @@ test('address search over the bundled streets: accents and case ignored, house n
   assert.deepEqual(await search('   '), []);
 });
 
-test('a drive run moves along its path at its speed, stays parked at the end, and ends when stopped; only for a signed-in caller', async () => {
+test('a drive run moves along its path at its speed, stays parked at the end, and ends when stopped; only for the operator or the driver himself', async () => {
   const op = await client.operator();
   const path = [PLACES.port, PLACES.casino];
   const post = (body: unknown, token?: string) =>
     fetch(`${base}/--/localcloud/drive`, { method: 'POST', headers: token ? { Authorization: `Bearer ${token}` } : {}, body: JSON.stringify(body) });
   assert.equal((await post({ uid: driver.uid, path: [[43.7, 7.4]], speedKmh: 10 })).status, 401);
   assert.equal((await post({ uid: driver.uid, path: [[43.7, 7.4]], speedKmh: 10 }, 'owner')).status, 401);
+  const rider = await client.newRider();
+  assert.equal((await post({ uid: driver.uid, path: [[43.7, 7.4]], speedKmh: 10 }, await rider.session.idToken())).status, 403, "another account moves nobody's car");
+  assert.equal((await post({ uid: driver.uid, path: [[43.7, 7.4]], speedKmh: 10 }, await driver.idToken())).status, 200, 'the driver moves his own');
+  assert.equal((await stopDrive(addressOf(cloud), driver, driver.uid)).state, 'idle');
   for (const bad of [{ uid: 'a/b', path: [[1, 2]], speedKmh: 5 }, { uid: 'x', path: [[91, 2]], speedKmh: 5 }, { uid: 'x', path: [[1, 2]], speedKmh: 0 }, { uid: 'x', path: [], speedKmh: 5 }]) {
     const res = await post(bad, await op.session.idToken());
     assert.equal(res.status, 400, JSON.stringify(bad));
@@ -88,15 +109,15 @@ test('a drive run moves along its path at its speed, stays parked at the end, an
 
 test('the road a booking\'s car drives: to the pickup from the driver\'s position, then the trip', async () => {
   const rider = await client.newRider();
-  const { id, booking } = await rider.book({ from: PLACES.casino, to: PLACES.larvotto, drivers: [driver.uid] });
   const op = await client.operator();
+  const { id, booking } = await rider.book({ from: PLACES.casino, to: PLACES.larvotto, drivers: [driver.uid], candidates: await op.drivers() });
   await assert.rejects(driveRoute(addressOf(cloud), op.session, id), /no driver yet/);
-  await fetch(`${cloud.urls.database}/bookings/${id}.json`, { method: 'PATCH', body: JSON.stringify({ driver: driver.uid, status: 'ACCEPTED' }) });
+  await fetch(`${cloud.urls.database}/bookings/${id}.json`, { method: 'PATCH', headers: { Authorization: 'Bearer owner' }, body: JSON.stringify({ driver: driver.uid, status: 'ACCEPTED' }) });
   const toPickup = await driveRoute(addressOf(cloud), op.session, id);
   assert.equal(toPickup.leg, 'pickup');
   assert.ok(distanceM(toPickup.path[0], PLACES.port) < 150, `start ${JSON.stringify(toPickup.path[0])}`);
   assert.ok(distanceM(toPickup.path[toPickup.path.length - 1], booking.pickup as { lat: number; lng: number }) < 150, `end ${JSON.stringify(toPickup.path.at(-1))}`);
-  await fetch(`${cloud.urls.database}/bookings/${id}.json`, { method: 'PATCH', body: JSON.stringify({ status: 'START' }) });
+  await fetch(`${cloud.urls.database}/bookings/${id}.json`, { method: 'PATCH', headers: { Authorization: 'Bearer owner' }, body: JSON.stringify({ status: 'START' }) });
   const trip = await driveRoute(addressOf(cloud), op.session, id);
   assert.equal(trip.leg, 'trip');
   assert.ok(distanceM(trip.path[trip.path.length - 1], PLACES.larvotto) < 400, `trip end ${JSON.stringify(trip.path.at(-1))}`);

@@ -53,6 +53,9 @@ export async function startCloudProcess(
       LOCALCLOUD_STORAGE_PORT: String(ports[2]),
       LOCALCLOUD_MAPS_PORT: String(ports[3]),
       LOCALCLOUD_LOG_LEVEL: 'warn',
+      // The protocol's tests and benches run without access rules unless they ask for them.
+      LOCALCLOUD_DB_RULES: 'open',
+      LOCALCLOUD_STORAGE_RULES: 'open',
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', opts.stderr ?? 'pipe'],

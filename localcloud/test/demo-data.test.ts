@@ -1,19 +1,19 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { DEMO_TREE, seedDemoData } from '../../scripts/demo-data.mjs';
-import { startTestCloud } from './support/cloud.ts';
+import { SHIPPED_RULES, startTestCloud } from './support/cloud.ts';
 
 test('demo data fills only the nodes a fresh tree lacks, once', async (t) => {
-  const cloud = await startTestCloud();
+  const cloud = await startTestCloud(SHIPPED_RULES);
   t.after(() => cloud.dispose());
   const db = cloud.urls.database;
   const own = { driver_approval: true };
-  await fetch(`${db}/settings.json`, { method: 'PUT', body: JSON.stringify(own) });
+  await fetch(`${db}/settings.json`, { method: 'PUT', headers: { Authorization: 'Bearer owner' }, body: JSON.stringify(own) });
 
   assert.deepEqual(await seedDemoData(db), ['rates', 'About_Us']);
   assert.deepEqual(await seedDemoData(db), []);
 
-  const tree = (await (await fetch(`${db}/.json`)).json()) as {
+  const tree = (await (await fetch(`${db}/.json`, { headers: { Authorization: 'Bearer owner' } })).json()) as {
     settings: unknown;
     rates: { car_type: unknown };
     About_Us: unknown;

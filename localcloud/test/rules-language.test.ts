@@ -3,11 +3,13 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { evaluate, holds, parseExpr } from '../src/rules/expr.ts';
 import { DatabaseRules, RulesFileError } from '../src/rules/database.ts';
 import { StorageRules, StorageRulesError } from '../src/rules/storage.ts';
 import { startTestCloud } from './support/cloud.ts';
+import { readSettings } from '../src/settings.ts';
 
 describe('expressions', () => {
   const env = { auth: { uid: 'u1', token: { admin: true, email: 'a@b.c' } }, $id: 'k', n: 5, s: 'hello', none: null };
@@ -117,6 +119,21 @@ describe('database rules', () => {
     writeFileSync(join(dir, 'database.rules.json'), bad[1][0]);
     await assert.rejects(startTestCloud({ dbRules: join(dir, 'database.rules.json') }), (e: unknown) => e instanceof RulesFileError && /database\.rules\.json:3:/.test((e as Error).message));
   });
+});
+
+test('the rules settings: the shipped files unless told otherwise; open for none; else a path', () => {
+  const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+  const shipped = { dbRules: join(root, 'database.rules.json'), storageRules: join(root, 'storage.rules') };
+  const rows: [Record<string, string>, { dbRules: string | null; storageRules: string | null }][] = [
+    [{}, shipped],
+    [{ LOCALCLOUD_DB_RULES: '', LOCALCLOUD_STORAGE_RULES: 'shipped' }, shipped],
+    [{ LOCALCLOUD_DB_RULES: 'open', LOCALCLOUD_STORAGE_RULES: 'open' }, { dbRules: null, storageRules: null }],
+    [{ LOCALCLOUD_DB_RULES: '/etc/mine.json' }, { dbRules: '/etc/mine.json', storageRules: shipped.storageRules }],
+  ];
+  for (const [env, expected] of rows) {
+    const { dbRules, storageRules } = readSettings(env);
+    assert.deepEqual({ dbRules, storageRules }, expected, JSON.stringify(env));
+  }
 });
 
 describe('storage rules', () => {

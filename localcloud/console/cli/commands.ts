@@ -318,7 +318,9 @@ const load: Command = {
   details: ['Makes its own driver and rider accounts; removes them and their bookings afterwards unless --keep.'],
   options: { drivers: 'text', bookings: 'text', rate: 'text', 'offers-per-booking': 'text', keep: 'flag', json: 'flag' },
   async run(ctx, { options: o }) {
+    const op = await operator(ctx);
     const r = await runLoad(ctx.cloud, {
+      approve: (uid) => op.approveUid(uid),
       drivers: numberOption(o.drivers, 'drivers') ?? 50,
       bookings: numberOption(o.bookings, 'bookings') ?? 1000,
       rate: numberOption(o.rate, 'rate') ?? 100,

@@ -23,6 +23,11 @@ export type LoadOptions = {
   onProgress?: (text: string) => void;
   /** Leave the load's accounts, records and bookings in the tree (they are removed by default). */
   keep?: boolean;
+  /**
+   * Approves a load driver as the operator. Without it the drivers approve themselves, which the
+   * access rules allow only while the service does not require approval.
+   */
+  approve?: (uid: string) => Promise<void>;
 };
 
 export type LoadResult = {
@@ -78,11 +83,12 @@ export async function runLoad(cloud: CloudAddress, options: LoadOptions): Promis
         lastName: `Driver${i}`,
         usertype: 'driver',
         carType: 'Standard',
-        approved: true,
+        approved: !options.approve,
         driverActiveStatus: true,
         queue: false,
         location: { lat: at.lat + (i % 7) * 1e-4, lng: at.lng },
       });
+      if (options.approve) await options.approve(s.uid);
     }
     const riderCount = Math.max(1, Math.min(options.riders ?? 10, options.bookings));
     say(`signing up ${riderCount} riders…`);

@@ -108,6 +108,11 @@ export class Operator {
     return { ...driver, approved };
   }
 
+  /** Approves a driver known by his uid, without looking him up in the list of drivers. */
+  async approveUid(uid: string): Promise<void> {
+    await mergeUpdate(this.db, paths.userPath(uid), { approved: true });
+  }
+
   async bookings(): Promise<BookingLine[]> {
     return listBookings(await readOnce(this.db, paths.BOOKINGS));
   }

@@ -177,7 +177,13 @@ export class Rider {
   }
 
   private async ownBooking(id: string): Promise<BookingRecord> {
-    const booking = await readBooking(this.db, id);
+    // Access rules let a rider read only his own bookings: a refusal means it is not his.
+    const booking = await readBooking(this.db, id).catch((error: unknown) => {
+      if (error instanceof ConsoleError && /permission denied/.test(error.message)) {
+        throw new ConsoleError('unknown-booking', `No booking ${id} of ${this.email}.`);
+      }
+      throw error;
+    });
     if (booking.customer !== this.uid) throw new ConsoleError('unknown-booking', `Booking ${id} is not a booking of ${this.email}.`);
     return booking;
   }

@@ -10,7 +10,8 @@ import { createRequire } from 'node:module';
 
 import type { ServiceApp, ServiceContext } from '../../src/service.ts';
 import type { ServiceDeps } from '../../src/deps.ts';
-import { answerPreflight, corsHeaders, readBody, requestUrl, sendJson } from '../../src/http.ts';
+import type { TokenClaims } from '../../src/tokens.ts';
+import { answerPreflight, corsHeaders, readBody, refuseUnlessDev, requestUrl, sendJson } from '../../src/http.ts';
 import { openSse, SseHub } from '../../src/push/sse.ts';
 import { RoadNetwork } from '../../src/maps/road-network.ts';
 import { pageScript } from './bundle.ts';
@@ -19,6 +20,7 @@ import { PlaceSearch } from './places.ts';
 
 export const CONSOLE_PATH = '/console';
 export const DRIVE_PATH = '/--/localcloud/drive';
+export const OPERATOR_CLAIM_PATH = `${CONSOLE_PATH}/api/operator-claim`;
 
 export type ConsolePorts = { database: number; auth: number; storage: number; maps: number };
 
@@ -93,24 +95,33 @@ export async function createConsoleApp(ctx: ServiceContext, deps: ServiceDeps, o
     });
   }
 
-  /** The caller's account from `Authorization: Bearer <ID token>`, or null after answering 401. */
-  async function caller(req: IncomingMessage, res: ServerResponse): Promise<string | null> {
+  /** The caller's claims from `Authorization: Bearer <ID token>`, or null after answering 401. */
+  async function caller(req: IncomingMessage, res: ServerResponse, why = 'Sign in first: a drive run is started with the ID token of a signed-in account.'): Promise<TokenClaims | null> {
     const header = req.headers.authorization ?? '';
     const token = header.startsWith('Bearer ') ? header.slice(7) : '';
     const check = await deps.keys.check(token, req.socket.remoteAddress);
     if (!check.ok || check.owner) {
-      fail(req, res, 401, 'Sign in first: a drive run is started with the ID token of a signed-in account.');
+      fail(req, res, 401, why);
       return null;
     }
-    return check.claims.sub;
+    return check.claims;
+  }
+
+  /** Whether the caller may move `uid`'s car: the operator (admin claim) or that driver himself. */
+  function mayDrive(req: IncomingMessage, res: ServerResponse, who: TokenClaims, uid: string): boolean {
+    if (who.admin === true || who.sub === uid) return true;
+    fail(req, res, 403, "Only the operator (an account with the admin claim) or the driver himself moves a driver's car.");
+    return false;
   }
 
   async function drive(req: IncomingMessage, res: ServerResponse) {
     const uid = requestUrl(req).searchParams.get('uid') ?? '';
     if (req.method === 'GET') return sendJson(req, res, 200, { data: runs.state(uid) });
-    if (!(await caller(req, res))) return;
+    const who = await caller(req, res);
+    if (!who) return;
     if (req.method === 'DELETE') {
       if (!uid) return fail(req, res, 400, '"uid" is missing.');
+      if (!mayDrive(req, res, who, uid)) return;
       return sendJson(req, res, 200, { data: runs.stop(uid) });
     }
     let body: unknown;
@@ -122,8 +133,30 @@ export async function createConsoleApp(ctx: ServiceContext, deps: ServiceDeps, o
     const problem = runProblem(body);
     if (problem) return fail(req, res, 400, problem);
     const b = body as { uid: string; path: LatLngPair[]; speedKmh: number };
+    if (!mayDrive(req, res, who, b.uid)) return;
     ctx.log.info(`drive run for ${b.uid}: ${b.path.length} points at ${b.speedKmh} km/h`);
     sendJson(req, res, 200, { data: runs.start(b.uid, b.path, b.speedKmh) });
+  }
+
+  /**
+   * Gives the signed-in caller the `admin` claim that the access rules read, for the page's
+   * operator. On this machine only and from this origin only: a client here may use the
+   * administrator credential anyway, so this grants nothing it could not take.
+   */
+  async function operatorClaim(req: IncomingMessage, res: ServerResponse) {
+    if (refuseUnlessDev(req, res)) return;
+    const who = await caller(req, res, 'Sign in first: the claim goes to the signed-in operator.');
+    if (!who) return;
+    const uid = who.sub;
+    const p = options.ports();
+    const answer = await fetch(`http://127.0.0.1:${p.auth}/identitytoolkit.googleapis.com/v1/accounts:update?key=demo-api-key`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${deps.keys.adminCredential}` },
+      body: JSON.stringify({ localId: uid, customAttributes: JSON.stringify({ admin: true }) }),
+    }).catch(() => null);
+    if (!answer?.ok) return fail(req, res, 502, 'The auth service did not set the claim.');
+    ctx.log.info(`admin claim given to the console's operator ${uid}`);
+    sendJson(req, res, 200, { data: { uid, admin: true } });
   }
 
   function driveStream(req: IncomingMessage, res: ServerResponse) {
@@ -168,6 +201,7 @@ export async function createConsoleApp(ctx: ServiceContext, deps: ServiceDeps, o
         sendText(req, res, 200, 'text/javascript; charset=utf-8', workerScript, { 'Cache-Control': 'max-age=3600' });
       },
     },
+    [OPERATOR_CLAIM_PATH]: { methods: ['POST'], run: operatorClaim },
     [DRIVE_PATH]: { methods: ['GET', 'POST', 'DELETE'], run: drive },
     [`${DRIVE_PATH}/stream`]: { methods: ['GET'], run: driveStream },
   };

@@ -35,7 +35,7 @@ function SignIn(props: { cloud: CloudAddress; onOperator: (op: Operator) => void
   return (
     <main class="signin" data-testid="console-signin">
       <h1>Tormalea console</h1>
-      <p>The operator's and the riders' side of the service on the local cloud. Sign in with the operator's account, or create it (any password of 6 characters or more). Under access rules the operator needs the admin claim: <code>npm run console -- admin &lt;uid&gt;</code> (the uid shows at the top once signed in), then sign in again.</p>
+      <p>The operator's and the riders' side of the service on the local cloud. Sign in with the operator's account, or create it (any password of 6 characters or more). The operator keeps the service with the admin claim, which the local cloud gives him when this page runs on its machine; from another machine: <code>npm run console -- admin &lt;uid&gt;</code> (the uid shows at the top once signed in), then sign in again.</p>
       <Field label="Operator e-mail">
         <input data-testid="console-operator-email" aria-label="Operator e-mail" type="email" value={email} onInput={(e) => setEmail((e.target as HTMLInputElement).value)} />
       </Field>

@@ -3,7 +3,7 @@
 import { browserLocalPersistence } from 'firebase/auth';
 
 import { ConsoleClient, DEFAULT_OPERATOR_EMAIL } from '../lib/client.ts';
-import { resume, signIn, signUp, type CloudAddress } from '../lib/cloud.ts';
+import { mapsBase, resume, signIn, signUp, type CloudAddress, type Session } from '../lib/cloud.ts';
 import { MemoryKeyring } from '../lib/keyring.ts';
 import type { Operator } from '../lib/operator.ts';
 import { Operator as OperatorRole } from '../lib/operator.ts';
@@ -28,17 +28,37 @@ function storedList(key: string): string[] {
 
 export const savedOperatorEmail = () => localStorage.getItem(OPERATOR_KEY) ?? DEFAULT_OPERATOR_EMAIL;
 
+/**
+ * The access rules let only an account with the `admin` claim keep the service. The local
+ * cloud gives it to the page's operator when the page runs on the cloud's own machine; from
+ * elsewhere the claim comes from the command line (`console admin <uid>`), and the page
+ * works without it as far as the rules allow.
+ */
+async function claimOperatorRole(cloud: CloudAddress, session: Session): Promise<void> {
+  const user = session.auth.currentUser;
+  if (!user || (await user.getIdTokenResult()).claims.admin === true) return;
+  const answer = await fetch(`${mapsBase(cloud)}/console/api/operator-claim`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${await user.getIdToken()}` },
+  }).catch(() => null);
+  // The next ID token carries the claim; the database connection takes it up at once.
+  if (answer?.ok) await user.getIdToken(true);
+}
+
 export async function resumeOperator(cloud: CloudAddress): Promise<Operator | null> {
   const email = localStorage.getItem(OPERATOR_KEY);
   if (!email) return null;
   const session = await resume(cloud, appName(email), browserLocalPersistence);
-  return session ? new OperatorRole(session) : null;
+  if (!session) return null;
+  await claimOperatorRole(cloud, session);
+  return new OperatorRole(session);
 }
 
 export async function signInOperator(cloud: CloudAddress, email: string, password: string, create: boolean): Promise<Operator> {
   const options = { appName: appName(email), persistence: browserLocalPersistence };
   const session = create ? await signUp(cloud, email, password, 'Operator', options) : await signIn(cloud, email, password, options);
   localStorage.setItem(OPERATOR_KEY, email.toLowerCase());
+  await claimOperatorRole(cloud, session);
   return new OperatorRole(session);
 }
 

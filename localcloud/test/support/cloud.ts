@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { initializeApp, deleteApp, type FirebaseApp } from 'firebase/app';
 import { getDatabase, connectDatabaseEmulator, type Database } from 'firebase/database';
 import { getAuth, connectAuthEmulator, signOut, type Auth } from 'firebase/auth';
@@ -14,10 +15,19 @@ export interface TestCloud extends RunningCloud {
   dispose(): Promise<void>;
 }
 
-/** The whole local cloud on free ports with a fresh data folder. */
+/** The access rules shipped with the app, for tests of what the app and the console do under them. */
+export const SHIPPED_RULES: Pick<CloudSettings, 'dbRules' | 'storageRules'> = {
+  dbRules: fileURLToPath(new URL('../../../database.rules.json', import.meta.url)),
+  storageRules: fileURLToPath(new URL('../../../storage.rules', import.meta.url)),
+};
+
+/**
+ * The whole local cloud on free ports with a fresh data folder. Without access rules unless
+ * `overrides` names them: the services' own tests exercise the protocols, not the rules.
+ */
 export async function startTestCloud(overrides: Partial<CloudSettings> = {}): Promise<TestCloud> {
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'localcloud-test-'));
-  const base = readSettings({ LOCALCLOUD_LOG_LEVEL: 'warn' });
+  const base = readSettings({ LOCALCLOUD_LOG_LEVEL: 'warn', LOCALCLOUD_DB_RULES: 'open', LOCALCLOUD_STORAGE_RULES: 'open' });
   const cloud = await startCloud({
     ...base,
     dataDir,
