@@ -167,6 +167,9 @@ test('registration without approval uploads the picture and enters the drawer', 
   expect(decodeURIComponent(url)).toMatch(/\/o\/users\/driver_licenses\/\d{13}\?/);
   const stored = Buffer.from(await (await fetch(url)).arrayBuffer());
   expect(stored.equals(picture)).toBe(true);
+  // Its name carries no account: the owner the storage rules let read it back is in its metadata.
+  const meta = (await (await fetch(url.split('?')[0], { headers: { Authorization: 'Bearer owner' } })).json()) as { metadata?: unknown };
+  expect(meta.metadata).toEqual({ owner: account.uid });
 });
 
 test('registration while approval is required ends signed out on the intro screen', async ({ page }) => {

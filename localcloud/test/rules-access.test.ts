@@ -161,6 +161,9 @@ describe('the accesses of the app, the rider side and the console are allowed', 
       // Ignore by one of several requested drivers, rewriting the whole booking as a transaction does (status unchanged).
       ['rider', 'offers a third booking to A and B', () => set(ref(db('rider'), 'bookings/bk4'), request('rider', ['driverA', 'driverB']))],
       ['driverB', 'ignores: the whole booking without him', () => runTransaction(ref(db('driverB'), 'bookings/bk4'), (b) => (b ? { ...b, requestedDriver: [uid.driverA] } : b))],
+      // A booking offered to as many drivers as the console offers at most: the last one listed gets his entry.
+      ['rider', 'offers a booking to fifty drivers', () => set(ref(db('rider'), 'bookings/bk5'), { ...request('rider', []), requestedDriver: [...Array.from({ length: 49 }, (_, i) => `other-driver-${i}`), uid.driverB] })],
+      ['rider', "writes the fiftieth driver's waiting entry", () => set(ref(db('rider'), `users/${uid.driverB}/waiting_riders_list/bk5`), request('rider', ['driverB']))],
       // The rider cancels an accepted booking in the driver's copy.
       ['rider', "cancels in the driver's copy", () => update(ref(db('rider'), `users/${A}/my_bookings/bk1`), { status: 'CANCELLED' })],
       // Registration while approval is required, then the operator approves.
@@ -189,7 +192,8 @@ describe('the accesses of the app, the rider side and the console are allowed', 
       }],
       ['licence picture', async () => {
         const r = fileRef(actor.fresh.storage, `users/driver_licenses/${Date.now()}`);
-        await uploadBytes(r, jpeg, { contentType: 'image/jpeg' });
+        await uploadBytes(r, jpeg, { contentType: 'image/jpeg', customMetadata: { owner: uid.fresh } });
+        await getDownloadURL(fileRef(actor.operator.storage, r.fullPath));
         return getDownloadURL(r);
       }],
       ['the operator lists the licences', () => listAll(fileRef(actor.operator.storage, 'users/driver_licenses'))],
@@ -242,8 +246,15 @@ describe('attacks are refused', () => {
     clients.push(anon);
     const rows: [string, () => Promise<unknown>][] = [
       ["a driver overwrites another's picture", () => uploadBytes(fileRef(actor.driverA.storage, `users/${uid.rider}`), jpeg, { contentType: 'image/jpeg' })],
-      ['a page uploaded as a licence', () => uploadBytes(fileRef(actor.fresh.storage, `users/driver_licenses/${Date.now()}`), new TextEncoder().encode('<html>'), { contentType: 'text/html' })],
-      ['a licence over 2,000,000 bytes', () => uploadBytes(fileRef(actor.fresh.storage, `users/driver_licenses/${Date.now() + 1}`), new Uint8Array(2_000_001), { contentType: 'image/jpeg' })],
+      ['a page uploaded as a licence', () => uploadBytes(fileRef(actor.fresh.storage, `users/driver_licenses/${Date.now()}`), new TextEncoder().encode('<html>'), { contentType: 'text/html', customMetadata: { owner: uid.fresh } })],
+      ['a licence over 2,000,000 bytes', () => uploadBytes(fileRef(actor.fresh.storage, `users/driver_licenses/${Date.now() + 1}`), new Uint8Array(2_000_001), { contentType: 'image/jpeg', customMetadata: { owner: uid.fresh } })],
+      ['a licence without its owner', () => uploadBytes(fileRef(actor.fresh.storage, `users/driver_licenses/${Date.now() + 2}`), jpeg, { contentType: 'image/jpeg' })],
+      ['a licence in the name of another driver', () => uploadBytes(fileRef(actor.fresh.storage, `users/driver_licenses/${Date.now() + 3}`), jpeg, { contentType: 'image/jpeg', customMetadata: { owner: uid.driverA } })],
+      ["a driver reads another driver's licence", async () => {
+        const r = fileRef(actor.fresh.storage, `users/driver_licenses/${Date.now() + 4}`);
+        await uploadBytes(r, jpeg, { contentType: 'image/jpeg', customMetadata: { owner: uid.fresh } });
+        return getDownloadURL(fileRef(actor.driverB.storage, r.fullPath));
+      }],
       ['a driver lists the licences', () => listAll(fileRef(actor.driverA.storage, 'users/driver_licenses'))],
       ["nobody reads a driver's picture", () => getDownloadURL(fileRef(anon.storage, `users/${uid.driverA}`))],
       ["a driver reads another's picture metadata", () => getDownloadURL(fileRef(actor.driverB.storage, `users/${uid.driverA}`))],

@@ -99,7 +99,9 @@ export default class DriverRegistrationPage extends GuardedComponent<Props, Stat
     try {
       const object = storageRef(storage, licenseImageObject(Date.now()));
       const contentType = licenseContentType(bytes);
-      await uploadBytes(object, bytes, contentType ? { contentType } : undefined);
+      // The object's name carries no account: its owner (who may read it back) is in its metadata.
+      const customMetadata = { owner: auth.currentUser?.uid ?? '' };
+      await uploadBytes(object, bytes, contentType ? { contentType, customMetadata } : { customMetadata });
       releaseBytes(bytes);
       downloadUrl = await getDownloadURL(object);
     } catch (error) {
