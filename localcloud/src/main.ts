@@ -1,3 +1,4 @@
+import { relative } from 'node:path';
 import { readSettings } from './settings.ts';
 import { startCloud } from './cloud.ts';
 import { RulesFileError } from './rules/database.ts';
@@ -25,6 +26,8 @@ const lines: [string, string][] = [
 ];
 for (const [name, where] of lines) console.log(`localcloud ${name.padEnd(8)} ready at ${where}`);
 console.log(`localcloud data in ${settings.dataDir}`);
+const ruleFile = (file: string | null) => (file === null ? 'none (open to every client)' : relative(process.cwd(), file) || file);
+console.log(`localcloud rules    database: ${ruleFile(settings.dbRules)}, storage: ${ruleFile(settings.storageRules)}`);
 
 let stopping = false;
 const stop = async (signal: string) => {

@@ -14,6 +14,7 @@ import {
   paths,
   readOnce,
   setValue,
+  signUp,
   mergeUpdate,
   type BookOptions,
   type CloudAddress,
@@ -225,6 +226,19 @@ describe('the rider acts on his booking', () => {
 });
 
 describe('operator', () => {
+  test('an operator account made elsewhere: a clear refusal without its password; given once, it is kept', async () => {
+    const email = 'page-operator@console.test';
+    await (await signUp(address, email, 'page-operator-pass', 'Operator')).close();
+    const fresh = new ConsoleClient(address, new MemoryKeyring(), undefined, 'owner');
+    try {
+      await assert.rejects(fresh.operator(email), (e: ConsoleError) => e.code === 'sign-in' && /CONSOLE_OPERATOR_PASSWORD/.test(e.message));
+      assert.equal((await (await fresh.operator(email, 'page-operator-pass')).drivers()).length > 0, true);
+      assert.ok(await fresh.operator(email), 'signed in again from the keyring');
+    } finally {
+      await fresh.close();
+    }
+  });
+
   test('settings, rates and the about page are merged; drivers list with their state; approval by uid or e-mail', async () => {
     assert.deepEqual(await operator.setSettings({ driver_approval: true }), { driver_approval: true, email_verify: false });
     assert.deepEqual(await operator.setSettings({ email_verify: true }), { driver_approval: true, email_verify: true });

@@ -20,6 +20,8 @@ export type Context = {
   adminCredential: string;
   cloud: CloudAddress;
   operatorEmail?: string;
+  /** The operator's password when the console did not make his account (CONSOLE_OPERATOR_PASSWORD). */
+  operatorPassword?: string;
   json: boolean;
   /** A line about a wait (stderr; silent with --json). */
   progress(text: string): void;
@@ -46,7 +48,7 @@ function table(rows: string[][]): string[] {
 
 async function operator(ctx: Context): Promise<Operator> {
   ctx.progress('signing in as the operator…');
-  return ctx.client.operator(ctx.operatorEmail);
+  return ctx.client.operator(ctx.operatorEmail, ctx.operatorPassword);
 }
 
 /** The rider who made a booking, signed in through the console's keyring. */

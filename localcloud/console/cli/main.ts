@@ -39,6 +39,7 @@ function helpAll(): string {
     'The local cloud is found through LOCALCLOUD_HOST, LOCALCLOUD_DB_PORT, LOCALCLOUD_AUTH_PORT and LOCALCLOUD_MAPS_PORT',
     '(defaults 127.0.0.1, 9000, 9099, 9300). The console signs in as the operator (--operator EMAIL, default',
     'operator@console.tormalea.test) and as the riders it made; it keeps their passwords in <LOCALCLOUD_DATA>/console/keyring.json.',
+    'An operator account made elsewhere (e.g. on the console page): give its password once in CONSOLE_OPERATOR_PASSWORD.',
   ].join('\n');
 }
 
@@ -73,7 +74,7 @@ async function main(argv: string[]): Promise<number> {
     const adminCredential = process.env.LOCALCLOUD_ADMIN_SECRET || 'owner';
     client = new ConsoleClient(cloud, new FileKeyring(join(dataDir, 'console', 'keyring.json')), undefined, adminCredential);
     const answer = await command.run(
-      { client, cloud, adminCredential, operatorEmail: args.options.operator as string | undefined, json, progress: (t) => !json && process.stderr.write(`… ${t}\n`) },
+      { client, cloud, adminCredential, operatorEmail: args.options.operator as string | undefined, operatorPassword: process.env.CONSOLE_OPERATOR_PASSWORD || undefined, json, progress: (t) => !json && process.stderr.write(`… ${t}\n`) },
       args,
     );
     if (json) console.log(JSON.stringify({ ok: true, ...(answer.json as object) }, null, 1));

@@ -55,7 +55,10 @@ export class ConsoleClient {
     const known = password ?? (await this.keyring.get(email));
     if (known) {
       try {
-        return { session: this.track(await signIn(this.cloud, email, known, this.sessionOptions(email))), created: false };
+        const session = this.track(await signIn(this.cloud, email, known, this.sessionOptions(email)));
+        // A password given for an account made elsewhere is kept for the next time.
+        if (password) await this.keyring.put(email, password);
+        return { session, created: false };
       } catch (error) {
         // A fresh local cloud no longer has the account: make it again below.
         if (!(create && error instanceof ConsoleError && error.code === 'sign-in')) throw error;
@@ -72,7 +75,16 @@ export class ConsoleClient {
 
   /** The operator, signed in to his account (made on first use). */
   async operator(email = DEFAULT_OPERATOR_EMAIL, password?: string): Promise<Operator> {
-    const { session } = await this.account(email, 'Operator', true, password);
+    const { session } = await this.account(email, 'Operator', true, password).catch((error: unknown) => {
+      if (error instanceof ConsoleError && error.code === 'bad-input' && /already has an account/.test(error.message)) {
+        throw new ConsoleError(
+          'sign-in',
+          `The operator account ${email} exists, but the console does not know its password (it was made elsewhere, e.g. on the console page): ` +
+            'give it once in CONSOLE_OPERATOR_PASSWORD (the console keeps it), or name another operator with --operator EMAIL.',
+        );
+      }
+      throw error;
+    });
     if (this.adminCredential) {
       const user = session.auth.currentUser!;
       if ((await user.getIdTokenResult()).claims.admin !== true) {
