@@ -164,6 +164,8 @@ describe('the accesses of the app, the rider side and the console are allowed', 
       // A booking offered to as many drivers as the console offers at most: the last one listed gets his entry.
       ['rider', 'offers a booking to fifty drivers', () => set(ref(db('rider'), 'bookings/bk5'), { ...request('rider', []), requestedDriver: [...Array.from({ length: 49 }, (_, i) => `other-driver-${i}`), uid.driverB] })],
       ['rider', "writes the fiftieth driver's waiting entry", () => set(ref(db('rider'), `users/${uid.driverB}/waiting_riders_list/bk5`), request('rider', ['driverB']))],
+      ['driverB', 'reads it as the fiftieth', () => get(ref(db('driverB'), 'bookings/bk5'))],
+      ['driverB', 'accepts it as the fiftieth', () => update(ref(db('driverB'), 'bookings/bk5'), { driver: uid.driverB, status: 'ACCEPTED' })],
       // The rider cancels an accepted booking in the driver's copy.
       ['rider', "cancels in the driver's copy", () => update(ref(db('rider'), `users/${A}/my_bookings/bk1`), { status: 'CANCELLED' })],
       // Registration while approval is required, then the operator approves.
