@@ -98,6 +98,10 @@ async function main() {
       LOCALCLOUD_STORAGE_PORT: '0',
       LOCALCLOUD_MAPS_PORT: '0',
       LOCALCLOUD_LOG_LEVEL: 'warn',
+      // The rider side here is a bare client writing request entries straight into the driver's
+      // list, and its listener reads that list: no access rules, whose cost the database bench
+      // measures on its own (localcloud/bench/db.ts, rules).
+      LOCALCLOUD_DB_RULES: 'open',
     },
   });
   const port = (name: string) => new URL(cloud.urls[name]).port;
