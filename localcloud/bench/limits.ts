@@ -12,7 +12,6 @@
  * stay under and whether it did.
  * Run: `cd localcloud && npx tsx bench/limits.ts [--quick]` (quick: one-byte case only, 5 s of writes).
  */
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -20,20 +19,22 @@ import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { get, ref, set, type Database } from 'firebase/database';
 import { startCloudProcess } from '../test/db-process.ts';
-import { MAX_ASSEMBLING, MAX_MESSAGE } from '../src/db/server/framing.ts';
+import { RawClient, clientFrame } from '../test/support/rawWebSocket.ts';
+import { MAX_ASSEMBLING, MAX_FRAME, MAX_FRAME_BYTES, MAX_PIECES } from '../src/db/server/framing.ts';
 import { MAX_OUTBOUND_BYTES } from '../src/db/server/connection.ts';
 import { peakRssOf, resetPeakRss, rssOf, sdk, track } from './support/process.ts';
 import { table } from './support/table.ts';
 
 const quick = process.argv.includes('--quick');
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7);
+/** `--only=probe,narrow,wide,slow` runs those cases alone. */
+const runs = (name: string) => !only || only.split(',').includes(name);
 const MiB = 1024 * 1024;
 const ATTACKERS = 24;
 const PIECES = 15;
 const PIECE_BYTES = 16 * MiB;
 const FLOOD_SECONDS = quick ? 5 : 10;
 const VALUE_BYTES = 1024 * 1024;
-/** What the server's WebSocket layer holds of one incoming frame at most (its maxPayload). */
-const FRAME_BUFFER = MAX_MESSAGE + 1024;
 
 const mb = (n: number) => `${(n / MiB).toFixed(0)} MiB`;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -82,111 +83,6 @@ async function oneTrip(db: Database): Promise<string> {
   return s.trips.length ? `${s.trips[0].toFixed(1)} ms` : 'no answer';
 }
 
-// ---------------------------------------------------------------- a raw WebSocket client
-
-/** A client frame (masked with the key 0, which leaves the payload as it is). */
-function clientFrame(payload: Buffer, opcode = 1): Buffer {
-  const n = payload.length;
-  const len = n < 126 ? 0 : n < 65536 ? 2 : 8;
-  const out = Buffer.alloc(2 + len + 4 + n);
-  out[0] = 0x80 | opcode;
-  out[1] = 0x80 | (len === 0 ? n : len === 2 ? 126 : 127);
-  if (len === 2) out.writeUInt16BE(n, 2);
-  if (len === 8) out.writeBigUInt64BE(BigInt(n), 2);
-  payload.copy(out, 2 + len + 4);
-  return out;
-}
-
-/**
- * A WebSocket on a bare TCP socket: it writes prepared frames as fast as the socket takes them
- * and never answers a close frame (as a hostile client would not); it notes what the server sent.
- */
-class RawClient {
-  /** The code of the server's close frame, if one came. */
-  closeCode: number | null = null;
-  /** The server's text messages (control errors among them). */
-  readonly texts: string[] = [];
-  gone = false;
-  sent = 0;
-  private buf = Buffer.alloc(0);
-  private upgraded = false;
-
-  private constructor(readonly socket: Socket) {
-    socket.on('data', (d) => this.onData(d));
-    socket.on('error', () => {});
-    socket.on('close', () => (this.gone = true));
-  }
-
-  static async open(port: number): Promise<RawClient> {
-    const socket = connect(port, '127.0.0.1');
-    const c = new RawClient(socket);
-    await new Promise<void>((res, rej) => {
-      socket.once('connect', () => res());
-      socket.once('error', rej);
-    });
-    socket.write(
-      `GET /.ws?v=5&ns=demo-tormalea HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
-        `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
-    );
-    const t0 = Date.now();
-    while (c.texts.length === 0) {
-      if (c.gone || Date.now() - t0 > 10_000) throw new Error('no WebSocket handshake');
-      await sleep(5);
-    }
-    return c;
-  }
-
-  private onData(d: Buffer): void {
-    this.buf = Buffer.concat([this.buf, d]);
-    if (!this.upgraded) {
-      const end = this.buf.indexOf('\r\n\r\n');
-      if (end < 0) return;
-      if (!this.buf.subarray(0, 12).toString().includes('101')) throw new Error(`upgrade refused: ${this.buf.toString().slice(0, 200)}`);
-      this.upgraded = true;
-      this.buf = this.buf.subarray(end + 4);
-    }
-    for (;;) {
-      if (this.buf.length < 2) return;
-      const opcode = this.buf[0] & 0x0f;
-      let n = this.buf[1] & 0x7f;
-      let at = 2;
-      if (n === 126) {
-        if (this.buf.length < 4) return;
-        n = this.buf.readUInt16BE(2);
-        at = 4;
-      } else if (n === 127) {
-        if (this.buf.length < 10) return;
-        n = Number(this.buf.readBigUInt64BE(2));
-        at = 10;
-      }
-      if (this.buf.length < at + n) return;
-      const payload = this.buf.subarray(at, at + n);
-      if (opcode === 8) this.closeCode = n >= 2 ? payload.readUInt16BE(0) : 1005;
-      else if (opcode === 1) this.texts.push(payload.toString());
-      this.buf = this.buf.subarray(at + n);
-    }
-  }
-
-  /** Writes the frames in turn, each once the socket has taken the one before; stops if the server drops it. */
-  async send(frames: Buffer[]): Promise<void> {
-    for (const f of frames) {
-      if (this.gone) return;
-      this.sent += f.length;
-      if (!this.socket.write(f)) {
-        await new Promise<void>((r) => {
-          const done = () => {
-            this.socket.off('drain', done);
-            this.socket.off('close', done);
-            r();
-          };
-          this.socket.on('drain', done);
-          this.socket.on('close', done);
-        });
-      }
-    }
-  }
-}
-
 // ---------------------------------------------------------------- the cases
 
 /** Samples the process's resident memory every 20 ms (the kernel's high-water mark is read too). */
@@ -232,11 +128,32 @@ interface Verdict {
   peak: number;
 }
 
-async function oversizedMessages(port: number, pid: number, db: Database, baseline: number, wide: boolean): Promise<Verdict> {
+type Form = 'probe' | 'narrow' | 'wide';
+
+/**
+ * The frames one attacking connection sends. `probe`: a message announced as 15 pieces, each one
+ * frame of 16 MiB. `narrow` / `wide`: about as many bytes in frames of 16384 characters (as the
+ * protocol has them), one-byte or two-byte characters, as messages announced with the most pieces
+ * allowed, each refused once it passes 16 MB (its last pieces then skipped), one after the other.
+ */
+function attackFrames(form: Form): { frames: Buffer[]; what: string } {
+  if (form === 'probe') {
+    const piece = clientFrame(Buffer.alloc(PIECE_BYTES, 'y'));
+    return { frames: [clientFrame(Buffer.from(String(PIECES))), ...Array<Buffer>(PIECES).fill(piece)], what: `a message of ${PIECES} frames of 16 MiB` };
+  }
   // One-byte characters are a byte each in a JavaScript string; those of U+0100 to U+07FF take
   // two bytes in UTF-8 and two in the string, so the budget then holds twice the bytes.
-  const text = Buffer.alloc(PIECE_BYTES, wide ? 'Ā' : 'y');
-  const frames = [clientFrame(Buffer.from(String(PIECES))), ...Array.from({ length: PIECES }, () => clientFrame(text))];
+  const piece = clientFrame(Buffer.alloc(form === 'wide' ? 2 * MAX_FRAME : MAX_FRAME, form === 'wide' ? 'Ā' : 'y'));
+  const message = Buffer.concat([clientFrame(Buffer.from(String(MAX_PIECES))), ...Array<Buffer>(MAX_PIECES).fill(piece)]);
+  const count = Math.ceil((PIECES * PIECE_BYTES) / message.length);
+  return {
+    frames: Array<Buffer>(count).fill(message),
+    what: `${count} messages of ${MAX_PIECES} frames of 16384 ${form === 'wide' ? 'two-byte' : 'one-byte'} characters`,
+  };
+}
+
+async function oversizedMessages(port: number, pid: number, db: Database, baseline: number, form: Form): Promise<Verdict> {
+  const { frames, what } = attackFrames(form);
   const clients = await Promise.all(Array.from({ length: ATTACKERS }, () => RawClient.open(port)));
   const sample = sampler(pid);
   const t0 = performance.now();
@@ -249,8 +166,8 @@ async function oversizedMessages(port: number, pid: number, db: Database, baseli
   await oneTrip(db);
   const { peak, peakAtMs } = sample.stop();
   const rightAfter = rssOf(pid);
-  const closed1013 = clients.filter((c) => c.closeCode === 1013).length;
-  const otherClose = clients.filter((c) => c.closeCode !== null && c.closeCode !== 1013).length;
+  const closed = (code: number) => clients.filter((c) => c.closeCode === code).length;
+  const otherClose = clients.filter((c) => c.closeCode !== null && c.closeCode !== 1013 && c.closeCode !== 1009).length;
   const tooLarge = clients.filter((c) => c.texts.some((t) => /over \d+ characters/.test(t))).length;
   const dropped = clients.filter((c) => c.gone).length;
   for (const c of clients) c.socket.destroy();
@@ -259,22 +176,27 @@ async function oversizedMessages(port: number, pid: number, db: Database, baseli
   const sent = clients.reduce((s, c) => s + c.sent, 0);
   // Strings being assembled (two bytes a character at worst), what the WebSocket layer holds of
   // one frame per connection, and the idle process.
-  const bound = baseline + 2 * MAX_ASSEMBLING + ATTACKERS * FRAME_BUFFER;
-  const what = wide ? 'two-byte characters' : 'one-byte characters';
+  const bound = baseline + 2 * MAX_ASSEMBLING + (ATTACKERS + 1) * MAX_FRAME_BYTES;
   return {
     bound,
     peak,
     rows: [
-      [`${ATTACKERS} × ${PIECES} × 16 MiB framed, ${what}: sent`, `${(sent / 1024 ** 3).toFixed(2)} GiB in ${(sendMs / 1000).toFixed(1)} s`],
+      [
+        `${ATTACKERS} connections each sending ${what} (${mb(frames.reduce((n, f) => n + f.length, 0))}), until the server closes it`,
+        `${(sent / 1024 ** 3).toFixed(2)} GiB sent in ${(sendMs / 1000).toFixed(1)} s`,
+      ],
       ['  peak RSS of the cloud (above the idle cloud)', `${mb(peak)} (+${mb(peak - baseline)}), ${(peakAtMs / 1000).toFixed(1)} s in`],
       ['  RSS right after / settled after the sockets closed', `${mb(rightAfter)} / ${mb(after)}`],
       [
-        '  connections: closed 1013 (assembly budget) / told "message over … characters" (16 MB write limit) / socket ended by the server',
-        `${closed1013} / ${tooLarge} / ${dropped} of ${ATTACKERS}` + (otherClose ? ` (${otherClose} closed with another code)` : ''),
+        '  connections: closed 1009 (frame too large) / 1013 (assembly budget) / told "message over … characters" (16 MB write limit) / socket ended by the server',
+        `${closed(1009)} / ${closed(1013)} / ${tooLarge} / ${dropped} of ${ATTACKERS}` + (otherClose ? ` (${otherClose} closed with another code)` : ''),
       ],
       ['  SDK client during the attack (write + read back)', served(during)],
       ['  SDK client after it', afterTrip],
-      [`  bound: idle + 2 B × ${MAX_ASSEMBLING / MiB} Mi characters + ${ATTACKERS} × ${mb(FRAME_BUFFER)} frame buffer`, `${mb(bound)}: ${peak <= bound ? 'held' : 'EXCEEDED'}`],
+      [
+        `  bound: idle + 2 B × ${MAX_ASSEMBLING / MiB} Mi characters + ${ATTACKERS + 1} × ${(MAX_FRAME_BYTES / 1024).toFixed(0)} KiB (a frame per connection)`,
+        `${mb(bound)}: ${peak <= bound ? 'held' : 'EXCEEDED'}`,
+      ],
     ],
   };
 }
@@ -310,10 +232,26 @@ async function wire(port: number): Promise<{ ws: WebSocket; request(a: string, b
   };
 }
 
-async function slowConsumer(port: number, pid: number, db: Database, baseline: number): Promise<Verdict> {
-  const listener = await wire(port);
-  if ((await listener.request('q', { p: '/flood', h: '' })) !== 'ok') throw new Error('listen refused');
-  (listener.ws as unknown as { _socket: Socket })._socket.pause();
+interface Flood {
+  writes: number;
+  peak: number;
+  peakAtMs: number;
+  rightAfter: number;
+  after: number;
+  droppedAtMs: number | null;
+  writesBeforeDrop: number;
+  during: Service;
+  afterTrip: string;
+}
+
+/** Writes 1 MB values under /flood for the set time, with or without a listener there that never reads. */
+async function floodWrites(port: number, pid: number, db: Database, slowListener: boolean): Promise<Flood> {
+  let listener: Awaited<ReturnType<typeof wire>> | null = null;
+  if (slowListener) {
+    listener = await wire(port);
+    if ((await listener.request('q', { p: '/flood', h: '' })) !== 'ok') throw new Error('listen refused');
+    (listener.ws as unknown as { _socket: Socket })._socket.pause();
+  }
   const open = (await health(port)).connections;
   const writer = await wire(port);
   const value = 'z'.repeat(VALUE_BYTES);
@@ -331,7 +269,7 @@ async function slowConsumer(port: number, pid: number, db: Database, baseline: n
     }
   })();
   const watchDrop = (async () => {
-    while (droppedAtMs === null && performance.now() < end) {
+    while (listener && droppedAtMs === null && performance.now() < end) {
       // The writer counts as one more; the listener gone takes it back to where it was.
       if ((await health(port)).connections < open + 1) {
         droppedAtMs = performance.now() - t0;
@@ -346,30 +284,62 @@ async function slowConsumer(port: number, pid: number, db: Database, baseline: n
   const { peak, peakAtMs } = sample.stop();
   const rightAfter = rssOf(pid);
   writer.ws.terminate();
-  listener.ws.terminate();
+  listener?.ws.terminate();
   const after = await settled(pid);
-  const afterTrip = await oneTrip(db);
-  // The listener's unsent data up to the limit plus the message that passes it, the values in
-  // the tree (four, each rewritten) and those on their way in, and the idle process.
-  const bound = baseline + MAX_OUTBOUND_BYTES + 2 * VALUE_BYTES + 4 * 2 * VALUE_BYTES + 2 * FRAME_BUFFER;
+  return { writes, peak, peakAtMs, rightAfter, after, droppedAtMs, writesBeforeDrop, during, afterTrip: await oneTrip(db) };
+}
+
+/**
+ * The writes without the listener and with it, taking turns, each on a fresh cloud: the
+ * difference is what the listener that never reads costs, its unsent data up to the limit plus
+ * the message that passes it (and the string that message was made from). The peak of a run
+ * varies with when the collector runs; the medians of the rounds are compared.
+ */
+async function slowConsumer(): Promise<Verdict & { alive: boolean }> {
+  const rounds = quick ? 1 : 3;
+  const quiet: { f: Flood; idle: number }[] = [];
+  const slow: { f: Flood; idle: number }[] = [];
+  let alive = true;
+  for (let i = 0; i < rounds; i++) {
+    for (const [list, listener] of [[quiet, false], [slow, true]] as const) {
+      const r = await onFreshCloud((port, pid, db) => floodWrites(port, pid, db, listener));
+      list.push({ f: r.value, idle: r.baseline });
+      alive &&= r.alive;
+    }
+  }
+  const growth = (rs: { f: Flood; idle: number }[]) => rs.map((r) => r.f.peak - r.idle);
+  const median = (xs: number[]) => pct(xs, 50);
+  const all = (xs: number[]) => xs.map((x) => `+${mb(x)}`).join(', ');
+  const idle = median(slow.map((r) => r.idle));
+  const peak = idle + median(growth(slow));
+  const bound = idle + median(growth(quiet)) + MAX_OUTBOUND_BYTES + 2 * VALUE_BYTES;
+  const f = slow[slow.length - 1].f;
+  const per = rounds > 1 ? ` (median of ${rounds} rounds, each on a fresh cloud)` : '';
   return {
     bound,
     peak,
+    alive,
     rows: [
+      [`idle cloud RSS (one SDK client connected)${per}`, mb(idle)],
       [
-        `a listener that never reads, ${mb(VALUE_BYTES)} values written under it for ${FLOOD_SECONDS} s`,
-        `${writes} writes (${mb(writes * VALUE_BYTES)})`,
+        `${mb(VALUE_BYTES)} values written under a node for ${FLOOD_SECONDS} s, no listener there (for comparison): peak RSS growth`,
+        `${all(growth(quiet))}; ${quiet.map((r) => r.f.writes).join(', ')} writes`,
       ],
-      ['  peak RSS of the cloud (above the idle cloud)', `${mb(peak)} (+${mb(peak - baseline)}), ${(peakAtMs / 1000).toFixed(1)} s in`],
-      ['  RSS right after / settled after the sockets closed', `${mb(rightAfter)} / ${mb(after)}`],
+      [`the same writes with a listener there that never reads its socket: peak RSS growth`, `${all(growth(slow))}; ${slow.map((r) => r.f.writes).join(', ')} writes`],
+      [`  peak RSS of the cloud${per}`, `${mb(peak)}; the last round's ${(f.peakAtMs / 1000).toFixed(1)} s in`],
+      ['  RSS right after / settled after the sockets closed (last round)', `${mb(f.rightAfter)} / ${mb(f.after)}`],
       [
         '  the listener dropped by the server',
-        droppedAtMs === null ? 'never' : `${((droppedAtMs as number) / 1000).toFixed(2)} s in, after ${writesBeforeDrop} writes (${mb(writesBeforeDrop * VALUE_BYTES)})`,
+        slow
+          .map(({ f: r }) =>
+            r.droppedAtMs === null ? 'never' : `${(r.droppedAtMs / 1000).toFixed(2)} s in, after ${r.writesBeforeDrop} writes (${mb(r.writesBeforeDrop * VALUE_BYTES)})`,
+          )
+          .join('; '),
       ],
-      ['  SDK client during the writes (write + read back)', served(during)],
-      ['  SDK client after them', afterTrip],
+      ['  SDK client during the writes (write + read back, last round)', served(f.during)],
+      ['  SDK client after them', f.afterTrip],
       [
-        `  bound: idle + ${mb(MAX_OUTBOUND_BYTES)} unsent + the values in the tree and on their way`,
+        `  bound: idle + the writes' own growth (no listener; median) + ${mb(MAX_OUTBOUND_BYTES)} unsent + 2 × ${mb(VALUE_BYTES)}`,
         `${mb(bound)}: ${peak <= bound ? 'held' : 'EXCEEDED'}`,
       ],
     ],
@@ -378,10 +348,10 @@ async function slowConsumer(port: number, pid: number, db: Database, baseline: n
 
 // ---------------------------------------------------------------- main
 
-/** Runs one case on a cloud of its own (memory a process has taken is seldom given back). */
-async function onFreshCloud(
-  run: (port: number, pid: number, db: Database, baseline: number) => Promise<Verdict>,
-): Promise<Verdict & { alive: boolean }> {
+/** Runs `run` on a cloud of its own (memory a process has taken is seldom given back), after reading its idle RSS. */
+async function onFreshCloud<T>(
+  run: (port: number, pid: number, db: Database, baseline: number) => Promise<T>,
+): Promise<{ value: T; baseline: number; alive: boolean }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'localcloud-bench-limits-'));
   const cloud = await startCloudProcess(dataDir, { onSpawn: track });
   const pid = cloud.child.pid!;
@@ -389,9 +359,8 @@ async function onFreshCloud(
   try {
     await oneTrip(client.db);
     const baseline = await settled(pid);
-    const v = await run(cloud.ports[0], pid, client.db, baseline);
-    const alive = cloud.child.exitCode === null && cloud.child.signalCode === null;
-    return { ...v, rows: [['idle cloud RSS (one SDK client connected)', mb(baseline)], ...v.rows], alive };
+    const value = await run(cloud.ports[0], pid, client.db, baseline);
+    return { value, baseline, alive: cloud.child.exitCode === null && cloud.child.signalCode === null };
   } finally {
     await client.close();
     cloud.child.kill('SIGTERM');
@@ -400,10 +369,17 @@ async function onFreshCloud(
   }
 }
 
+async function framed(form: Form): Promise<Verdict & { alive: boolean }> {
+  const r = await onFreshCloud((port, pid, db, baseline) => oversizedMessages(port, pid, db, baseline, form));
+  return { ...r.value, rows: [['idle cloud RSS (one SDK client connected)', mb(r.baseline)], ...r.value.rows], alive: r.alive };
+}
+
 async function main(): Promise<void> {
-  const verdicts = [await onFreshCloud((...a) => oversizedMessages(...a, false))];
-  if (!quick) verdicts.push(await onFreshCloud((...a) => oversizedMessages(...a, true)));
-  verdicts.push(await onFreshCloud(slowConsumer));
+  const verdicts: (Verdict & { alive: boolean })[] = [];
+  if (runs('probe')) verdicts.push(await framed('probe'));
+  if (runs('narrow')) verdicts.push(await framed('narrow'));
+  if (runs('wide') && !quick) verdicts.push(await framed('wide'));
+  if (runs('slow')) verdicts.push(await slowConsumer());
   table(
     'Database memory under hostile clients (each case on a fresh cloud in its own process, default heap; a well-behaved SDK client served meanwhile)',
     ['measure', 'value'],
