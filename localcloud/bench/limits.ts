@@ -1,26 +1,30 @@
 /**
- * The database's memory under hostile clients, with the local cloud running as its own process
- * (src/main.ts, the default heap) and its resident memory read from /proc:
- *   1. the idle cloud, for comparison;
- *   2. 24 raw WebSocket connections each sending a framed message announced as 15 pieces of
- *      16 MiB (about 240 MiB each) as fast as the server takes them, once with one-byte and once
- *      with two-byte characters (the latter fill the assembly budget with twice the bytes);
- *   3. a connection that listens on a node and never reads its socket while another client writes
- *      1 MB values under that node for ten seconds.
+ * The database's memory under hostile clients, each case on a fresh local cloud running as its
+ * own process (src/main.ts), its resident memory (RSS) read from /proc beside its idle RSS:
+ *   1. 24 raw WebSocket connections each sending about 240 MiB as fast as the server takes them:
+ *      a. as the message announced as 15 frames of 16 MiB each (frames the protocol never has);
+ *      b. in frames of 16384 one-byte characters, as messages announced with the most pieces
+ *         allowed, each refused past 16 MB, one after the other;
+ *      c. the same with two-byte characters (they fill the assembly budget with twice the bytes);
+ *      b and c also on a cloud whose heap is capped, to tell what stays alive from garbage;
+ *   2. a connection that listens on a node and never reads its socket while another client writes
+ *      1 MB values under that node for ten seconds, beside the same writes without it.
  * Meanwhile a well-behaved SDK client writes and reads back a value every 100 ms: its round
  * trips show whether the others are still served. Each case states the bound its peak should
  * stay under and whether it did.
- * Run: `cd localcloud && npx tsx bench/limits.ts [--quick]` (quick: one-byte case only, 5 s of writes).
+ * Run: `cd localcloud && npx tsx bench/limits.ts [--quick] [--only=probe,narrow,wide,slow]`
+ * (quick: no two-byte case, one round of 5 s of writes).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { getHeapStatistics } from 'node:v8';
 import { WebSocket } from 'ws';
 import { get, ref, set, type Database } from 'firebase/database';
-import { startCloudProcess } from '../test/db-process.ts';
+import { exited, startCloudProcess } from '../test/db-process.ts';
 import { RawClient, clientFrame } from '../test/support/rawWebSocket.ts';
-import { MAX_ASSEMBLING, MAX_FRAME, MAX_FRAME_BYTES, MAX_PIECES } from '../src/db/server/framing.ts';
+import { MAX_ASSEMBLING, MAX_FRAME, MAX_FRAME_BYTES, MAX_PIECES, toFrames } from '../src/db/server/framing.ts';
 import { MAX_OUTBOUND_BYTES } from '../src/db/server/connection.ts';
 import { peakRssOf, resetPeakRss, rssOf, sdk, track } from './support/process.ts';
 import { table } from './support/table.ts';
@@ -35,6 +39,9 @@ const PIECES = 15;
 const PIECE_BYTES = 16 * MiB;
 const FLOOD_SECONDS = quick ? 5 : 10;
 const VALUE_BYTES = 1024 * 1024;
+/** The old-generation cap of the second run of each attack. */
+const HEAP_CAP = 512 * MiB;
+const DEFAULT_HEAP = getHeapStatistics().heap_size_limit;
 
 const mb = (n: number) => `${(n / MiB).toFixed(0)} MiB`;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -75,7 +82,7 @@ async function serve(db: Database, stop: Promise<unknown>): Promise<Service> {
 const served = (s: Service) =>
   s.trips.length === 0
     ? `no answer (${s.unanswered} tries)`
-    : `${s.trips.length} round trips, p50 ${pct(s.trips, 50).toFixed(1)} ms, max ${Math.max(...s.trips).toFixed(0)} ms` +
+    : `${s.trips.length} round trip${s.trips.length === 1 ? '' : 's'}, p50 ${pct(s.trips, 50).toFixed(1)} ms, max ${Math.max(...s.trips).toFixed(0)} ms` +
       (s.unanswered ? `, ${s.unanswered} unanswered` : '');
 
 async function oneTrip(db: Database): Promise<string> {
@@ -152,7 +159,22 @@ function attackFrames(form: Form): { frames: Buffer[]; what: string } {
   };
 }
 
-async function oversizedMessages(port: number, pid: number, db: Database, baseline: number, form: Form): Promise<Verdict> {
+interface Attack {
+  what: string;
+  bytes: number;
+  sent: number;
+  sendMs: number;
+  peak: number;
+  peakAtMs: number;
+  rightAfter: number;
+  after: number;
+  /** How the connections ended: close codes, size refusals, sockets ended. */
+  ends: string;
+  during: Service;
+  afterTrip: string;
+}
+
+async function oversizedMessages(port: number, pid: number, db: Database, form: Form): Promise<Attack> {
   const { frames, what } = attackFrames(form);
   const clients = await Promise.all(Array.from({ length: ATTACKERS }, () => RawClient.open(port)));
   const sample = sampler(pid);
@@ -172,32 +194,18 @@ async function oversizedMessages(port: number, pid: number, db: Database, baseli
   const dropped = clients.filter((c) => c.gone).length;
   for (const c of clients) c.socket.destroy();
   const after = await settled(pid);
-  const afterTrip = await oneTrip(db);
-  const sent = clients.reduce((s, c) => s + c.sent, 0);
-  // Strings being assembled (two bytes a character at worst), what the WebSocket layer holds of
-  // one frame per connection, and the idle process.
-  const bound = baseline + 2 * MAX_ASSEMBLING + (ATTACKERS + 1) * MAX_FRAME_BYTES;
   return {
-    bound,
+    what,
+    bytes: frames.reduce((n, f) => n + f.length, 0),
+    sent: clients.reduce((s, c) => s + c.sent, 0),
+    sendMs,
     peak,
-    rows: [
-      [
-        `${ATTACKERS} connections each sending ${what} (${mb(frames.reduce((n, f) => n + f.length, 0))}), until the server closes it`,
-        `${(sent / 1024 ** 3).toFixed(2)} GiB sent in ${(sendMs / 1000).toFixed(1)} s`,
-      ],
-      ['  peak RSS of the cloud (above the idle cloud)', `${mb(peak)} (+${mb(peak - baseline)}), ${(peakAtMs / 1000).toFixed(1)} s in`],
-      ['  RSS right after / settled after the sockets closed', `${mb(rightAfter)} / ${mb(after)}`],
-      [
-        '  connections: closed 1009 (frame too large) / 1013 (assembly budget) / told "message over … characters" (16 MB write limit) / socket ended by the server',
-        `${closed(1009)} / ${closed(1013)} / ${tooLarge} / ${dropped} of ${ATTACKERS}` + (otherClose ? ` (${otherClose} closed with another code)` : ''),
-      ],
-      ['  SDK client during the attack (write + read back)', served(during)],
-      ['  SDK client after it', afterTrip],
-      [
-        `  bound: idle + 2 B × ${MAX_ASSEMBLING / MiB} Mi characters + ${ATTACKERS + 1} × ${(MAX_FRAME_BYTES / 1024).toFixed(0)} KiB (a frame per connection)`,
-        `${mb(bound)}: ${peak <= bound ? 'held' : 'EXCEEDED'}`,
-      ],
-    ],
+    peakAtMs,
+    rightAfter,
+    after,
+    ends: `${closed(1009)} / ${closed(1013)} / ${tooLarge} / ${dropped} of ${ATTACKERS}` + (otherClose ? ` (${otherClose} closed with another code)` : ''),
+    during,
+    afterTrip: await oneTrip(db),
   };
 }
 
@@ -227,7 +235,7 @@ async function wire(port: number): Promise<{ ws: WebSocket; request(a: string, b
       new Promise((res) => {
         const n = ++r;
         waiting.set(n, (s) => (waiting.delete(n), res(s)));
-        ws.send(JSON.stringify({ t: 'd', d: { r: n, a, b } }));
+        for (const frame of toFrames(JSON.stringify({ t: 'd', d: { r: n, a, b } }))) ws.send(frame);
       }),
   };
 }
@@ -312,7 +320,10 @@ async function slowConsumer(): Promise<Verdict & { alive: boolean }> {
   const all = (xs: number[]) => xs.map((x) => `+${mb(x)}`).join(', ');
   const idle = median(slow.map((r) => r.idle));
   const peak = idle + median(growth(slow));
-  const bound = idle + median(growth(quiet)) + MAX_OUTBOUND_BYTES + 2 * VALUE_BYTES;
+  // The listener's share exists twice until the collector runs: the unsent bytes (up to the limit
+  // plus the push that passes it) and the texts they were encoded from (each push's text is one
+  // large string, kept until the next full collection).
+  const bound = idle + median(growth(quiet)) + 2 * (MAX_OUTBOUND_BYTES + VALUE_BYTES);
   const f = slow[slow.length - 1].f;
   const per = rounds > 1 ? ` (median of ${rounds} rounds, each on a fresh cloud)` : '';
   return {
@@ -339,7 +350,7 @@ async function slowConsumer(): Promise<Verdict & { alive: boolean }> {
       ['  SDK client during the writes (write + read back, last round)', served(f.during)],
       ['  SDK client after them', f.afterTrip],
       [
-        `  bound: idle + the writes' own growth (no listener; median) + ${mb(MAX_OUTBOUND_BYTES)} unsent + 2 × ${mb(VALUE_BYTES)}`,
+        `  bound: idle + the writes' own growth (no listener; median) + 2 × (${mb(MAX_OUTBOUND_BYTES)} unsent + one ${mb(VALUE_BYTES)} push): the bytes and their text`,
         `${mb(bound)}: ${peak <= bound ? 'held' : 'EXCEEDED'}`,
       ],
     ],
@@ -351,9 +362,10 @@ async function slowConsumer(): Promise<Verdict & { alive: boolean }> {
 /** Runs `run` on a cloud of its own (memory a process has taken is seldom given back), after reading its idle RSS. */
 async function onFreshCloud<T>(
   run: (port: number, pid: number, db: Database, baseline: number) => Promise<T>,
+  nodeArgs: string[] = [],
 ): Promise<{ value: T; baseline: number; alive: boolean }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'localcloud-bench-limits-'));
-  const cloud = await startCloudProcess(dataDir, { onSpawn: track });
+  const cloud = await startCloudProcess(dataDir, { onSpawn: track, nodeArgs });
   const pid = cloud.child.pid!;
   const client = sdk(cloud.ports[0]);
   try {
@@ -364,14 +376,55 @@ async function onFreshCloud<T>(
   } finally {
     await client.close();
     cloud.child.kill('SIGTERM');
-    await new Promise((r) => (cloud.child.exitCode !== null ? r(null) : cloud.child.once('exit', r)));
+    await exited(cloud.child);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
+/**
+ * One form of the attack on a cloud with the default heap, and for the protocol-sized frames again
+ * on one whose heap is capped at HEAP_CAP: the collector lets garbage (pieces of refused messages)
+ * pile up towards the heap limit before it runs, so the default run's peak is mostly garbage; the
+ * capped run shows what stays alive fits under the cap.
+ */
 async function framed(form: Form): Promise<Verdict & { alive: boolean }> {
-  const r = await onFreshCloud((port, pid, db, baseline) => oversizedMessages(port, pid, db, baseline, form));
-  return { ...r.value, rows: [['idle cloud RSS (one SDK client connected)', mb(r.baseline)], ...r.value.rows], alive: r.alive };
+  const free = await onFreshCloud((port, pid, db) => oversizedMessages(port, pid, db, form));
+  const capped = form === 'probe' ? null : await onFreshCloud((port, pid, db) => oversizedMessages(port, pid, db, form), [`--max-old-space-size=${HEAP_CAP / MiB}`]);
+  const a = free.value;
+  const grow = (x: number, idle: number) => `${mb(x)} (+${mb(x - idle)})`;
+  // What may stay alive: strings being assembled (two bytes a character at worst) and a frame
+  // per connection in the WebSocket layer, above the idle process.
+  const live = 2 * MAX_ASSEMBLING + (ATTACKERS + 1) * MAX_FRAME_BYTES;
+  const rows: (string | number)[][] = [
+    ['idle cloud RSS (one SDK client connected)', mb(free.baseline) + (capped ? ` / ${mb(capped.baseline)} capped` : '')],
+    [`${ATTACKERS} connections each sending ${a.what} (${mb(a.bytes)}), until the server closes it`, `${(a.sent / 1024 ** 3).toFixed(2)} GiB taken by the sockets in ${(a.sendMs / 1000).toFixed(1)} s`],
+    [`  peak RSS of the cloud, default heap (${mb(DEFAULT_HEAP)} limit here)`, `${grow(a.peak, free.baseline)}, ${(a.peakAtMs / 1000).toFixed(1)} s in`],
+    ['  RSS right after / settled after the sockets closed', `${mb(a.rightAfter)} / ${mb(a.after)}`],
+    [
+      '  connections: closed 1009 (frame too large) / 1013 (assembly budget) / told "message over … characters" (16 MB write limit) / socket ended by the server',
+      a.ends,
+    ],
+    ['  SDK client during the attack (write + read back)', served(a.during)],
+    ['  SDK client after it', a.afterTrip],
+  ];
+  let bound = free.baseline + live;
+  let peak = a.peak;
+  let alive = free.alive;
+  if (capped) {
+    const c = capped.value;
+    // Under the cap the old generation holds the assembled strings and whatever garbage is not yet collected.
+    bound = capped.baseline + HEAP_CAP + (ATTACKERS + 1) * MAX_FRAME_BYTES;
+    peak = c.peak;
+    alive &&= capped.alive;
+    rows.push(
+      [`  the same on a cloud with its heap capped at ${mb(HEAP_CAP)} (--max-old-space-size): peak RSS`, `${grow(c.peak, capped.baseline)}, ${capped.alive ? 'alive' : 'DIED'}`],
+      ['    its connections (as above) / SDK client during the attack', `${c.ends} / ${served(c.during)}`],
+      [`  bound: what may stay alive is idle + 2 B × ${MAX_ASSEMBLING / MiB} Mi characters + ${ATTACKERS + 1} × ${MAX_FRAME_BYTES / 1024} KiB = ${mb(free.baseline + live)}; capped: idle + the cap + the frames`, `${mb(bound)}: ${capped.alive && peak <= bound ? 'held' : 'EXCEEDED'}`],
+    );
+  } else {
+    rows.push([`  bound: idle + 2 B × ${MAX_ASSEMBLING / MiB} Mi characters + ${ATTACKERS + 1} × ${MAX_FRAME_BYTES / 1024} KiB (a frame per connection)`, `${mb(bound)}: ${peak <= bound ? 'held' : 'EXCEEDED'}`]);
+  }
+  return { rows, bound, peak, alive };
 }
 
 async function main(): Promise<void> {
