@@ -8,12 +8,13 @@
  *      c. the same with two-byte characters (they fill the assembly budget with twice the bytes);
  *      b and c also on a cloud whose heap is capped, to tell what stays alive from garbage;
  *   2. a connection that listens on a node and never reads its socket while another client writes
- *      1 MB values under that node for ten seconds, beside the same writes without it.
+ *      1 MB values under that node for ten seconds, beside the same writes without it, and once
+ *      more on a cloud whose heap is capped.
  * Meanwhile a well-behaved SDK client writes and reads back a value every 100 ms: its round
  * trips show whether the others are still served. Each case states the bound its peak should
  * stay under and whether it did.
  * Run: `cd localcloud && npx tsx bench/limits.ts [--quick] [--only=probe,narrow,wide,slow]`
- * (quick: no two-byte case, one round of 5 s of writes).
+ * (quick: no two-byte case, one round of 5 s of writes). About four minutes in full.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
@@ -41,6 +42,8 @@ const FLOOD_SECONDS = quick ? 5 : 10;
 const VALUE_BYTES = 1024 * 1024;
 /** The old-generation cap of the second run of each attack. */
 const HEAP_CAP = 512 * MiB;
+/** The old-generation cap of the slow consumer's last run. */
+const SLOW_CAP = 128 * MiB;
 const DEFAULT_HEAP = getHeapStatistics().heap_size_limit;
 
 const mb = (n: number) => `${(n / MiB).toFixed(0)} MiB`;
@@ -300,8 +303,10 @@ async function floodWrites(port: number, pid: number, db: Database, slowListener
 /**
  * The writes without the listener and with it, taking turns, each on a fresh cloud: the
  * difference is what the listener that never reads costs, its unsent data up to the limit plus
- * the message that passes it (and the string that message was made from). The peak of a run
- * varies with when the collector runs; the medians of the rounds are compared.
+ * the push that passes it (and the texts they were encoded from). With the default heap the peak
+ * of a run swings with when the collector runs (the heap left by the first collections sets how
+ * far the next may wait), so the verdict comes from one more run with the heap capped at
+ * SLOW_CAP: there only what stays alive, and the unsent bytes outside the heap, can push RSS up.
  */
 async function slowConsumer(): Promise<Verdict & { alive: boolean }> {
   const rounds = quick ? 1 : 3;
@@ -315,15 +320,19 @@ async function slowConsumer(): Promise<Verdict & { alive: boolean }> {
       alive &&= r.alive;
     }
   }
+  const capped = await onFreshCloud((port, pid, db) => floodWrites(port, pid, db, true), [`--max-old-space-size=${SLOW_CAP / MiB}`]);
+  alive &&= capped.alive;
   const growth = (rs: { f: Flood; idle: number }[]) => rs.map((r) => r.f.peak - r.idle);
   const median = (xs: number[]) => pct(xs, 50);
   const all = (xs: number[]) => xs.map((x) => `+${mb(x)}`).join(', ');
   const idle = median(slow.map((r) => r.idle));
-  const peak = idle + median(growth(slow));
   // The listener's share exists twice until the collector runs: the unsent bytes (up to the limit
   // plus the push that passes it) and the texts they were encoded from (each push's text is one
   // large string, kept until the next full collection).
-  const bound = idle + median(growth(quiet)) + 2 * (MAX_OUTBOUND_BYTES + VALUE_BYTES);
+  const share = 2 * (MAX_OUTBOUND_BYTES + VALUE_BYTES);
+  const c = capped.value;
+  const peak = c.peak;
+  const bound = capped.baseline + SLOW_CAP + share;
   const f = slow[slow.length - 1].f;
   const per = rounds > 1 ? ` (median of ${rounds} rounds, each on a fresh cloud)` : '';
   return {
@@ -337,7 +346,11 @@ async function slowConsumer(): Promise<Verdict & { alive: boolean }> {
         `${all(growth(quiet))}; ${quiet.map((r) => r.f.writes).join(', ')} writes`,
       ],
       [`the same writes with a listener there that never reads its socket: peak RSS growth`, `${all(growth(slow))}; ${slow.map((r) => r.f.writes).join(', ')} writes`],
-      [`  peak RSS of the cloud${per}`, `${mb(peak)}; the last round's ${(f.peakAtMs / 1000).toFixed(1)} s in`],
+      [
+        `  medians: with the listener / without it + 2 × (${mb(MAX_OUTBOUND_BYTES)} unsent + one ${mb(VALUE_BYTES)} push), its bytes and their text`,
+        `+${mb(median(growth(slow)))} / +${mb(median(growth(quiet)) + share)}`,
+      ],
+      [`  peak RSS of the cloud${per}`, `${mb(idle + median(growth(slow)))}; the last round's ${(f.peakAtMs / 1000).toFixed(1)} s in`],
       ['  RSS right after / settled after the sockets closed (last round)', `${mb(f.rightAfter)} / ${mb(f.after)}`],
       [
         '  the listener dropped by the server',
@@ -350,8 +363,14 @@ async function slowConsumer(): Promise<Verdict & { alive: boolean }> {
       ['  SDK client during the writes (write + read back, last round)', served(f.during)],
       ['  SDK client after them', f.afterTrip],
       [
-        `  bound: idle + the writes' own growth (no listener; median) + 2 × (${mb(MAX_OUTBOUND_BYTES)} unsent + one ${mb(VALUE_BYTES)} push): the bytes and their text`,
-        `${mb(bound)}: ${peak <= bound ? 'held' : 'EXCEEDED'}`,
+        `  the same with the heap capped at ${mb(SLOW_CAP)} (--max-old-space-size): peak RSS / the listener dropped`,
+        `${mb(c.peak)} (+${mb(c.peak - capped.baseline)}), ${capped.alive ? 'alive' : 'DIED'} / ` +
+          (c.droppedAtMs === null ? 'never' : `${(c.droppedAtMs / 1000).toFixed(2)} s in, after ${c.writesBeforeDrop} writes`),
+      ],
+      ['    its SDK client during the writes', served(c.during)],
+      [
+        `  bound, capped: idle + the cap + 2 × (${mb(MAX_OUTBOUND_BYTES)} unsent + one ${mb(VALUE_BYTES)} push)`,
+        `${mb(bound)}: ${capped.alive && peak <= bound ? 'held' : 'EXCEEDED'}`,
       ],
     ],
   };
