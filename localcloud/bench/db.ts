@@ -12,24 +12,17 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { freePort, startCloudProcess } from '../test/db-process.ts';
 import { TokenKeys } from '../src/tokens.ts';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createRequire } from 'node:module';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import {
-  connectDatabaseEmulator,
-  getDatabase,
-  onValue,
-  ref,
-  set,
-  update,
-  type Database,
-} from 'firebase/database';
+import { deleteApp } from 'firebase/app';
+import { onValue, ref, set, update } from 'firebase/database';
 import { table } from './support/table.ts';
+import { rssOf, sdk, track } from './support/process.ts';
 
 const self = fileURLToPath(import.meta.url);
 const root = resolve(self, '..', '..');
@@ -52,18 +45,6 @@ interface Cloud {
   startMs: number;
 }
 
-/** Every child process this bench starts, stopped when it exits however it exits. */
-const children = new Set<ChildProcess>();
-function track(child: ChildProcess): ChildProcess {
-  children.add(child);
-  child.once('exit', () => children.delete(child));
-  return child;
-}
-process.on('exit', () => {
-  for (const c of children) c.kill('SIGKILL');
-});
-for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => process.exit(1));
-
 async function startCloud(dataDir: string, ports?: number[], env?: Record<string, string>): Promise<Cloud> {
   const c = await startCloudProcess(dataDir, {
     ports,
@@ -80,11 +61,6 @@ async function stopCloud(c: Cloud, signal: NodeJS.Signals = 'SIGTERM'): Promise<
   const done = new Promise<void>((r) => c.child.once('exit', () => r()));
   c.child.kill(signal);
   await done;
-}
-
-function rssOf(pid: number): number {
-  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return m ? Number(m[1]) * 1024 : NaN;
 }
 
 /**
@@ -108,21 +84,6 @@ async function settledRss(pid: number, from: number, maxMs = 25_000): Promise<{ 
     if ((dropped && now - lowAt >= 1000) || now - t0 >= maxMs)
       return { rss: Math.min(rss, low), ms: lowAt - t0 };
   }
-}
-
-let appSeq = 0;
-function sdk(port: number, token?: string): { app: FirebaseApp; db: Database } {
-  const app = initializeApp(
-    {
-      apiKey: 'bench',
-      projectId: 'demo-tormalea',
-      databaseURL: 'https://demo-tormalea-default-rtdb.firebaseio.com',
-    },
-    `bench-${++appSeq}`,
-  );
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', port, token ? { mockUserToken: token } : undefined);
-  return { app, db };
 }
 
 const pct = (xs: number[], p: number) => {

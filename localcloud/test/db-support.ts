@@ -4,6 +4,7 @@ import { initializeApp, deleteApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, onValue, type Database, type Query } from 'firebase/database';
 import { after, before } from 'node:test';
 import type { RunningCloud } from '../src/cloud.ts';
+import { toFrames } from '../src/db/server/framing.ts';
 import { sdkClient, startTestCloud, type SdkClient, type TestCloud } from './support/cloud.ts';
 
 /**
@@ -146,10 +147,10 @@ export class WireClient {
     this.ws.send(frame);
   }
 
-  /** Sends a data-layer request and returns its request number. */
+  /** Sends a data-layer request (in pieces if it is long, as the SDKs do) and returns its request number. */
   send(a: string, b: unknown): number {
     const r = this.nextR++;
-    this.ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
+    for (const frame of toFrames(JSON.stringify({ t: 'd', d: { r, a, b } }))) this.ws.send(frame);
     return r;
   }
 

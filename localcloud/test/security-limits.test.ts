@@ -10,10 +10,11 @@ import { WebSocket } from 'ws';
 import { signInWithEmailAndPassword, createUserWithEmailAndPassword, signOut } from 'firebase/auth';
 import { exposureWarning } from '../src/cloud.ts';
 import { readSettings } from '../src/settings.ts';
-import { MAX_ASSEMBLING, MAX_FRAME } from '../src/db/server/framing.ts';
+import { MAX_ASSEMBLING, MAX_FRAME, assemblingNow } from '../src/db/server/framing.ts';
 import { MAX_LISTENS } from '../src/db/server/connection.ts';
 import { idTokenFor, sdkClient, startTestCloud, type TestCloud } from './support/cloud.ts';
 import { WireClient } from './db-support.ts';
+import { RawClient, clientFrame } from './support/rawWebSocket.ts';
 
 let cloud: TestCloud;
 
@@ -84,6 +85,49 @@ describe('database', () => {
     const first = await Promise.race(closes);
     assert.equal(first, 1013);
     for (const w of sockets) w.close();
+    await stillServed();
+  });
+
+  test('a frame over 16384 characters closes the connection (1009) as its header arrives, unbuffered', async () => {
+    const c = await RawClient.open(cloud.ports.database);
+    const frame = clientFrame(Buffer.alloc(16 * 1024 * 1024, 'y'));
+    await c.send([frame.subarray(0, 64 * 1024)]); // the rest never comes
+    await until(async () => c.closeCode !== null, 'the close');
+    assert.equal(c.closeCode, 1009);
+    c.socket.destroy();
+    const w = await WireClient.open(cloud);
+    const text = JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: '/wide', d: '€'.repeat(3 * MAX_FRAME) } } });
+    w.sendFrame(String(Math.ceil(text.length / MAX_FRAME)));
+    for (let at = 0; at < text.length; at += MAX_FRAME) w.sendFrame(text.slice(at, at + MAX_FRAME)); // three bytes a character
+    assert.equal((await w.next((m) => m.t === 'd' && m.d.r === 1)).d.b.s, 'ok', 'full frames of the widest characters pass');
+    w.close();
+  });
+
+  test('a connection closed for that bound holds none of it while its client, not answering the close, sends on', async () => {
+    const per = 15 * 1024 * 1024;
+    const start = clientFrame(Buffer.from('1100'));
+    const piece = clientFrame(Buffer.alloc(MAX_FRAME, 'y'));
+    const unfinished = (bytes: number) => [start, ...Array<Buffer>(bytes / MAX_FRAME).fill(piece)];
+    const clients: RawClient[] = [];
+    try {
+      while (!clients.some((c) => c.closeCode === 1013)) {
+        assert.ok(clients.length <= Math.ceil(MAX_ASSEMBLING / per) + 1, 'the bound was passed without a close');
+        const c = await RawClient.open(cloud.ports.database);
+        clients.push(c);
+        await c.send(unfinished(per));
+        await until(async () => c.closeCode === 1013 || assemblingNow() >= clients.length * per, 'the pieces taken');
+      }
+      const held = assemblingNow();
+      const closing = clients.find((c) => c.closeCode === 1013)!;
+      await closing.send(unfinished(4 * 1024 * 1024), { pastClose: true });
+      for (let t = 0; t < 10; t++) {
+        assert.ok(assemblingNow() <= held, 'a closing connection assembled a new message');
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    } finally {
+      for (const c of clients) c.socket.destroy();
+    }
+    await until(async () => assemblingNow() === 0, 'every unfinished message forgotten');
     await stillServed();
   });
 

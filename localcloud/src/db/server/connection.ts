@@ -151,7 +151,10 @@ export class Connection implements Subscriber {
   }
 
   private onFrame(data: RawData, isBinary: boolean): void {
-    if (this.closed) return;
+    // Once the close frame is sent (an overload, a refused credential), what the client still
+    // sends is dropped unread: it must not start another message on a connection that is going.
+    if (this.closed || this.ws.readyState !== WebSocket.OPEN) return;
+    if (this.reader.skip()) return;
     const text = Buffer.isBuffer(data)
       ? data.toString('utf8')
       : Array.isArray(data)

@@ -4,6 +4,11 @@
  */
 
 export const MAX_FRAME = 16384;
+/**
+ * The most bytes a frame of MAX_FRAME characters takes in UTF-8 (three a character; a pair of
+ * surrogates is four bytes for two). Larger frames are refused before they are buffered.
+ */
+export const MAX_FRAME_BYTES = 3 * MAX_FRAME;
 /** Limit on the pieces of one incoming message (a 16 MiB write needs about 1030). */
 export const MAX_PIECES = 1100;
 /**
@@ -51,11 +56,15 @@ export class FrameReader {
   /** Pieces still to come of a message refused for its size (dropped unread). */
   private skipping = 0;
 
+  /** True (and the frame counted as dropped) while the pieces of a refused message come; they need no decoding. */
+  skip(): boolean {
+    if (this.skipping === 0) return false;
+    this.skipping--;
+    return true;
+  }
+
   push(frame: string): string | undefined {
-    if (this.skipping > 0) {
-      this.skipping--;
-      return undefined;
-    }
+    if (this.skip()) return undefined;
     if (this.pieces) {
       this.size += frame.length;
       assembling += frame.length;

@@ -6,7 +6,7 @@ import type { Logger } from '../../service.ts';
 import type { TokenKeys } from '../../tokens.ts';
 import { requestUrl } from '../../http.ts';
 import { Connection } from './connection.ts';
-import { MAX_MESSAGE } from './framing.ts';
+import { MAX_FRAME_BYTES } from './framing.ts';
 import type { Hub } from './hub.ts';
 import { namespaceOf } from './namespace.ts';
 
@@ -17,7 +17,10 @@ export class SocketServer {
   readonly connections = new Set<Connection>();
   private readonly wss = new WebSocketServer({
     noServer: true,
-    maxPayload: MAX_MESSAGE + 1024,
+    // No client sends a frame of more than 16384 characters (longer messages come in pieces): a
+    // larger one closes the connection (1009) as its header arrives, so what the socket layer holds
+    // of unfinished frames stays small however many connections there are.
+    maxPayload: MAX_FRAME_BYTES,
     perMessageDeflate: false,
     // A text frame that is not UTF-8 closes the connection (1007), as the standard says.
     skipUTF8Validation: false,
