@@ -3,6 +3,7 @@
 import type { BookingRecord, DriverBookingEntry, Place, RiderBookingEntry, WaitingRiderEntry } from '../../../src/data/records/booking.ts';
 import type { ChatMessage, ChatNode } from '../../../src/data/records/chat.ts';
 import type { UserRecord } from '../../../src/data/records/user.ts';
+import { COPIED_REQUEST_FIELDS as REQUEST_FIELDS } from '../../../src/data/bookingChains/acceptFields.ts';
 
 export type { BookingRecord, DriverBookingEntry, RiderBookingEntry, WaitingRiderEntry, Place, UserRecord, ChatMessage, ChatNode };
 export { parseBookingRecord, parseDriverBookingEntry, parseRiderBookingEntry, parseWaitingRiderEntry } from '../../../src/data/records/booking.ts';
@@ -17,23 +18,7 @@ export type { AboutUs } from '../../../src/data/records/aboutUs.ts';
 export * as paths from '../../../src/data/paths.ts';
 
 /** The fields of a request that the driver app copies unchanged when the driver accepts. */
-export const REQUEST_FIELDS = [
-  'carType',
-  'customer',
-  'customer_name',
-  'otp',
-  'distance',
-  'drop',
-  'pickup',
-  'estimate',
-  'estimateDistance',
-  'serviceType',
-  'total_trip_time',
-  'trip_cost',
-  'trip_end_time',
-  'trip_start_time',
-  'tripdate',
-] as const satisfies readonly (keyof WaitingRiderEntry)[];
+export { REQUEST_FIELDS };
 
 /** Status of a booking no driver has accepted yet (the app never reads it). */
 export const NEW_BOOKING_STATUS = 'NEW';

@@ -1,7 +1,7 @@
 // The fields an accept writes: the request's own fields copied unchanged from the raw entry
 // (the parsed records normalise some of them, and a copy must not change what the rider
 // wrote), and the driver's details from his record.
-import { BookingStatus } from '../records/booking';
+import { BookingStatus, type WaitingRiderEntry } from '../records/booking';
 
 /** The request's fields that the accept copies, in the order the rider's app lists them. */
 export const COPIED_REQUEST_FIELDS = [
@@ -20,7 +20,7 @@ export const COPIED_REQUEST_FIELDS = [
   'trip_end_time',
   'trip_start_time',
   'tripdate',
-] as const;
+] as const satisfies readonly (keyof WaitingRiderEntry)[];
 
 /** Fields the rider's copy does not get. */
 const DRIVER_SIDE_ONLY = new Set(['customer', 'customer_name']);

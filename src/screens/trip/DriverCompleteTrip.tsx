@@ -8,10 +8,11 @@ import { ActivityIndicator, Linking, Modal, Pressable, StyleSheet, Text, View } 
 import type { AppScreenProps, BookingDetails } from '../../app/routes';
 import { liveTree } from '../../data/bookingChains';
 import { getStartTime, removeStartTime, setStartTime } from '../../data/deviceStore';
-import { mergeUpdate, readOnce, setValue, subscribe, type Unsubscribe } from '../../data/ops';
+import { readOnce, setValue, subscribe, type Unsubscribe } from '../../data/ops';
 import { bookingCurrentPath, myBookingPath, queuePath, RATES } from '../../data/paths';
 import { asObject, BookingStatus, parseRates, type CarTypeRate } from '../../data/records';
 import { foregroundPosition } from '../../services/location/position';
+import { writeCurrentPosition } from '../../services/location/writeCurrentPosition';
 import { getRoadDistance, reverseGeocode } from '../../services/maps';
 import { sendPushNotification } from '../../services/push';
 import { showAlert } from '../../ui/alert';
@@ -149,18 +150,7 @@ export default class DriverCompleteTrip extends Component<Props, State> {
   async _getLocatioAsync() {
     const { status, loading, allDetails } = this.state;
     if (status !== BookingStatus.START || loading || !allDetails) return;
-    try {
-      if (!(await foregroundPosition.requestPermission()))
-        console.log('Permission to access location was denied');
-    } catch {
-      console.log('Permission to access location was denied');
-    }
-    try {
-      const p = await foregroundPosition.getCurrent();
-      await mergeUpdate(bookingCurrentPath(allDetails.bookingId), { lat: p.latitude, lng: p.longitude });
-    } catch (error) {
-      console.log(`car position not written: ${String(error)}`);
-    }
+    await writeCurrentPosition(bookingCurrentPath(allDetails.bookingId), 'car position');
   }
 
   handleGetDirections = () => {

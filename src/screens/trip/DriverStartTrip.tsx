@@ -8,10 +8,10 @@ import { ActivityIndicator, Linking, Pressable, StyleSheet, Text, View } from 'r
 import type { AppScreenProps, BookingDetails } from '../../app/routes';
 import { liveTree, writeTripStart } from '../../data/bookingChains';
 import { setStartTime } from '../../data/deviceStore';
-import { mergeUpdate, readOnce, subscribe, type Unsubscribe } from '../../data/ops';
+import { readOnce, subscribe, type Unsubscribe } from '../../data/ops';
 import { locationPath, myBookingPath, userPath } from '../../data/paths';
 import { asObject, BookingStatus, parseUserRecord } from '../../data/records';
-import { foregroundPosition } from '../../services/location/position';
+import { writeCurrentPosition } from '../../services/location/writeCurrentPosition';
 import { sendPushNotification } from '../../services/push';
 import { showAlert } from '../../ui/alert';
 import { colors } from '../../ui/colors';
@@ -107,18 +107,7 @@ export default class DriverStartTrip extends Component<Props, State> {
   async updateLocation() {
     const { status, uid } = this.state;
     if (status !== BookingStatus.ACCEPTED || !uid) return;
-    try {
-      if (!(await foregroundPosition.requestPermission()))
-        console.log('Permission to access location was denied');
-    } catch {
-      console.log('Permission to access location was denied');
-    }
-    try {
-      const p = await foregroundPosition.getCurrent();
-      await mergeUpdate(locationPath(uid), { lat: p.latitude, lng: p.longitude });
-    } catch (error) {
-      console.log(`position not written: ${String(error)}`);
-    }
+    await writeCurrentPosition(locationPath(uid), 'position');
   }
 
   onPressStartTrip = () => {
