@@ -11,6 +11,7 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium } from '@playwright/test';
 
+import { findChromium } from './first-run.mjs';
 import { serveStatic } from './serve-web.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -18,18 +19,6 @@ const args = process.argv.slice(2);
 const RUNS = Number(args[args.indexOf('--runs') + 1] || 0) || 7;
 const work = join(root, '.tmp', 'bench-app');
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      /* not on PATH */
-    }
-  }
-  return '/usr/bin/chromium';
-}
 
 /** The blank app of the SDK's own template (App.js, index.js, app.json), resolving from this repo's node_modules. */
 function writeBlankApp(dir) {
@@ -140,7 +129,7 @@ const blankSize = bundleSize(blankOut);
 
 const appServer = await serveStatic({ dir: appOut, port: 0 });
 const blankServer = await serveStatic({ dir: blankOut, port: 0 });
-const browser = await chromium.launch({ executablePath: chromiumPath() });
+const browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium' });
 let appTimes;
 let blankTimes;
 try {

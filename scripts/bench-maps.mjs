@@ -14,25 +14,14 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium } from '@playwright/test';
 
-import { startLocalCloud } from './localcloud-process.mjs';
+import { findChromium } from './first-run.mjs';
+import { appCloudEnv, startLocalCloud, throwawayCloudEnv } from './localcloud-process.mjs';
 import { serveStatic } from './serve-web.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const args = process.argv.slice(2);
 const RUNS = Number(args[args.indexOf('--runs') + 1] || 0) || 5;
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      /* not on PATH */
-    }
-  }
-  return '/usr/bin/chromium';
-}
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
@@ -45,18 +34,7 @@ const CURRENT = { lat: 43.7384, lng: 7.4246 };
 const dataDir = mkdtempSync(join(tmpdir(), 'tormalea-bench-maps-'));
 mkdirSync(join(root, '.tmp'), { recursive: true });
 const dist = mkdtempSync(join(root, '.tmp', 'bench-maps-dist-'));
-const cloud = await startLocalCloud({
-  env: {
-    LOCALCLOUD_DATA: dataDir,
-    LOCALCLOUD_HOST: '127.0.0.1',
-    LOCALCLOUD_DB_PORT: '0',
-    LOCALCLOUD_AUTH_PORT: '0',
-    LOCALCLOUD_STORAGE_PORT: '0',
-    LOCALCLOUD_MAPS_PORT: '0',
-    LOCALCLOUD_LOG_LEVEL: 'warn',
-  },
-});
-const port = (name) => String(new URL(cloud.urls[name]).port);
+const cloud = await startLocalCloud({ env: throwawayCloudEnv(dataDir) });
 let web;
 let browser;
 try {
@@ -67,11 +45,7 @@ try {
       ...process.env,
       CI: '1',
       EXPO_OFFLINE: '1',
-      TORMALEA_LOCALCLOUD_HOST: '127.0.0.1',
-      TORMALEA_LOCALCLOUD_DB_PORT: port('database'),
-      TORMALEA_LOCALCLOUD_AUTH_PORT: port('auth'),
-      TORMALEA_LOCALCLOUD_STORAGE_PORT: port('storage'),
-      TORMALEA_LOCALCLOUD_MAPS_PORT: port('maps'),
+      ...appCloudEnv(cloud.urls),
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -117,7 +91,7 @@ try {
   await put('bookings/bench', { pickup: PICKUP, drop: DROP, status: 'START', current: CURRENT, driver: driverUid });
 
   web = await serveStatic({ dir: dist, port: 0, host: '127.0.0.1' });
-  browser = await chromium.launch({ executablePath: chromiumPath() });
+  browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium' });
 
   const kindOf = (url) => {
     if (url.includes('/maps/tiles/')) return 'tiles';

@@ -15,7 +15,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 
 import { ownClient } from '../src/data/bookingChains/sdkTree';
-import { startLocalCloud } from './localcloud-process.mjs';
+import { findChromium } from './first-run.mjs';
+import { appCloudEnv, startLocalCloud, throwawayCloudEnv } from './localcloud-process.mjs';
 import { serveStatic } from './serve-web.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -24,18 +25,6 @@ const arg = (name: string, fallback: number) => Number(args[args.indexOf(name) +
 const OFFERS = arg('--offers', 200);
 const ACCEPTS = arg('--accepts', 50);
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      /* not on PATH */
-    }
-  }
-  return '/usr/bin/chromium';
-}
 
 const now = () => performance.timeOrigin + performance.now();
 const pct = (xs: number[], p: number) => {
@@ -90,21 +79,11 @@ const seenAt = (page: Page, id: string) =>
 async function main() {
   const data = mkdtempSync(join(tmpdir(), 'bench-trip-'));
   const cloud = await startLocalCloud({
-    env: {
-      LOCALCLOUD_DATA: data,
-      LOCALCLOUD_HOST: '127.0.0.1',
-      LOCALCLOUD_DB_PORT: '0',
-      LOCALCLOUD_AUTH_PORT: '0',
-      LOCALCLOUD_STORAGE_PORT: '0',
-      LOCALCLOUD_MAPS_PORT: '0',
-      LOCALCLOUD_LOG_LEVEL: 'warn',
-      // The rider side here is a bare client writing request entries straight into the driver's
-      // list, and its listener reads that list: no access rules, whose cost the database bench
-      // measures on its own (localcloud/bench/db.ts, rules).
-      LOCALCLOUD_DB_RULES: 'open',
-    },
+    // The rider side here is a bare client writing request entries straight into the driver's
+    // list, and its listener reads that list: no access rules, whose cost the database bench
+    // measures on its own (localcloud/bench/db.ts, rules).
+    env: throwawayCloudEnv(data, { LOCALCLOUD_DB_RULES: 'open' }),
   });
-  const port = (name: string) => new URL(cloud.urls[name]).port;
   const db = cloud.urls.database;
   dbOrigin = db;
   mkdirSync(join(root, '.tmp'), { recursive: true });
@@ -116,16 +95,12 @@ async function main() {
       ...process.env,
       CI: '1',
       EXPO_OFFLINE: '1',
-      TORMALEA_LOCALCLOUD_HOST: '127.0.0.1',
-      TORMALEA_LOCALCLOUD_DB_PORT: port('database'),
-      TORMALEA_LOCALCLOUD_AUTH_PORT: port('auth'),
-      TORMALEA_LOCALCLOUD_STORAGE_PORT: port('storage'),
-      TORMALEA_LOCALCLOUD_MAPS_PORT: port('maps'),
+      ...appCloudEnv(cloud.urls),
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const web = await serveStatic({ dir: dist, port: 0, host: '127.0.0.1' });
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium' });
   const dbUrl = new URL(db);
   const rider = ownClient(dbUrl.hostname, Number(dbUrl.port));
   const bare = ownClient(dbUrl.hostname, Number(dbUrl.port));

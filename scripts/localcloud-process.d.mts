@@ -9,3 +9,5 @@ export function startLocalCloud(options?: {
   echo?: boolean;
   timeoutMs?: number;
 }): Promise<LocalCloud>;
+export function throwawayCloudEnv(dataDir: string, extra?: Record<string, string>): Record<string, string>;
+export function appCloudEnv(urls: Record<string, string>): Record<string, string>;

@@ -5,6 +5,32 @@ import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const SERVICES = ['database', 'auth', 'storage', 'maps'];
+
+/** Settings of a throwaway cloud: loopback only, free ports, its data in `dataDir`, quiet. */
+export function throwawayCloudEnv(dataDir, extra = {}) {
+  return {
+    LOCALCLOUD_DATA: dataDir,
+    LOCALCLOUD_HOST: '127.0.0.1',
+    LOCALCLOUD_DB_PORT: '0',
+    LOCALCLOUD_AUTH_PORT: '0',
+    LOCALCLOUD_STORAGE_PORT: '0',
+    LOCALCLOUD_MAPS_PORT: '0',
+    LOCALCLOUD_LOG_LEVEL: 'warn',
+    ...extra,
+  };
+}
+
+/** The app build's settings that point it at a running cloud (its `urls`). */
+export function appCloudEnv(urls) {
+  const port = (name) => String(new URL(urls[name]).port);
+  return {
+    TORMALEA_LOCALCLOUD_HOST: '127.0.0.1',
+    TORMALEA_LOCALCLOUD_DB_PORT: port('database'),
+    TORMALEA_LOCALCLOUD_AUTH_PORT: port('auth'),
+    TORMALEA_LOCALCLOUD_STORAGE_PORT: port('storage'),
+    TORMALEA_LOCALCLOUD_MAPS_PORT: port('maps'),
+  };
+}
 const READY = /^localcloud (\S+)\s+ready at (\S+)/;
 
 /**

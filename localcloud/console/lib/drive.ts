@@ -10,19 +10,10 @@ import { parseLocationRecord } from '../../../src/data/records/location.ts';
 import { paths } from './records.ts';
 import { readOnce } from './tree.ts';
 
-export const DRIVE_PATH = '/--/localcloud/drive';
-export const DEFAULT_SPEED_KMH = 40;
+import { DRIVE_PATH, type DriveState } from '../server/driveRuns.ts';
 
-export type DriveState = {
-  uid: string;
-  /** moving along the path, parked at its end (until stopped), or idle (no run). */
-  state: 'moving' | 'parked' | 'idle';
-  lat?: number;
-  lng?: number;
-  doneM?: number;
-  totalM?: number;
-  speedKmh?: number;
-};
+export { DRIVE_PATH, type DriveState };
+export const DEFAULT_SPEED_KMH = 40;
 
 export type DriveLeg = 'pickup' | 'trip';
 

@@ -4,8 +4,12 @@
 
 export type LatLngPair = [number, number];
 
+/** Where the drive runs are served on the maps port (the state, its stream below it). */
+export const DRIVE_PATH = '/--/localcloud/drive';
+
 export type DriveState = {
   uid: string;
+  /** moving along the path, parked at its end (until stopped), or idle (no run). */
   state: 'moving' | 'parked' | 'idle';
   lat?: number;
   lng?: number;

@@ -15,11 +15,12 @@ import { answerPreflight, corsHeaders, readBody, refuseUnlessDev, requestUrl, se
 import { openSse, SseHub } from '../../src/push/sse.ts';
 import { RoadNetwork } from '../../src/maps/road-network.ts';
 import { pageScript } from './bundle.ts';
-import { DriveRuns, runProblem, type LatLngPair } from './driveRuns.ts';
+import { DRIVE_PATH, DriveRuns, runProblem, type LatLngPair } from './driveRuns.ts';
+
+export { DRIVE_PATH };
 import { PlaceSearch } from './places.ts';
 
 export const CONSOLE_PATH = '/console';
-export const DRIVE_PATH = '/--/localcloud/drive';
 export const OPERATOR_CLAIM_PATH = `${CONSOLE_PATH}/api/operator-claim`;
 
 export type ConsolePorts = { database: number; auth: number; storage: number; maps: number };

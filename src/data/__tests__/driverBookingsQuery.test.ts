@@ -13,18 +13,7 @@ import { bookingsTree, httpRequest, startCountedCloud, type CountedCloud } from 
 const mockCloud: { port: number } = { port: 0 };
 
 // The app's database module, made the way the app makes it but pointed at this test's cloud.
-jest.mock('../database', () => {
-  const sdk = jest.requireActual('firebase/database');
-  const { initializeApp } = jest.requireActual('firebase/app');
-  const app = initializeApp({
-    apiKey: 'demo-api-key',
-    projectId: 'demo-tormalea',
-    databaseURL: 'https://demo-tormalea-default-rtdb.firebaseio.com',
-  });
-  const database = sdk.getDatabase(app);
-  sdk.connectDatabaseEmulator(database, '127.0.0.1', mockCloud.port);
-  return { ...sdk, database };
-});
+jest.mock('../database', () => require('./support/countedCloud').databaseModuleAt(mockCloud));
 
 let cloud: CountedCloud;
 const tree = bookingsTree(10_000, 100);

@@ -177,3 +177,21 @@ export function bookingsTree(
   }
   return bookings;
 }
+
+/**
+ * The app's database module made the way the app makes it, but pointed at the counted cloud
+ * whose port `at.port` holds by the time the first operation runs: for
+ * `jest.mock('…/data/database', () => require('…/countedCloud').databaseModuleAt(mockCloud))`.
+ */
+export function databaseModuleAt(at: { port: number }) {
+  const sdk = jest.requireActual('firebase/database');
+  const { initializeApp } = jest.requireActual('firebase/app');
+  const app = initializeApp({
+    apiKey: 'demo-api-key',
+    projectId: 'demo-tormalea',
+    databaseURL: 'https://demo-tormalea-default-rtdb.firebaseio.com',
+  });
+  const database = sdk.getDatabase(app);
+  sdk.connectDatabaseEmulator(database, '127.0.0.1', at.port);
+  return { ...sdk, database };
+}

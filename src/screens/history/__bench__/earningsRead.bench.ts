@@ -20,18 +20,7 @@ import { report } from './benchOutput';
 
 const mockCloud: { port: number } = { port: 0 };
 
-jest.mock('../../../data/database', () => {
-  const sdk = jest.requireActual('firebase/database');
-  const { initializeApp } = jest.requireActual('firebase/app');
-  const app = initializeApp({
-    apiKey: 'demo-api-key',
-    projectId: 'demo-tormalea',
-    databaseURL: 'https://demo-tormalea-default-rtdb.firebaseio.com',
-  });
-  const database = sdk.getDatabase(app);
-  sdk.connectDatabaseEmulator(database, '127.0.0.1', mockCloud.port);
-  return { ...sdk, database };
-});
+jest.mock('../../../data/database', () => require('../../../data/__tests__/support/countedCloud').databaseModuleAt(mockCloud));
 
 const BOOKINGS_IN_TREE = 100_000;
 const DRIVER = 'driver-me';
