@@ -13,7 +13,7 @@ import { bookingsTree, httpRequest, startCountedCloud, type CountedCloud } from 
 const mockCloud: { port: number } = { port: 0 };
 
 // The app's database module, made the way the app makes it but pointed at this test's cloud.
-jest.mock('../database', () => require('./support/countedCloud').databaseModuleAt(mockCloud));
+jest.mock('../database', () => jest.requireActual('./support/countedCloud').databaseModuleAt(mockCloud));
 
 let cloud: CountedCloud;
 const tree = bookingsTree(10_000, 100);

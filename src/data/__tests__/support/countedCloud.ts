@@ -181,7 +181,7 @@ export function bookingsTree(
 /**
  * The app's database module made the way the app makes it, but pointed at the counted cloud
  * whose port `at.port` holds by the time the first operation runs: for
- * `jest.mock('…/data/database', () => require('…/countedCloud').databaseModuleAt(mockCloud))`.
+ * `jest.mock('…/data/database', () => jest.requireActual('…/countedCloud').databaseModuleAt(mockCloud))`.
  */
 export function databaseModuleAt(at: { port: number }) {
   const sdk = jest.requireActual('firebase/database');
