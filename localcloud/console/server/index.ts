@@ -16,12 +16,11 @@ import { openSse, SseHub } from '../../src/push/sse.ts';
 import { RoadNetwork } from '../../src/maps/road-network.ts';
 import { pageScript } from './bundle.ts';
 import { DRIVE_PATH, DriveRuns, runProblem, type LatLngPair } from './driveRuns.ts';
-
-export { DRIVE_PATH };
 import { PlaceSearch } from './places.ts';
 
 export const CONSOLE_PATH = '/console';
-export const OPERATOR_CLAIM_PATH = `${CONSOLE_PATH}/api/operator-claim`;
+/** Where the page's operator asks for his `admin` claim (session.ts of the page names it too). */
+const OPERATOR_CLAIM_PATH = `${CONSOLE_PATH}/api/operator-claim`;
 
 export type ConsolePorts = { database: number; auth: number; storage: number; maps: number };
 
