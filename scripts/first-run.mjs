@@ -31,6 +31,12 @@ export function ensureDependencies(root) {
     return;
   }
   console.log(`Installing the locked dependencies first (${why}): npm ci`);
+  if (Number(process.versions.node.split('.')[0]) < NODE_MAJOR) {
+    console.log(
+      `(This machine's Node ${process.versions.node} is older than the packages ask for, so npm warns ` +
+        `"EBADENGINE" below; the install brings the project's own Node ${NODE_MAJOR}, which runs everything after it.)`,
+    );
+  }
   const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) {
     console.error('npm ci failed; fix the error above, then run the command again.');
