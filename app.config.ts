@@ -21,6 +21,7 @@
 //   TORMALEA_LOCALCLOUD_HOST   host of the local cloud (default: chosen per platform at run time)
 //   TORMALEA_LOCALCLOUD_DB_PORT / _AUTH_PORT / _STORAGE_PORT / _MAPS_PORT   its ports (9000/9099/9199/9300)
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withPlugins } from 'expo/config-plugins';
 
 /** Why the app is allowed each permission: the position while available, pictures, pushes. */
 const ANDROID_PERMISSIONS = [
@@ -137,7 +138,7 @@ function portFromEnv(name: string, text: string | undefined, fallback: number): 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const profile = buildProfileFromEnv();
   const mapsSdkKeys = mapsSdkKeysFromEnv(profile);
-  return {
+  const app: ExpoConfig = {
     ...config,
     name: 'Tormalea Driver',
     slug: 'tormalea-driver',
@@ -173,11 +174,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       [
         'expo-image-picker',
         { cameraPermission: CAMERA_PURPOSE, photosPermission: PHOTOS_PURPOSE, microphonePermission: false },
-      ],
-      // The Google Maps keys of the native map views (and, on iOS, the Google Maps pods).
-      [
-        'react-native-maps',
-        { androidGoogleMapsApiKey: mapsSdkKeys.android, iosGoogleMapsApiKey: mapsSdkKeys.ios },
       ],
       'expo-notifications',
       'expo-font',
@@ -218,4 +214,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       },
     },
   };
+  // The Google Maps keys of the native map views (and, on iOS, the Google Maps pods), applied
+  // here rather than listed under `plugins`, so that they reach the native projects only and not
+  // the manifest that the app (and the web build) carries.
+  return withPlugins(app, [
+    [
+      'react-native-maps',
+      { androidGoogleMapsApiKey: mapsSdkKeys.android, iosGoogleMapsApiKey: mapsSdkKeys.ios },
+    ],
+  ]);
 };

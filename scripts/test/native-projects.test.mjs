@@ -117,16 +117,25 @@ describe('a development build without maps keys', () => {
   });
 });
 
-test('the Google Maps keys go from the configuration into both native projects', () => {
-  const built = prebuild({
+test('the Google Maps keys go from the configuration into both native projects, and nowhere else', () => {
+  const vars = {
     TORMALEA_BUILD_PROFILE: 'production',
     TORMALEA_ANDROID_MAPS_SDK_KEY: 'android-key-1',
     TORMALEA_IOS_MAPS_SDK_KEY: 'ios-key-2',
-  });
+  };
+  const built = prebuild(vars);
   assert.match(built.manifest, /<meta-data android:name="com\.google\.android\.geo\.API_KEY" android:value="android-key-1"\/>/);
   assert.equal(plistStrings(built.plist).GMSApiKey, 'ios-key-2');
   assert.match(built.appDelegate, /GMSServices\.provideAPIKey\("ios-key-2"\)/);
   assert.match(built.podfile, /pod 'react-native-maps\/Google'/);
+  // The manifest the app carries (Constants.expoConfig, also inside the web build) holds neither.
+  const manifest = execFileSync(process.execPath, [expoCli, 'config', '--type', 'public', '--json'], {
+    cwd: root,
+    env: buildEnv(vars),
+    encoding: 'utf8',
+  });
+  assert.deepEqual(JSON.parse(manifest).extra.nativeMapsKey, { android: true, ios: true });
+  assert.doesNotMatch(manifest, /android-key-1|ios-key-2/);
 });
 
 test('a production build without a platform\'s maps key stops, naming the setting', () => {
