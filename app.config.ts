@@ -135,92 +135,93 @@ function portFromEnv(name: string, text: string | undefined, fallback: number): 
   return port;
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => {
-  const profile = buildProfileFromEnv();
-  const mapsSdkKeys = mapsSdkKeysFromEnv(profile);
-  const app: ExpoConfig = {
-    ...config,
-    name: 'Tormalea Driver',
-    slug: 'tormalea-driver',
-    version: '1.0.0',
-    orientation: 'portrait',
-    userInterfaceStyle: 'light',
-    scheme: 'tormaleadriver',
-    icon: './assets/icon.png',
-    ios: {
-      bundleIdentifier: 'com.tormalea.driver',
-      supportsTablet: false,
-      infoPlist: { NSLocalNetworkUsageDescription: LOCAL_NETWORK_PURPOSE },
-    },
-    android: {
-      package: 'com.tormalea.driver',
-      permissions: ANDROID_PERMISSIONS,
-      blockedPermissions: ANDROID_BLOCKED_PERMISSIONS,
-    },
-    web: { bundler: 'metro', output: 'single', name: 'Tormalea Driver', favicon: './assets/favicon.png' },
-    plugins: [
-      [
-        'expo-location',
-        {
-          isAndroidBackgroundLocationEnabled: true,
-          isIosBackgroundLocationEnabled: true,
-          locationAlwaysAndWhenInUsePermission: BACKGROUND_LOCATION_PURPOSE,
-          locationAlwaysPermission: BACKGROUND_LOCATION_PURPOSE,
-          locationWhenInUsePermission: LOCATION_PURPOSE,
-          locationFullAccuracyPermission: false,
-          motionUsagePermission: false,
-        },
-      ],
-      [
-        'expo-image-picker',
-        { cameraPermission: CAMERA_PURPOSE, photosPermission: PHOTOS_PURPOSE, microphonePermission: false },
-      ],
-      'expo-notifications',
-      'expo-font',
+const profile = buildProfileFromEnv();
+const mapsSdkKeys = mapsSdkKeysFromEnv(profile);
+
+const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Tormalea Driver',
+  slug: 'tormalea-driver',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  scheme: 'tormaleadriver',
+  icon: './assets/icon.png',
+  ios: {
+    bundleIdentifier: 'com.tormalea.driver',
+    supportsTablet: false,
+    infoPlist: { NSLocalNetworkUsageDescription: LOCAL_NETWORK_PURPOSE },
+  },
+  android: {
+    package: 'com.tormalea.driver',
+    permissions: ANDROID_PERMISSIONS,
+    blockedPermissions: ANDROID_BLOCKED_PERMISSIONS,
+  },
+  web: { bundler: 'metro', output: 'single', name: 'Tormalea Driver', favicon: './assets/favicon.png' },
+  plugins: [
+    [
+      'expo-location',
+      {
+        isAndroidBackgroundLocationEnabled: true,
+        isIosBackgroundLocationEnabled: true,
+        locationAlwaysAndWhenInUsePermission: BACKGROUND_LOCATION_PURPOSE,
+        locationAlwaysPermission: BACKGROUND_LOCATION_PURPOSE,
+        locationWhenInUsePermission: LOCATION_PURPOSE,
+        locationFullAccuracyPermission: false,
+        motionUsagePermission: false,
+      },
     ],
-    // Over-the-air updates are checked by the app itself at launch (never automatically).
-    updates: process.env.TORMALEA_UPDATES_URL
-      ? { url: process.env.TORMALEA_UPDATES_URL, enabled: true, checkAutomatically: 'NEVER' }
-      : { enabled: false, checkAutomatically: 'NEVER' },
-    runtimeVersion: { policy: 'appVersion' },
-    extra: {
-      firebaseConfig: firebaseConfigFromEnv(),
-      googlemapkey: process.env.TORMALEA_GOOGLEMAPKEY || 'demo-maps-key',
-      buildProfile: profile,
-      // Whether the native map view of each platform has its key (the keys themselves are in the
-      // native projects only).
-      nativeMapsKey: { android: !!mapsSdkKeys.android, ios: !!mapsSdkKeys.ios },
-      currency: currencyFromEnv(),
-      ...(process.env.TORMALEA_EAS_PROJECT_ID
-        ? { eas: { projectId: process.env.TORMALEA_EAS_PROJECT_ID } }
-        : {}),
-      cloudEndpoints: {
-        maps: process.env.TORMALEA_MAPS_URL || undefined,
-        pushRelay: process.env.TORMALEA_PUSH_RELAY_URL || undefined,
-        mapStyle: process.env.TORMALEA_MAP_STYLE_URL || undefined,
-      },
-      localcloud: {
-        host: process.env.TORMALEA_LOCALCLOUD_HOST || undefined,
-        ports: {
-          database: portFromEnv('TORMALEA_LOCALCLOUD_DB_PORT', process.env.TORMALEA_LOCALCLOUD_DB_PORT, 9000),
-          auth: portFromEnv('TORMALEA_LOCALCLOUD_AUTH_PORT', process.env.TORMALEA_LOCALCLOUD_AUTH_PORT, 9099),
-          storage: portFromEnv(
-            'TORMALEA_LOCALCLOUD_STORAGE_PORT',
-            process.env.TORMALEA_LOCALCLOUD_STORAGE_PORT,
-            9199,
-          ),
-          maps: portFromEnv('TORMALEA_LOCALCLOUD_MAPS_PORT', process.env.TORMALEA_LOCALCLOUD_MAPS_PORT, 9300),
-        },
+    [
+      'expo-image-picker',
+      { cameraPermission: CAMERA_PURPOSE, photosPermission: PHOTOS_PURPOSE, microphonePermission: false },
+    ],
+    'expo-notifications',
+    'expo-font',
+  ],
+  // Over-the-air updates are checked by the app itself at launch (never automatically).
+  updates: process.env.TORMALEA_UPDATES_URL
+    ? { url: process.env.TORMALEA_UPDATES_URL, enabled: true, checkAutomatically: 'NEVER' }
+    : { enabled: false, checkAutomatically: 'NEVER' },
+  runtimeVersion: { policy: 'appVersion' },
+  extra: {
+    firebaseConfig: firebaseConfigFromEnv(),
+    googlemapkey: process.env.TORMALEA_GOOGLEMAPKEY || 'demo-maps-key',
+    buildProfile: profile,
+    // Whether the native map view of each platform has its key (the keys themselves are in the
+    // native projects only).
+    nativeMapsKey: { android: !!mapsSdkKeys.android, ios: !!mapsSdkKeys.ios },
+    currency: currencyFromEnv(),
+    ...(process.env.TORMALEA_EAS_PROJECT_ID
+      ? { eas: { projectId: process.env.TORMALEA_EAS_PROJECT_ID } }
+      : {}),
+    cloudEndpoints: {
+      maps: process.env.TORMALEA_MAPS_URL || undefined,
+      pushRelay: process.env.TORMALEA_PUSH_RELAY_URL || undefined,
+      mapStyle: process.env.TORMALEA_MAP_STYLE_URL || undefined,
+    },
+    localcloud: {
+      host: process.env.TORMALEA_LOCALCLOUD_HOST || undefined,
+      ports: {
+        database: portFromEnv('TORMALEA_LOCALCLOUD_DB_PORT', process.env.TORMALEA_LOCALCLOUD_DB_PORT, 9000),
+        auth: portFromEnv('TORMALEA_LOCALCLOUD_AUTH_PORT', process.env.TORMALEA_LOCALCLOUD_AUTH_PORT, 9099),
+        storage: portFromEnv(
+          'TORMALEA_LOCALCLOUD_STORAGE_PORT',
+          process.env.TORMALEA_LOCALCLOUD_STORAGE_PORT,
+          9199,
+        ),
+        maps: portFromEnv('TORMALEA_LOCALCLOUD_MAPS_PORT', process.env.TORMALEA_LOCALCLOUD_MAPS_PORT, 9300),
       },
     },
-  };
-  // The Google Maps keys of the native map views (and, on iOS, the Google Maps pods), applied
-  // here rather than listed under `plugins`, so that they reach the native projects only and not
-  // the manifest that the app (and the web build) carries.
-  return withPlugins(app, [
+  },
+});
+
+// The Google Maps keys of the native map views (and, on iOS, the Google Maps pods), applied here
+// rather than listed under `plugins`, so that they reach the native projects only and not the
+// manifest that the app (and the web build) carries.
+export default (context: ConfigContext): ExpoConfig =>
+  withPlugins(appConfig(context), [
     [
       'react-native-maps',
       { androidGoogleMapsApiKey: mapsSdkKeys.android, iosGoogleMapsApiKey: mapsSdkKeys.ios },
     ],
   ]);
-};
