@@ -23,7 +23,10 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withPlugins } from 'expo/config-plugins';
 
-/** Why the app is allowed each permission: the position while available, pictures, pushes. */
+/**
+ * What the app uses: the position (also in the background, with its foreground service), pushes,
+ * the camera for the pictures, vibration.
+ */
 const ANDROID_PERMISSIONS = [
   'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.ACCESS_FINE_LOCATION',
