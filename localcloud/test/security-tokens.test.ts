@@ -9,6 +9,7 @@ import { generateKeyPair, SignJWT } from 'jose';
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { ref, set } from 'firebase/database';
 import { devOnlyRefusal } from '../src/http.ts';
+import { LOOPBACK_ORIGINS } from '../src/origins.ts';
 import { idTokenFor, sdkClient, startTestCloud, type TestCloud } from './support/cloud.ts';
 import { tokenClient, WireClient } from './db-support.ts';
 
@@ -128,7 +129,8 @@ describe('the administrator credential', () => {
       ['1.2.3.4', false],
     ];
     for (const [address, ok] of rows) {
-      assert.equal(cloud.keys.isAdmin('owner', address), ok, address);
+      const site = { remote: address, host: '127.0.0.1:9000', origin: undefined, policy: LOOPBACK_ORIGINS };
+      assert.equal(cloud.keys.isAdmin('owner', site), ok, address);
       const req = { socket: { remoteAddress: address }, headers: { host: '127.0.0.1:9000' } } as unknown as IncomingMessage;
       assert.equal(devOnlyRefusal(req) === null, ok, `development endpoints from ${address}`);
     }

@@ -114,8 +114,9 @@ export interface SignedInUser {
 export async function userFromIdToken(env: AuthEnv, idToken: unknown, nowMs: number): Promise<SignedInUser> {
   const { store } = env;
   if (typeof idToken !== 'string' || !idToken) throw new AuthError('MISSING_ID_TOKEN');
-  // No remote address: the administrator credential is never an ID token here.
-  const check = await env.keys.check(idToken, undefined, nowMs / 1000);
+  // No site: the administrator credential is never an ID token here. Each project of the
+  // auth service takes its own tokens (checked against the project of the call by the caller).
+  const check = await env.keys.check(idToken, undefined, nowMs / 1000, { anyProject: true });
   if (!check.ok) throw new AuthError(check.expired ? 'TOKEN_EXPIRED' : 'INVALID_ID_TOKEN');
   if (check.owner) throw new AuthError('INVALID_ID_TOKEN');
   const { claims } = check;
