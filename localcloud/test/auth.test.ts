@@ -324,11 +324,14 @@ describe('REST surface', () => {
     });
     assert.equal(res.status, 400);
     assert.equal(res.headers.get('access-control-allow-origin'), origin, 'errors carry CORS headers too');
-    // The code listings are for this machine's tools, never for a page of another origin.
-    const listing = await fetch(`${cloud.urls.auth}/emulator/v1/projects/${cloud.settings.projectId}/oobCodes`, {
-      headers: { Origin: origin },
+    // A page of a foreign origin gets no CORS grant (its browser keeps the answer from it).
+    const foreign = await fetch(`${cloud.urls.auth}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k`, {
+      method: 'POST',
+      headers: { Origin: 'http://evil.example', 'Content-Type': 'application/json' },
+      body: '{}',
     });
-    assert.equal(listing.status, 403);
+    assert.equal(foreign.headers.get('access-control-allow-origin'), null);
+    await foreign.arrayBuffer();
   });
 
   test('projects are separate: accounts, listed codes and wiping', async () => {

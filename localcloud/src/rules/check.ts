@@ -97,34 +97,34 @@ function typeOf(e: Expr, kind: RuleKind, vars: ReadonlySet<string>): T {
       const name = e.prop.k === 'lit' && !e.computed ? String(e.prop.v) : undefined;
       switch (obj.t) {
         case 'snapshot':
-          if (name === undefined) return refuse('snapshot methods are called by name (data.child(...)), never with [...]', e.at);
-          if (!SNAPSHOT_METHODS.has(name)) return refuse(`snapshots have no method "${name}"`, e.at);
+          if (name === undefined) return refuse('snapshot methods are called by name (data.child(...)), never with [...]', e.prop.at);
+          if (!SNAPSHOT_METHODS.has(name)) return refuse(`snapshots have no method "${name}"`, e.prop.at);
           return { t: 'method', name, recv: 'snapshot' };
         case 'string':
         case 'any':
           if (name === 'length') return prim('number');
           if (name !== undefined && STRING_METHODS.has(name)) return { t: 'method', name, recv: 'string' };
-          if (obj.t === 'string') return refuse(`strings have no member "${name ?? '[…]'}"`, e.at);
+          if (obj.t === 'string') return refuse(`strings have no member "${name ?? '[…]'}"`, e.prop.at);
           // A value known only when run (a claim): its members too.
           if (prop && !is(prop, 'string', 'number', 'any')) refuse(`a member name must be a string, not ${describe(prop)}`, e.prop.at);
           return prim('any');
         case 'auth':
-          if (name === undefined) return refuse('auth members are named (auth.uid), never with [...]', e.at);
-          if (!Object.hasOwn(AUTH_MEMBERS, name)) return refuse(`auth has no member "${name}" (uid, provider, token)`, e.at);
+          if (name === undefined) return refuse('auth members are named (auth.uid), never with [...]', e.prop.at);
+          if (!Object.hasOwn(AUTH_MEMBERS, name)) return refuse(`auth has no member "${name}" (uid, provider, token)`, e.prop.at);
           return AUTH_MEMBERS[name];
         case 'object':
           if (prop && !is(prop, 'string', 'any')) refuse(`a claim name must be a string, not ${describe(prop)}`, e.prop.at);
           return prim('any');
         case 'query':
-          if (name === undefined || !Object.hasOwn(QUERY_MEMBERS, name)) return refuse(`query has no member "${name ?? '[…]'}"`, e.at);
+          if (name === undefined || !Object.hasOwn(QUERY_MEMBERS, name)) return refuse(`query has no member "${name ?? '[…]'}"`, e.prop.at);
           return QUERY_MEMBERS[name];
         default:
-          return refuse(`${describe(obj)} has no members`, e.at);
+          return refuse(`${describe(obj)} has no members`, e.prop.at);
       }
     }
     case 'call': {
       const callee = sub(e.callee);
-      if (callee.t !== 'method') return refuse(`${describe(callee)} is not a method`, e.at);
+      if (callee.t !== 'method') return refuse(`${describe(callee)} is not a method`, e.callee.k === 'member' ? e.callee.prop.at : e.at);
       return callMethod(callee, e.args.map(sub), e);
     }
     case 'unary': {
@@ -158,7 +158,7 @@ function typeOf(e: Expr, kind: RuleKind, vars: ReadonlySet<string>): T {
         case '>':
         case '>=':
           need((x) => is(x, 'number', 'string', 'any'), 'numbers or strings');
-          if (l.t !== 'any' && r.t !== 'any' && l.t !== r.t) refuse(`"${e.op}" compares ${l.t} with ${r.t}`, e.at);
+          if (l.t !== 'any' && r.t !== 'any' && l.t !== r.t) refuse(`"${e.op}" compares ${l.t} with ${r.t}`, e.right.at);
           return prim('boolean');
         case '+':
           need((x) => is(x, 'number', 'string', 'any'), 'numbers or strings');

@@ -11,6 +11,7 @@
  * match (`regexLiterals: false`: a `/` is always division).
  */
 
+/** `at`: the offset in the text where the expression starts. */
 export type Expr = { at: number } & (
   | { k: 'lit'; v: unknown }
   | { k: 'regex'; re: RegExp; source: string }
@@ -43,10 +44,11 @@ const OPS = ['===', '!==', '==', '!=', '<=', '>=', '&&', '||', '<', '>', '!', '+
 /**
  * A regular expression of the database rules' subset as a JavaScript one: `\s \w \d \S \W \D`,
  * `\x` for a literal x, `^` only first, `$` only last, `. * + ? ( ) | [ ] [^ ] {n,m}`, and the
- * `i` flag only. Throws RuleSyntaxError (offsets relative to the pattern) for anything else.
+ * `i` flag only. Throws RuleSyntaxError (at offsets from `slashAt`, where its opening `/` is) for anything else.
  */
-export function compileRuleRegex(pattern: string, flags: string, at = 0): RegExp {
-  for (const f of flags) if (f !== 'i') throw new RuleSyntaxError(`unsupported regular expression flag "${f}" (only i)`, at);
+export function compileRuleRegex(pattern: string, flags: string, slashAt = 0): RegExp {
+  for (const f of flags) if (f !== 'i') throw new RuleSyntaxError(`unsupported regular expression flag "${f}" (only i)`, slashAt);
+  const at = slashAt + 1;
   let out = '';
   let inClass = false;
   for (let i = 0; i < pattern.length; i++) {
@@ -74,11 +76,11 @@ export function compileRuleRegex(pattern: string, flags: string, at = 0): RegExp
     if (c === '(' && pattern[i + 1] === '?') throw new RuleSyntaxError('"(?" is not supported in regular expressions', at + i);
     out += c;
   }
-  if (inClass) throw new RuleSyntaxError('unterminated "[" in a regular expression', at);
+  if (inClass) throw new RuleSyntaxError('unterminated "[" in a regular expression', slashAt);
   try {
     return new RegExp(out, flags);
   } catch (err) {
-    throw new RuleSyntaxError(`invalid regular expression: ${(err as Error).message}`, at);
+    throw new RuleSyntaxError(`invalid regular expression: ${(err as Error).message}`, slashAt);
   }
 }
 
@@ -184,7 +186,7 @@ export function parseExpr(src: string, opts: { regexLiterals?: boolean } = {}): 
     const at = t.at;
     if (t.t === 'num') return { k: 'lit', v: Number(t.v), at };
     if (t.t === 'str') return { k: 'lit', v: t.v, at };
-    if (t.t === 'regex') return { k: 'regex', re: compileRuleRegex(t.v, t.flags ?? '', at + 1), source: t.v, at };
+    if (t.t === 'regex') return { k: 'regex', re: compileRuleRegex(t.v, t.flags ?? '', at), source: t.v, at };
     if (t.t === 'name') {
       if (t.v === 'true') return { k: 'lit', v: true, at };
       if (t.v === 'false') return { k: 'lit', v: false, at };
@@ -217,12 +219,12 @@ export function parseExpr(src: string, opts: { regexLiterals?: boolean } = {}): 
         next();
         const n = next();
         if (n.t !== 'name') throw new RuleSyntaxError('expected a name after "."', n.at);
-        e = { k: 'member', obj: e, prop: { k: 'lit', v: n.v, at: n.at }, computed: false, at: n.at };
+        e = { k: 'member', obj: e, prop: { k: 'lit', v: n.v, at: n.at }, computed: false, at: e.at };
       } else if (t.v === '[') {
         next();
         const prop = ternary();
         expect(']');
-        e = { k: 'member', obj: e, prop, computed: true, at: t.at };
+        e = { k: 'member', obj: e, prop, computed: true, at: e.at };
       } else if (t.v === '(') {
         next();
         const args: Expr[] = [];
@@ -231,7 +233,7 @@ export function parseExpr(src: string, opts: { regexLiterals?: boolean } = {}): 
           while (peek().t === 'op' && peek().v === ',' && next());
         }
         expect(')');
-        e = { k: 'call', callee: e, args, at: t.at };
+        e = { k: 'call', callee: e, args, at: e.at };
       } else return e;
     }
   }
@@ -253,7 +255,7 @@ export function parseExpr(src: string, opts: { regexLiterals?: boolean } = {}): 
       if (prec === undefined || prec < min) return left;
       next();
       const right = binary(prec + 1);
-      left = { k: 'binary', op: t.v, left, right, at: t.at };
+      left = { k: 'binary', op: t.v, left, right, at: left.at };
     }
   }
 
@@ -265,7 +267,7 @@ export function parseExpr(src: string, opts: { regexLiterals?: boolean } = {}): 
       const a = ternary();
       expect(':');
       const b = ternary();
-      return { k: 'cond', test, then: a, else: b, at: q.at };
+      return { k: 'cond', test, then: a, else: b, at: test.at };
     }
     return test;
   }
