@@ -138,8 +138,9 @@ export class TokenKeys {
     if (this.isAdmin(token, site)) return { ok: true, owner: true };
     if (typeof token !== 'string' || token.length > 8192) return { ok: false, reason: 'Invalid claim' };
     let c: Partial<TokenClaims> | undefined = this.cache.get(token);
+    let unsigned: Partial<TokenClaims> | undefined;
     if (!c) {
-      const unsigned = this.unsignedTokens && site !== undefined && isLoopback(site.remote) ? unsignedClaims(token) : undefined;
+      unsigned = this.unsignedTokens && site !== undefined && isLoopback(site.remote) ? unsignedClaims(token) : undefined;
       if (unsigned) c = unsigned;
       else {
         try {
@@ -157,8 +158,12 @@ export class TokenKeys {
       }
     }
     const claims = c as TokenClaims;
-    if (claims.exp <= now) return { ok: false, reason: 'Token expired', expired: true };
-    if (claims.iat > now + IAT_SKEW_SECONDS) return { ok: false, reason: 'Invalid claim: iat (issued in the future)' };
+    // Unsigned test tokens are made with iat 0 and exp 3600 (`mockUserToken`): their times are
+    // not checked, as the official emulators do not check them.
+    if (!unsigned) {
+      if (claims.exp <= now) return { ok: false, reason: 'Token expired', expired: true };
+      if (claims.iat > now + IAT_SKEW_SECONDS) return { ok: false, reason: 'Invalid claim: iat (issued in the future)' };
+    }
     if (!opts.anyProject && claims.aud !== this.projectId) return { ok: false, reason: 'Invalid claim: aud (a token of another project)' };
     return { ok: true, owner: false, claims };
   }
