@@ -3,6 +3,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { makeLogger, type ServiceApp, type ServiceContext } from './service.ts';
 import { Outbox } from './outbox.ts';
 import type { ServiceDeps } from './deps.ts';
@@ -68,6 +69,7 @@ async function listen(apps: ServiceApp[], host: string, port: number, connection
     for (const app of apps) if (app.upgrade?.(req, socket, head)) return;
     socket.destroy();
   });
+  server.on('clientError', answerClientError);
   const sockets = new Set<Socket>();
   server.on('connection', (s) => {
     if (connections.open >= connections.max) {
@@ -88,6 +90,25 @@ async function listen(apps: ServiceApp[], host: string, port: number, connection
     server.listen(port, host, () => resolve());
   });
   return server;
+}
+
+/**
+ * A request the HTTP parser refuses: a request line and headers over 16 KiB (431), anything else
+ * malformed (400). The client may still be sending its long URL: what it sends is read on and
+ * dropped for a moment, so that it reads the answer instead of a reset connection.
+ */
+function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const tooLarge = err.code === 'HPE_HEADER_OVERFLOW';
+  const text = tooLarge ? 'Request header fields too large: the request line and headers take at most 16 KiB.\n' : 'Bad request.\n';
+  const status = tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request';
+  socket.on('data', () => {});
+  socket.on('error', () => {});
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`);
+  setTimeout(() => socket.destroy(), 2000).unref();
 }
 
 function closeServer(server: Server): Promise<void> {

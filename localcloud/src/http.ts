@@ -6,23 +6,14 @@ export const MAX_BODY = 64 * 1024 * 1024;
 
 export class BodyTooLarge extends Error {}
 
-/** Reads the whole request body; rejects with BodyTooLarge past `limit` bytes. */
-export function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > limit) {
-        reject(new BodyTooLarge(`body over ${limit} bytes`));
-        req.destroy();
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
+/**
+ * Reads the whole request body; rejects with BodyTooLarge past `limit` bytes, once the rest is
+ * drained (so that the client reads the 413 instead of a reset connection).
+ */
+export async function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<Buffer> {
+  const body = await readCappedBody(req, limit);
+  if (body.tooLarge) throw new BodyTooLarge(`body over ${limit} bytes`);
+  return body.body;
 }
 
 export type CappedBody = { tooLarge: false; body: Buffer } | { tooLarge: true; size: number };

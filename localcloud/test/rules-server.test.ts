@@ -174,7 +174,8 @@ describe('rules at run time', () => {
     assert.equal(await attempt(b, 'GET /', null), true, 'another namespace keeps its own');
 
     const user = await idTokenFor(cloud, 'u1', { admin: true });
-    for (const headers of [{}, { Authorization: `Bearer ${user}` }, { ...OWNER, Origin: 'http://evil.example' }]) {
+    const refused: Record<string, string>[] = [{}, { Authorization: `Bearer ${user}` }, { ...OWNER, Origin: 'http://evil.example' }];
+    for (const headers of refused) {
       const put = await putRules(a, { '.read': true }, headers);
       assert.equal(put.status, 401, JSON.stringify(headers));
       const get = await fetch(`${cloud.urls.database}/.settings/rules.json?ns=${a}`, { headers });

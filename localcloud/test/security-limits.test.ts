@@ -160,6 +160,38 @@ describe('database', () => {
   });
 });
 
+describe('413 and 431 on every service', () => {
+  /** Sends the request text at once (the answer must come back, never a reset), then reads the answer. */
+  const rawText = (port: number, head: string, body = '') =>
+    new Promise<number>((resolve, reject) => {
+      const s = connect(port, '127.0.0.1');
+      let text = '';
+      s.on('data', (d) => {
+        text += d.toString();
+        const m = /^HTTP\/1\.1 (\d+)/.exec(text);
+        if (m) {
+          s.destroy();
+          resolve(Number(m[1]));
+        }
+      });
+      s.on('error', reject);
+      s.write(head + body);
+    });
+  test('a 2 MB URL is answered 431 and a 2 MB auth body 413 on each port', async () => {
+    const ports = cloud.ports;
+    const longUrl = (path: string) => `GET /${path}${'a'.repeat(2_000_000)} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`;
+    const rows: [string, number, string, string, number][] = [
+      ['database URL', ports.database, longUrl(''), '', 431],
+      ['auth URL', ports.auth, longUrl('identitytoolkit.googleapis.com/v1/accounts:lookup?key='), '', 431],
+      ['storage URL', ports.storage, longUrl('v0/b/demo-tormalea.appspot.com/o/'), '', 431],
+      ['maps URL', ports.maps, longUrl('maps/api/geocode/json?latlng='), '', 431],
+      ['auth body', ports.auth, `POST /identitytoolkit.googleapis.com/v1/accounts:signUp?key=k HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 2000000\r\n\r\n`, 'x'.repeat(2_000_000), 413],
+    ];
+    for (const [what, port, head, body, status] of rows) assert.equal(await rawText(port, head, body), status, what);
+    await stillServed();
+  });
+});
+
 describe('REST', () => {
   const raw = (method: string, path: string, headers: Record<string, string | number>, body?: Buffer) =>
     new Promise<{ status: number; text: string }>((resolve, reject) => {
