@@ -109,6 +109,11 @@ export class TokenKeys {
       .sign(this.privateKey);
   }
 
+  /** Whether unsigned test tokens are taken (`LOCALCLOUD_UNSIGNED_TOKENS=on`). */
+  get unsignedTokensOn(): boolean {
+    return this.unsignedTokens;
+  }
+
   /** The administrator credential for a loopback client, for tools inside this process. */
   get adminCredential(): string {
     return this.adminSecret ?? OWNER_CREDENTIAL;

@@ -21,6 +21,15 @@ const RULES = JSON.stringify({
   },
 });
 
+const STORAGE_RULES = `rules_version = '2';
+service firebase.storage {
+  match /b/{bucket}/o {
+    match /pictures/{uid} {
+      allow read, write: if request.auth != null && request.auth.uid == uid && request.resource.contentType.matches('image/.*');
+    }
+  }
+}`;
+
 let cloud: TestCloud;
 let strict: TestCloud;
 let env: RulesTestEnvironment;
@@ -31,6 +40,7 @@ before(async () => {
   env = await initializeTestEnvironment({
     projectId: cloud.settings.projectId,
     database: { host: '127.0.0.1', port: cloud.ports.database, rules: RULES },
+    storage: { host: '127.0.0.1', port: cloud.ports.storage, rules: STORAGE_RULES },
   });
 });
 after(async () => {
@@ -54,6 +64,15 @@ test('the rules set by the library judge its users: own record yes, another one 
   });
   await env.clearDatabase();
   await assertSucceeds(ana.ref('users/ana').once('value').then((s) => assert.equal(s.val(), null)));
+});
+
+test('storage rules set by the library judge its users too', async () => {
+  const ana = env.authenticatedContext('ana').storage();
+  const bob = env.authenticatedContext('bob').storage();
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+  await assertSucceeds(ana.ref('pictures/ana').put(png, { contentType: 'image/png' }));
+  await assertFails(ana.ref('pictures/ana').put(png, { contentType: 'text/html' }));
+  await assertFails(bob.ref('pictures/ana').put(png, { contentType: 'image/png' }));
 });
 
 test('without the setting, an unsigned token is refused', async () => {

@@ -70,6 +70,7 @@ describe('the administrator credential and the development endpoints', () => {
     { what: 'auth reset-code listing', port: () => cloud.ports.auth, path: `/emulator/v1/projects/${p}/oobCodes`, passed: ok },
     { what: 'auth SMS-code listing', port: () => cloud.ports.auth, path: `/emulator/v1/projects/${p}/verificationCodes`, passed: ok },
     { what: 'auth account seeding', port: () => cloud.ports.auth, method: 'POST', path: `/emulator/v1/projects/${p}/accounts`, headers: JSON_BODY, body: '{"users":[{"localId":"seeded"}]}', passed: ok },
+    { what: 'storage rules at run time', port: () => cloud.ports.storage, method: 'PUT', path: '/internal/setRules', headers: { ...OWNER, ...JSON_BODY }, body: JSON.stringify({ rules: { files: [{ name: 'storage.rules', content: "service firebase.storage { match /b/{bucket}/o { match /{all=**} { allow read, write: if request.auth != null; } } }" }] } }), passed: ok },
     { what: 'storage listing as owner', port: () => cloud.ports.storage, path: '/v0/b/demo-tormalea.appspot.com/o?prefix=', headers: OWNER, passed: ok },
     { what: 'inbox items', port: () => cloud.ports.maps, path: '/--/localcloud/inbox/items', passed: ok },
     { what: 'inbox page', port: () => cloud.ports.maps, path: '/', passed: ok },
