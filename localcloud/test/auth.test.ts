@@ -344,9 +344,12 @@ describe('REST surface', () => {
     });
     assert.equal(created.status, 200);
     await rejectsWith(signInWithEmailAndPassword(newAuth(), email, 'secret1'), 'auth/invalid-credential');
-    const lookup = await api('lookup', { idToken: created.json.idToken });
-    assert.equal(lookup.json.users[0].email, email, 'an ID token names its project');
-    await api('sendOobCode', { requestType: 'VERIFY_EMAIL', idToken: created.json.idToken });
+    const inOther = (method: string, body: unknown) => rest(`/identitytoolkit.googleapis.com/v1/projects/${other}/accounts:${method}?key=k`, body);
+    const lookup = await inOther('lookup', { idToken: created.json.idToken });
+    assert.equal(lookup.json.users[0].email, email, 'its own project takes the token');
+    const elsewhere = await api('lookup', { idToken: created.json.idToken });
+    assert.equal(elsewhere.json.error.message, 'INVALID_ID_TOKEN', 'another project refuses it');
+    await inOther('sendOobCode', { requestType: 'VERIFY_EMAIL', idToken: created.json.idToken });
     await codeFor(email, 'VERIFY_EMAIL', other);
     const mainCodes = (await rest(`/emulator/v1/projects/${cloud.settings.projectId}/oobCodes`)).json
       .oobCodes;
@@ -361,7 +364,7 @@ describe('REST surface', () => {
     });
     assert.equal(wiped.status, 200);
     assert.equal(
-      (await api('lookup', { idToken: created.json.idToken })).json.error.message,
+      (await inOther('lookup', { idToken: created.json.idToken })).json.error.message,
       'USER_NOT_FOUND',
     );
     await signInWithEmailAndPassword(newAuth(), kept, 'secret1');

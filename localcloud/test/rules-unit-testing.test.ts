@@ -70,9 +70,11 @@ test('storage rules set by the library judge its users too', async () => {
   const ana = env.authenticatedContext('ana').storage();
   const bob = env.authenticatedContext('bob').storage();
   const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
-  await assertSucceeds(ana.ref('pictures/ana').put(png, { contentType: 'image/png' }));
-  await assertFails(ana.ref('pictures/ana').put(png, { contentType: 'text/html' }));
-  await assertFails(bob.ref('pictures/ana').put(png, { contentType: 'image/png' }));
+  // An upload task is a thenable: wrapped, the assertions get the promise they take.
+  const put = (s: typeof ana, contentType: string) => Promise.resolve(s.ref('pictures/ana').put(png, { contentType }));
+  await assertSucceeds(put(ana, 'image/png'));
+  await assertFails(put(ana, 'text/html'));
+  await assertFails(put(bob, 'image/png'));
 });
 
 test('without the setting, an unsigned token is refused', async () => {
