@@ -8,6 +8,7 @@ import assert from 'node:assert/strict';
 import { assertFails, assertSucceeds, initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { startTestCloud, type TestCloud } from './support/cloud.ts';
 import { WireClient } from './db-support.ts';
+import { LOOPBACK_ORIGINS } from '../src/origins.ts';
 
 const RULES = JSON.stringify({
   rules: {
@@ -77,12 +78,15 @@ test('storage rules set by the library judge its users too', async () => {
   await assertFails(put(bob, 'image/png'));
 });
 
-test('without the setting, an unsigned token is refused', async () => {
+test('an unsigned token is taken only under the setting and only from this machine', async () => {
   const now = Math.floor(Date.now() / 1000);
   const b64 = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
   const p = strict.settings.projectId;
   const unsigned = `${b64({ alg: 'none', type: 'JWT' })}.${b64({ iss: `https://securetoken.google.com/${p}`, aud: p, sub: 'ana', user_id: 'ana', iat: now, exp: now + 3600 })}.`;
   const wire = await WireClient.open(strict);
-  assert.equal((await wire.request('auth', { cred: unsigned })).s, 'invalid_token');
+  assert.equal((await wire.request('auth', { cred: unsigned })).s, 'invalid_token', 'not without the setting');
   wire.close();
+  const site = (remote: string) => ({ remote, host: '192.168.1.10:9000', origin: undefined, policy: LOOPBACK_ORIGINS });
+  assert.equal((await cloud.keys.check(unsigned, site('127.0.0.1'))).ok, true, 'with it, from this machine');
+  assert.equal((await cloud.keys.check(unsigned, site('192.168.1.20'))).ok, false, 'never from the network');
 });

@@ -33,6 +33,8 @@ before(async () => {
     .sign(new TextEncoder().encode(cloud.keys.account.client_email));
   forged['expired'] = await idTokenFor(cloud, 'victim', { iat: now - 7200, exp: now - 3600 });
   forged['wrong issuer'] = await idTokenFor(cloud, 'victim', { iss: 'https://elsewhere.example/' });
+  forged['issued a day ahead'] = await idTokenFor(cloud, 'victim', { iat: now + 86_400, exp: now + 90_000, auth_time: now + 86_400 });
+  forged['a genuine token of another project'] = await idTokenFor(cloud, 'victim', { aud: 'demo-other', iss: 'https://securetoken.google.com/demo-other' });
   forged['garbage'] = 'garbage.garbage.garbage';
 });
 after(async () => {
