@@ -150,6 +150,15 @@ describe('rules the hosted service refuses to deploy', () => {
     const file = join(dir, 'database.rules.json');
     writeFileSync(file, '{\n  "rules": {\n    ".read": "root.child(\'a\') != null"\n  }\n}\n');
     await assert.rejects(startTestCloud({ dbRules: file }), (e: unknown) => e instanceof RulesFileError && /database\.rules\.json:3:15: /.test((e as Error).message));
+    // Of a rule written twice the refused one is named; positions count escapes as written.
+    const files: [string, RegExp][] = [
+      ['{\n  "rules": {\n    "a": { ".write": "newData.exists()" },\n    // a comment\n    "b": { ".read": "newData.exists()" }\n  }\n}\n', /:5:22: \.read at \/b: newData is only defined/],
+      ['{\n  "rules": {\n    "b": { ".write": "now > 1", ".read": "\\u0021now" }\n  }\n}\n', /:3:49: \.read at \/b: "!" needs a boolean/],
+    ];
+    for (const [text, where] of files) {
+      writeFileSync(file, text);
+      await assert.rejects(startTestCloud({ dbRules: file }), (e: unknown) => e instanceof RulesFileError && where.test((e as Error).message), text);
+    }
 
     const ns = `refused-${++nsSeq}`;
     assert.equal((await putRules(ns, { '.read': false })).status, 200);

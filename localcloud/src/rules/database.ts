@@ -186,16 +186,15 @@ export class DatabaseRules {
     }
     if (!json || typeof json !== 'object' || !Object.hasOwn(json, 'rules')) throw new RulesFileError(`${file}:1:1: expected {"rules": {...}}`);
     // Where an offset into a rule's text is in the file: rules are found in file order.
+    const strings = stringTokens(stripComments(text));
     let cursor = 0;
-    const place = (rule: string) => {
-      const quoted = JSON.stringify(rule);
-      let i = text.indexOf(quoted, cursor);
-      if (i < 0) i = text.indexOf(quoted);
-      if (i >= 0) cursor = i + quoted.length;
-      return i;
+    const place = (rule: string): StringToken | undefined => {
+      let i = strings.findIndex((s, j) => j >= cursor && s.value === rule);
+      if (i < 0) i = strings.findIndex((s) => s.value === rule);
+      if (i >= 0) cursor = i + 1;
+      return strings[i];
     };
-    const at = (rule: string, start: number, offset: number) =>
-      lineColumn(text, start < 0 ? 0 : start + 1 + JSON.stringify(rule.slice(0, offset)).length - 2);
+    const at = (token: StringToken | undefined, offset: number) => lineColumn(text, token ? rawOffset(text, token, offset) : 0);
     const build = (raw: unknown, where: string, vars: ReadonlySet<string>): RuleNode => {
       if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new RulesFileError(`${file}: the rules at ${where || '/'} must be an object`);
       const node: RuleNode = { indexOn: [], children: new Map() };
@@ -204,13 +203,13 @@ export class DatabaseRules {
           let expr: Expr;
           if (typeof v === 'boolean') expr = { k: 'lit', v, at: 0 };
           else if (typeof v === 'string') {
-            const start = place(v);
+            const token = place(v);
             try {
               expr = parseExpr(v);
               checkRule(expr, key as RuleKind, vars);
             } catch (err) {
               if (!(err instanceof RuleSyntaxError)) throw err;
-              const lc = at(v, start, err.at);
+              const lc = at(token, err.at);
               throw new RulesFileError(`${file}:${lc.line}:${lc.column}: ${key} at ${where || '/'}: ${err.message}`);
             }
           } else throw new RulesFileError(`${file}: ${key} at ${where || '/'} must be a string or a boolean`);
@@ -360,4 +359,37 @@ function stripComments(text: string): string {
     } else out += c;
   }
   return out;
+}
+
+/** A JSON string in a rules file: where its opening quote is, and its value. */
+interface StringToken {
+  start: number;
+  value: string;
+}
+
+/** Every string of a JSON text (comments blanked), in file order. */
+function stringTokens(text: string): StringToken[] {
+  const out: StringToken[] = [];
+  for (let i = 0; i < text.length; i++) {
+    if (text[i] !== '"') continue;
+    const start = i;
+    for (i++; i < text.length && text[i] !== '"'; i++) if (text[i] === '\\') i++;
+    try {
+      out.push({ start, value: JSON.parse(text.slice(start, i + 1)) as string });
+    } catch {
+      // not a string JSON would read: the parse has already refused the file
+    }
+  }
+  return out;
+}
+
+/** The offset in the file of the character `offset` of a string's value (escapes counted as written). */
+function rawOffset(text: string, token: StringToken, offset: number): number {
+  let raw = token.start + 1;
+  for (let n = 0; n < offset && text[raw] !== '"'; n++) {
+    if (text[raw] !== '\\') raw++;
+    // A \uXXXX escape is one UTF-16 unit of the value, as the expression's offsets count.
+    else raw += text[raw + 1] === 'u' ? 6 : 2;
+  }
+  return raw;
 }
