@@ -9,6 +9,7 @@ import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { WebSocket } from 'ws';
 import { startTestCloud, type TestCloud } from './support/cloud.ts';
+import { readSettings } from '../src/settings.ts';
 
 let cloud: TestCloud;
 let listed: TestCloud;
@@ -116,6 +117,21 @@ describe('the administrator credential and the development endpoints', () => {
 });
 
 describe('CORS', () => {
+  test('LOCALCLOUD_APP_ORIGINS: loopback by default, else a list of origins; anything else stops the start-up', () => {
+    const rows: [string | undefined, string[] | 'loopback' | RegExp][] = [
+      [undefined, 'loopback'],
+      ['loopback', 'loopback'],
+      ['http://192.168.1.20:8081, https://dev.example', ['http://192.168.1.20:8081', 'https://dev.example']],
+      ['192.168.1.20:8081', /not an origin/],
+      ['http://192.168.1.20:8081/app', /not an origin/],
+      ['*', /not an origin/],
+    ];
+    for (const [value, expected] of rows) {
+      if (expected instanceof RegExp) assert.throws(() => readSettings({ LOCALCLOUD_APP_ORIGINS: value }), expected, value);
+      else assert.deepEqual(readSettings({ LOCALCLOUD_APP_ORIGINS: value }).appOrigins, expected, value);
+    }
+  });
+
   test('granted to the origins the app and the console are served from, configurable', async () => {
     const rows: [string, () => TestCloud, string, boolean][] = [
       ['the app on its development port', () => cloud, 'http://localhost:8081', true],
