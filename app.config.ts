@@ -21,7 +21,7 @@
 //   TORMALEA_LOCALCLOUD_HOST   host of the local cloud (default: chosen per platform at run time)
 //   TORMALEA_LOCALCLOUD_DB_PORT / _AUTH_PORT / _STORAGE_PORT / _MAPS_PORT   its ports (9000/9099/9199/9300)
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { withPlugins } from 'expo/config-plugins';
+import { withStaticPlugin } from 'expo/config-plugins';
 
 /**
  * What the app uses: the position (also in the background, with its foreground service), pushes,
@@ -222,9 +222,11 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
 // rather than listed under `plugins`, so that they reach the native projects only and not the
 // manifest that the app (and the web build) carries.
 export default (context: ConfigContext): ExpoConfig =>
-  withPlugins(appConfig(context), [
-    [
+  withStaticPlugin(appConfig(context), {
+    plugin: [
       'react-native-maps',
       { androidGoogleMapsApiKey: mapsSdkKeys.android, iosGoogleMapsApiKey: mapsSdkKeys.ios },
     ],
-  ]);
+    // The CLI always says where the project is; a caller of this function alone (a unit test) may not.
+    projectRoot: context.config._internal?.projectRoot ?? process.cwd(),
+  });
