@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Bench of the web app: size of the production bundle (raw and gzipped) and cold start to
 // the intro screen in Chromium, each beside a blank Expo app of the same SDK built the same
-// way in the same run. Prints a table; passes or fails nothing.
+// way and served the same way in the same run. Prints a table, then each goal (a ratio to the
+// blank app) met or missed with the figures it is made of.
 //   node scripts/bench-app.mjs [--runs 7]
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -161,7 +162,7 @@ const rows = [
     kb(appSize.gzip),
     kb(blankSize.gzip),
     (appSize.gzip / blankSize.gzip).toFixed(2),
-    '≤ 500 KB',
+    '≤ 1.5×',
   ],
   [
     'all chunks, raw / gzip',
@@ -196,7 +197,16 @@ console.log(
     `\nCold start: from navigation start to the intro screen (app) or the template's text (blank) in the DOM, ` +
     `fresh browser context per run, the two apps alternating, static server on this machine.`,
 );
-// The goal is the first load's: what index.html loads before the first screen (as the table says).
-const gzipOk = appSize.gzip <= 500 * 1024;
-const startOk = median(appTimes) <= 1.5 * median(blankTimes);
-console.log(`goals: bundle ${gzipOk ? 'met' : 'MISSED'}; cold start ${startOk ? 'met' : 'MISSED'}`);
+// The goals are ratios to the blank app of the same SDK, built and served alike.
+const sdk = JSON.parse(readFileSync(join(root, 'node_modules', 'expo', 'package.json'), 'utf8')).version;
+const goals = [
+  ['first script, gzip ≤ 1.5× the blank app’s', appSize.gzip / blankSize.gzip, `${kb(appSize.gzip)} / ${kb(blankSize.gzip)}`],
+  [
+    `cold start to the intro screen ≤ 1.5× the blank app’s (median of ${RUNS})`,
+    median(appTimes) / median(blankTimes),
+    `${ms(median(appTimes))} / ${ms(median(blankTimes))}`,
+  ],
+];
+console.log(`\nGoals (Expo SDK ${sdk}, both apps)\n`);
+for (const [goal, ratio, inputs] of goals)
+  console.log(`- ${goal}: ${ratio.toFixed(2)}× (${inputs}): ${ratio <= 1.5 ? 'met' : 'MISSED'}`);
