@@ -85,7 +85,7 @@ function bundleSize(outDir) {
 }
 
 /** Milliseconds from navigation start until `probe` (a CSS selector or { text }) is in the page, in a fresh browser context each run. */
-async function coldStarts(browser, url, probe, runs = RUNS) {
+async function coldStarts(browser, url, probe, runs = RUNS, steps = null) {
   const times = [];
   for (let i = 0; i < runs; i++) {
     const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
@@ -97,6 +97,7 @@ async function coldStarts(browser, url, probe, runs = RUNS) {
           ? document.querySelector(p) !== null
           : (document.body?.textContent ?? '').includes(p.text);
       new MutationObserver((_, observer) => {
+        if (w.__waitingAt === undefined && document.querySelector('[data-testid="waiting-view"]')) w.__waitingAt = performance.now();
         if (shown()) {
           w.__shownAt = performance.now();
           observer.disconnect();
@@ -106,6 +107,25 @@ async function coldStarts(browser, url, probe, runs = RUNS) {
     await page.goto(url);
     await page.waitForFunction(() => typeof window.__shownAt === 'number', null, { timeout: 60000 });
     times.push(await page.evaluate(() => window.__shownAt));
+    if (steps)
+      steps.push(
+        await page.evaluate(() => {
+          const res = performance.getEntriesByType('resource');
+          const script = res.find((e) => /\/_expo\/static\/js\/web\/index-/.test(e.name));
+          const fonts = res.filter((e) => /\.(ttf|otf|woff2?)$/.test(e.name));
+          const nav = performance.getEntriesByType('navigation')[0];
+          const waiting = window.__waitingAt;
+          return {
+            scriptIn: script?.responseEnd ?? NaN,
+            scriptRun: nav.domContentLoadedEventEnd,
+            fontsAsked: Math.min(...fonts.map((f) => f.startTime)),
+            fontsIn: Math.max(...fonts.map((f) => f.responseEnd)),
+            fontBytes: fonts.reduce((n, f) => n + f.transferSize, 0),
+            waiting: waiting ?? NaN,
+            shown: window.__shownAt,
+          };
+        }),
+      );
     await context.close();
   }
   return times.sort((a, b) => a - b);
@@ -133,6 +153,8 @@ const blankServer = await serveStatic({ dir: blankOut, port: 0 });
 const browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium' });
 let appTimes;
 let blankTimes;
+/** Where each of the app's cold starts went, from the page's own timings. */
+let appSteps;
 try {
   const blankProbe = { text: 'Open up App.js' };
   const appProbe = '[data-testid="intro-screen"]';
@@ -142,9 +164,10 @@ try {
   await coldStarts(browser, appServer.url, appProbe, 1);
   blankTimes = [];
   appTimes = [];
+  appSteps = [];
   for (let i = 0; i < RUNS; i++) {
     blankTimes.push(...(await coldStarts(browser, blankServer.url, blankProbe, 1)));
-    appTimes.push(...(await coldStarts(browser, appServer.url, appProbe, 1)));
+    appTimes.push(...(await coldStarts(browser, appServer.url, appProbe, 1, appSteps)));
   }
   blankTimes.sort((a, b) => a - b);
   appTimes.sort((a, b) => a - b);
@@ -197,6 +220,13 @@ console.log(
     `\nCold start: from navigation start to the intro screen (app) or the template's text (blank) in the DOM, ` +
     `fresh browser context per run, the two apps alternating, static server on this machine.`,
 );
+const step = (k) => median(appSteps.map((x) => x[k]).sort((a, b) => a - b));
+console.log(
+  `\nWhere the app's cold start goes (medians, ms from navigation start): first script in ${ms(step('scriptIn'))}, ` +
+    `run to its end (DOMContentLoaded) ${ms(step('scriptRun'))}; faces asked for ${ms(step('fontsAsked'))}, all in ${ms(step('fontsIn'))} ` +
+    `(${kb(step('fontBytes'))} as fetched); waiting view in the DOM ${ms(step('waiting'))}; intro screen ${ms(step('shown'))}.`,
+);
+
 // The goals are ratios to the blank app of the same SDK, built and served alike.
 const sdk = JSON.parse(readFileSync(join(root, 'node_modules', 'expo', 'package.json'), 'utf8')).version;
 const goals = [
