@@ -12,7 +12,7 @@ import type { Site } from '../../origins.ts';
 import { SERVER, type Hub } from './hub.ts';
 import type { Who } from '../../rules/database.ts';
 import type { QueryView, Subscriber } from './listens.ts';
-import { FrameReader, FramingError, MAX_FRAME, OverloadError, toFrames } from './framing.ts';
+import { FrameReader, FramingError, MAX_FRAME, OverloadError, toFrames, type SharedMessage } from './framing.ts';
 import { PONG, controlError, dataPush, handshake, response, writeOk } from './messages.ts';
 import { parsePath, showPath, splitPath } from './paths.ts';
 import { DisconnectActions } from './ondisconnect.ts';
@@ -82,16 +82,34 @@ export class Connection implements Subscriber {
   }
 
   push(json: string): void {
-    if (this.ws.readyState !== WebSocket.OPEN) return;
+    if (!this.writable()) return;
+    this.cork();
+    if (json.length <= MAX_FRAME) this.ws.send(json);
+    else for (const frame of toFrames(json)) this.ws.send(frame);
+  }
+
+  /**
+   * A message framed once for many connections: its bytes go straight to the socket. The socket
+   * layer writes every frame of its own straight through as well (no compression, no Blob
+   * data on these sockets), so the order of frames is kept.
+   */
+  pushShared(msg: SharedMessage): void {
+    if (!this.writable()) return;
+    const socket = (this.ws as unknown as { _socket?: Duplex })._socket;
+    if (!socket) return this.push(msg.json);
+    this.cork();
+    socket.write(msg.wire());
+  }
+
+  private writable(): boolean {
+    if (this.ws.readyState !== WebSocket.OPEN) return false;
     if (this.ws.bufferedAmount > MAX_OUTBOUND_BYTES) {
       // As the hosted service does with a client that stopped reading: its backlog would grow without end.
       this.log.info(`conn ${this.id} ns=${this.ns} holds ${this.ws.bufferedAmount} unsent bytes, dropping it`);
       this.ws.terminate();
-      return;
+      return false;
     }
-    this.cork();
-    if (json.length <= MAX_FRAME) this.ws.send(json);
-    else for (const frame of toFrames(json)) this.ws.send(frame);
+    return true;
   }
 
   /**

@@ -9,6 +9,7 @@ import type { DatabaseRules, Who } from '../../rules/database.ts';
 import type { Logger } from '../../service.ts';
 import { ListenIndex, type ListenNode, type QueryView, type Subscriber } from './listens.ts';
 import { DenyList } from './deny.ts';
+import { SharedMessage } from './framing.ts';
 import { parseChildren } from './paths.ts';
 import { dataPush, mergePush } from './messages.ts';
 import { hashValue } from '../engine/hash.ts';
@@ -190,7 +191,19 @@ export class Hub {
         this.log.warn(`query refresh failed at /${view.path.join('/')}: ${(err as Error).message}`);
       }
     }
-    for (const [sub, msgs] of out) for (const m of msgs) sub.push(m);
+    // Each message is framed once, however many connections it goes to.
+    if (out.size === 1) {
+      for (const [sub, msgs] of out) for (const m of msgs) sub.push(m);
+      return;
+    }
+    const shared = new Map<string, SharedMessage>();
+    for (const [sub, msgs] of out) {
+      for (const m of msgs) {
+        let s = shared.get(m);
+        if (!s) shared.set(m, (s = new SharedMessage(m)));
+        sub.pushShared(s);
+      }
+    }
   }
 
   /**
