@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 import { SHIPPED_RULES, startTestCloud, type TestCloud } from './support/cloud.ts';
 import { acceptAsDriver, addressOf, driveToPaymentRequest, makeDriver, PLACES, RATES } from './console-support.ts';
-import { mergeUpdate, paths, readOnce, signUp, type Session } from '../console/lib/index.ts';
+import { paths, readOnce, signUp, type Session } from '../console/lib/index.ts';
 
 const here = fileURLToPath(new URL('..', import.meta.url));
 let cloud: TestCloud;

@@ -15,7 +15,6 @@ import {
   readOnce,
   setValue,
   signUp,
-  mergeUpdate,
   type BookOptions,
   type CloudAddress,
   type Operator,
