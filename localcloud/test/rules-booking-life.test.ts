@@ -164,6 +164,10 @@ describe('the flows of the app, the rider side and the console are allowed', () 
       ['loser', 'reads the offered booking', () => get(ref(db('loser'), 'bookings/b1'))],
       ['holder', 'reads his own record (request list, side menu)', () => get(ref(db('holder'), `users/${H()}`))],
       ['holder', 'accepts through the accept chain (claim, copies, requests removed)', () => accept('holder', 'b1', request)],
+      ['loser', 'accepts it a moment later: taken, nothing written but his request removed', async () => {
+        const outcome = await chains.acceptBooking(tree('loser'), { bookingId: 'b1', driverUid: uid.loser, rawRequest: request, rawDriver: driverRecord('Lou') });
+        assert.equal(outcome.kind, 'taken');
+      }],
       ['holder', "reads the rider's push token (push)", () => get(ref(db('holder'), `users/${R()}/pushToken`))],
       ['holder', "reads the rider's mobile (call button)", () => get(ref(db('holder'), `users/${R()}/mobile`))],
       ['holder', 'sets his queue', () => set(ref(db('holder'), `users/${H()}/queue`), true)],

@@ -18,6 +18,7 @@ import {
   any,
   has,
   isWeb,
+  movedUp,
   offered,
   OPERATOR,
   phaseIs,
@@ -235,7 +236,8 @@ function sharedBooking(): Rule {
   };
   rules.driver = { '.validate': 'newData.isString()' };
   // The list of offered drivers: the rider's while the booking is open; an offered driver may
-  // leave it, keeping only drivers the rider has sent the request to.
+  // leave it: each place then keeps its driver or takes the next place's (order kept, no one
+  // added), and he is not among them.
   rules.requestedDriver = {
     $place: {
       '.validate': all(
@@ -246,11 +248,7 @@ function sharedBooking(): Rule {
           'newData.val() == data.val()',
           all(`!${up('data', 2)}.exists()`, `auth.uid == ${valOf(up('newData', 2), 'customer')}`),
           all(`!${has(up('data', 2), 'driver')}`, `auth.uid == ${valOf(up('data', 2), 'customer')}`),
-          all(
-            `!${has(up('data', 2), 'driver')}`,
-            'newData.val() != auth.uid',
-            `root.child('users/' + newData.val() + '/waiting_riders_list/' + $bookingId).exists()`,
-          ),
+          all(`!${has(up('data', 2), 'driver')}`, 'newData.val() != auth.uid', movedUp('$place')),
         ),
       ),
     },

@@ -80,3 +80,16 @@ export function placeBelowCap(name: string): string {
   const twoDigits = tens.length ? ` || (${name}.length == 2 && ${any(...tens)})` : '';
   return `(${name}.length == 1${twoDigits})`;
 }
+
+/**
+ * Whether the new value at place `name` of a list is the stored value of the next place: the
+ * list lost one entry at or before it. Spelled out place by place up to the cap, as the
+ * language has no arithmetic on keys.
+ */
+export function movedUp(name: string): string {
+  const places = Array.from(
+    { length: MAX_OFFERED_DRIVERS - 1 },
+    (_, i) => `(${name} == '${i}' && newData.val() == data.parent().child('${i + 1}').val())`,
+  );
+  return `(${places.join(' || ')})`;
+}
