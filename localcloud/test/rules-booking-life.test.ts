@@ -193,6 +193,7 @@ describe('the flows of the app, the rider side and the console are allowed', () 
       ['rider', 'reads his bookings (by customer)', () => get(query(ref(db('rider'), 'bookings'), orderByChild('customer'), equalTo(R())))],
       // Ignoring: three offered drivers leave one by one; the last one out cancels.
       ['rider', 'books b2 for three drivers', async () => (request = await book('b2', ['loser', 'stranger', 'holder']))],
+      ['rider', 'adds a field of his own app to b2', () => update(ref(db('rider'), 'bookings/b2'), { riderNotes: { luggage: 2 } })],
       ['stranger', 'ignores one of three', async () => assert.equal((await chains.ignoreBooking(tree('stranger'), { bookingId: 'b2', driverUid: uid.stranger })).cancelled, false)],
       ['loser', 'ignores one of two', async () => assert.equal((await chains.ignoreBooking(tree('loser'), { bookingId: 'b2', driverUid: uid.loser })).cancelled, false)],
       ['holder', 'ignores last and cancels it for the rider', async () => assert.equal((await chains.ignoreBooking(tree('holder'), { bookingId: 'b2', driverUid: H() })).cancelled, true)],

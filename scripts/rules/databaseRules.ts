@@ -210,10 +210,14 @@ function bookingFields(place: Place): Rule {
   const creators = stepList
     .filter((s) => s.name === 'create' || s.name === 'claim')
     .filter((s) => s.writes[place]);
+  // Fields no step names: the creating rider's and the claimer's; while the shared booking is
+  // open also those of the offered drivers' transactions, which rewrite the whole node.
+  const openWriters = place === 'B' ? [`!${has('data.parent()', 'driver')}`] : [];
   rules.$other = {
     '.validate': any(
       OPERATOR,
       ...creators.map((s) => stepWrite(s, place, 1)),
+      ...openWriters,
       all('!newData.hasChildren()', 'newData.val() == data.val()'),
     ),
   };
