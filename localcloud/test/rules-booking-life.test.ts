@@ -94,7 +94,7 @@ const driverRecord = (first: string) => ({
 before(async () => {
   chains = await loadChains();
   cloud = await startTestCloud({ dbRules: resolve(root, 'database.rules.json') });
-  for (const name of ['rider', 'rider2', 'holder', 'loser', 'stranger', 'unapproved', 'newcomer']) await signUp(name);
+  for (const name of ['rider', 'rider2', 'holder', 'loser', 'stranger', 'unapproved', 'newcomer', 'latecomer']) await signUp(name);
   const op = sdkClient(cloud);
   clients.push(op);
   await signInWithCustomToken(op.auth, await cloud.keys.signCustomToken('operator'));
@@ -236,6 +236,7 @@ describe('the flows of the app, the rider side and the console are allowed', () 
       ['operator', 'lists the drivers', () => get(ref(db('operator'), 'users'))],
       ['operator', 'approves him', () => update(ref(db('operator'), `users/${uid.newcomer}`), { approved: true })],
       ['operator', 'turns approval off', () => update(ref(db('operator'), 'settings'), { driver_approval: false })],
+      ['latecomer', 'registers approved and available now that no approval is required', () => set(ref(db('latecomer'), `users/${uid.latecomer}`), { ...driverRecord('Lia'), ratings: null, approved: true, driverActiveStatus: true })],
       ['unapproved', 'enters approved now that no approval is required', () => update(ref(db('unapproved'), `users/${uid.unapproved}`), { approved: true, driverActiveStatus: true, queue: false })],
       ['operator', 'turns approval on again', () => update(ref(db('operator'), 'settings'), { driver_approval: true })],
       ['operator', 'rewrites any booking field', () => update(ref(db('operator'), 'bookings/b1'), { trip_cost: 15 })],
