@@ -8,6 +8,7 @@ import { WebSocket, type RawData } from 'ws';
 import { DbError, type Json, type Path, type QueryParams } from '../api.ts';
 import type { Logger } from '../../service.ts';
 import type { TokenClaims, TokenKeys } from '../../tokens.ts';
+import type { Site } from '../../origins.ts';
 import { SERVER, type Hub } from './hub.ts';
 import type { Who } from '../../rules/database.ts';
 import type { QueryView, Subscriber } from './listens.ts';
@@ -68,8 +69,8 @@ export class Connection implements Subscriber {
     host: string,
     private readonly onGone: (c: Connection) => void,
     private readonly keys: TokenKeys,
-    /** The client's address (the administrator credential is honoured from loopback only). */
-    private readonly remote: string | undefined,
+    /** Where the upgrade came from (the administrator credential is honoured from this machine only). */
+    private readonly site: Site,
   ) {
     this.onDisconnect = new DisconnectActions(hub, ns);
     ws.on('message', (data, isBinary) => this.onFrame(data, isBinary));
@@ -287,7 +288,7 @@ export class Connection implements Subscriber {
   /** Checks a credential; the requests after it wait until it is decided. */
   private authenticate(r: unknown, cred: unknown): void {
     this.backlog = [];
-    void this.keys.check(cred, this.remote).then((check) => {
+    void this.keys.check(cred, this.site).then((check) => {
       if (this.closed) return;
       if (!check.ok) {
         this.signedIn = null;
@@ -359,7 +360,7 @@ export class Connection implements Subscriber {
     if (!cached) this.push(dataPush(path, data, tag));
     // As the hosted service: a query ordered by a child the rules do not index is served, with
     // a warning the SDK turns into its "Using an unspecified index" advice.
-    this.reply(r, 'ok', hub.unindexed(path, q as QueryParams) ? { w: ['no_index'] } : {});
+    this.reply(r, 'ok', hub.unindexed(this.ns, path, q as QueryParams) ? { w: ['no_index'] } : {});
   }
 
   private unlisten(b: Body): void {
