@@ -94,18 +94,14 @@ export async function readFixture(body: AsyncIterable<Buffer>, opts: FixtureOpti
         continue;
       }
       const data = Buffer.from(r.lines.buffer, r.lines.byteOffset, r.lines.byteLength);
-      const text = data.toString('utf8');
-      let at = 0;
+      // One parse for the batch: a text this large is parsed straight into long-lived memory,
+      // where a parse per piece would build every booking in the young generation first.
+      const values = JSON.parse(r.values) as Json[];
       let k = 0;
       for (let i = 0; i < r.parents.length; i++) {
         // Pieces that came to nothing are null (a repeated key's earlier value goes).
         let value: Json = null;
-        if (r.kept[k] === i) {
-          k++;
-          const nl = text.indexOf('\n', at);
-          value = (JSON.parse(text.slice(at, nl)) as [unknown, Json])[1];
-          at = nl + 1;
-        }
+        if (r.kept[k] === i) value = values[k++];
         let parent = parents.get(r.parents[i]);
         if (!parent) parents.set(r.parents[i], (parent = {}));
         const key = r.keys[2 * i + 1];

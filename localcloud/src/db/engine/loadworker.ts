@@ -10,7 +10,16 @@ import { errorPrefix, ValidationPath } from './validate.ts';
 import { FixtureScanner, FixtureSyntaxError, type PieceBatch, type Skeleton } from './fixturescan.ts';
 
 export type BatchResult =
-  | { id: number; lines: Uint8Array; kept: number[]; keys: string[]; parents: number[] }
+  | {
+      id: number;
+      /** The snapshot lines of the kept pieces, for the new snapshot file as they are. */
+      lines: Uint8Array;
+      /** The same pieces' stored values as one JSON array, for the tree (one parse a batch). */
+      values: string;
+      kept: number[];
+      keys: string[];
+      parents: number[];
+    }
   | { id: number; error: { status: DbError['status'] | 'bad_json'; message: string } };
 
 /** What the scan worker tells the loader. */
@@ -23,6 +32,7 @@ const PREFIX = errorPrefix('reset', 'value');
 export function runBatch(b: PieceBatch): BatchResult {
   const buf = Buffer.from(b.data.buffer, b.data.byteOffset, b.data.byteLength);
   const out: string[] = [];
+  const values: string[] = [];
   const kept: number[] = [];
   let start = 0;
   for (let i = 0; i < b.ends.length; i++) {
@@ -45,7 +55,9 @@ export function runBatch(b: PieceBatch): BatchResult {
     }
     if (v === null) continue;
     kept.push(i);
-    out.push(`[${JSON.stringify([b.ns, k1, k2])},${JSON.stringify(v)}]\n`);
+    const json = JSON.stringify(v);
+    values.push(json);
+    out.push(`[${JSON.stringify([b.ns, k1, k2])},${json}]\n`);
   }
   const text = out.join('');
   // Its own memory (never the shared pool), so that it can be transferred.
@@ -54,6 +66,7 @@ export function runBatch(b: PieceBatch): BatchResult {
   return {
     id: b.id,
     lines: new Uint8Array(lines.buffer, lines.byteOffset, lines.byteLength),
+    values: `[${values.join(',')}]`,
     kept,
     keys: b.keys,
     parents: b.parents,
