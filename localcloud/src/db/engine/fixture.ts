@@ -45,6 +45,14 @@ export interface FixtureResult {
 }
 
 const DEFAULT_WORKERS_FROM = 8 << 20;
+/**
+ * With worker threads, how far the text may run ahead of the tree: chunks not yet scanned, and
+ * batches sent to the parsers but not yet in the tree. This thread builds the tree more slowly
+ * than the workers cut and parse, so without a bound the parsed batches would queue up for it
+ * (several times the text at its highest), in memory the workers' allocators keep afterwards.
+ */
+const CHUNKS_AHEAD = 16;
+const BATCHES_AHEAD = 16;
 const PREFIX = errorPrefix('reset', 'value');
 
 function put(obj: Record<string, unknown>, key: string, value: unknown): void {
@@ -116,8 +124,15 @@ export async function readFixture(body: AsyncIterable<Buffer>, opts: FixtureOpti
     results.set(r.id, r);
     deliver();
   };
+  let posted = 0; // chunks given to the scan worker
+  let scanned = 0; // of which scanned
+  let dispatched = 0; // batches sent to the parsers
   const onScan = (m: ScanMessage) => {
-    if ('error' in m)
+    if ('scanned' in m) {
+      scanned++;
+      dispatched = m.scanned;
+      wake?.();
+    } else if ('error' in m)
       fail(m.error.status === 'bad_json' ? new FixtureSyntaxError() : new Error(m.error.message));
     else {
       skeleton = m.skeleton;
@@ -151,6 +166,11 @@ export async function readFixture(body: AsyncIterable<Buffer>, opts: FixtureOpti
     for await (const chunk of body) {
       if (failure) continue; // read to the end, so that the answer can still be sent
       if (scanWorker) {
+        while (!failure && (posted - scanned > CHUNKS_AHEAD || dispatched - delivered > BATCHES_AHEAD))
+          await new Promise<void>((r) => (wake = r));
+        wake = null;
+        if (failure) continue;
+        posted++;
         const copy = new Uint8Array(chunk); // the chunk may share its memory: send a copy
         scanWorker.postMessage(copy, [copy.buffer]);
       } else {

@@ -25,6 +25,8 @@ export type BatchResult =
 /** What the scan worker tells the loader. */
 export type ScanMessage =
   | { done: true; skeleton: Skeleton; batches: number }
+  /** A chunk has been scanned; batches sent to the parsers so far. */
+  | { scanned: number }
   | { error: { status: 'bad_json' | 'internal'; message: string } };
 
 const PREFIX = errorPrefix('reset', 'value');
@@ -98,7 +100,10 @@ function scanWorker(ns: string, now: number, parsers: MessagePort[], output: Mes
       if (m === 'end') {
         const skeleton = scanner.end();
         output.postMessage({ done: true, skeleton, batches: scanner.batches } satisfies ScanMessage);
-      } else scanner.push(Buffer.from(m.buffer, m.byteOffset, m.byteLength));
+      } else {
+        scanner.push(Buffer.from(m.buffer, m.byteOffset, m.byteLength));
+        output.postMessage({ scanned: scanner.batches } satisfies ScanMessage);
+      }
     } catch (e) {
       fail(e);
     }
