@@ -69,6 +69,10 @@ function spawn(workerData: unknown, transferList: MessagePort[]): Worker {
   return new Worker(boot, { eval: true, workerData, transferList });
 }
 
+/**
+ * Reads `body` into a tree. Chunks are taken over: with worker threads, one that has its memory
+ * to itself is moved to the scanning thread (it is empty here afterwards).
+ */
 export async function readFixture(body: AsyncIterable<Buffer>, opts: FixtureOptions): Promise<FixtureResult> {
   const t0 = performance.now();
   const useWorkers = (opts.sizeHint ?? Infinity) >= (opts.workersFrom ?? DEFAULT_WORKERS_FROM);
@@ -171,8 +175,14 @@ export async function readFixture(body: AsyncIterable<Buffer>, opts: FixtureOpti
         wake = null;
         if (failure) continue;
         posted++;
-        const copy = new Uint8Array(chunk); // the chunk may share its memory: send a copy
-        scanWorker.postMessage(copy, [copy.buffer]);
+        if (chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength && chunk.buffer instanceof ArrayBuffer) {
+          // A chunk with memory of its own (as a socket's reads come) is handed over as it is:
+          // no copy in this thread's allocator, which would keep the space afterwards.
+          scanWorker.postMessage(chunk, [chunk.buffer]);
+        } else {
+          const copy = new Uint8Array(chunk); // the chunk shares its memory: send a copy
+          scanWorker.postMessage(copy, [copy.buffer]);
+        }
       } else {
         try {
           scanner!.push(chunk);

@@ -78,6 +78,8 @@ export function runBatch(b: PieceBatch): BatchResult {
 function parseWorker(input: MessagePort, output: MessagePort): void {
   input.on('message', (b: PieceBatch) => {
     const r = runBatch(b);
+    // The batch's text came transferred: give its memory back now rather than at a collection.
+    (b.data.buffer as ArrayBuffer & { transfer(length: number): ArrayBuffer }).transfer(0);
     if ('lines' in r) output.postMessage(r, [r.lines.buffer as ArrayBuffer]);
     else output.postMessage(r);
   });
