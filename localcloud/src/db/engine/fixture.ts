@@ -116,7 +116,7 @@ export async function readFixture(body: AsyncIterable<Buffer>, opts: FixtureOpti
         if (r.kept[k] === i) value = values[k++];
         let parent = parents.get(r.parents[i]);
         if (!parent) parents.set(r.parents[i], (parent = {}));
-        const key = r.keys[2 * i + 1];
+        const key = r.keys[i];
         if (Object.hasOwn(parent, key)) plainPieces = false;
         put(parent, key, value);
       }

@@ -17,6 +17,7 @@ export type BatchResult =
       /** The same pieces' stored values as one JSON array, for the tree (one parse a batch). */
       values: string;
       kept: number[];
+      /** Each piece's own key (its parent's key is not needed to place it). */
       keys: string[];
       parents: number[];
     }
@@ -36,6 +37,7 @@ export function runBatch(b: PieceBatch): BatchResult {
   const out: string[] = [];
   const values: string[] = [];
   const kept: number[] = [];
+  const keys: string[] = [];
   let start = 0;
   for (let i = 0; i < b.ends.length; i++) {
     const end = b.ends[i];
@@ -49,6 +51,7 @@ export function runBatch(b: PieceBatch): BatchResult {
     let v: Json;
     const k1 = b.keys[2 * i];
     const k2 = b.keys[2 * i + 1];
+    keys.push(k2);
     try {
       v = normalizeOwned(value, new ValidationPath([k1, k2], PREFIX), { now: b.now, root: null });
     } catch (e) {
@@ -70,7 +73,7 @@ export function runBatch(b: PieceBatch): BatchResult {
     lines: new Uint8Array(lines.buffer, lines.byteOffset, lines.byteLength),
     values: `[${values.join(',')}]`,
     kept,
-    keys: b.keys,
+    keys,
     parents: b.parents,
   };
 }
