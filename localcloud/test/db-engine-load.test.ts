@@ -27,9 +27,13 @@ function recordingLog() {
   return { warnings, log: { info() {}, debug() {}, warn: (m: string) => void warnings.push(m) } };
 }
 
-async function* pieces(text: string, size: number): AsyncIterable<Buffer> {
+/** The text in chunks of `size` bytes: views of one buffer, or (`owned`) each with memory of its own, as a socket's reads come. */
+async function* pieces(text: string, size: number, owned = false): AsyncIterable<Buffer> {
   const b = Buffer.from(text);
-  for (let i = 0; i < b.length; i += size) yield b.subarray(i, i + size);
+  for (let i = 0; i < b.length; i += size) {
+    const view = b.subarray(i, i + size);
+    yield owned ? Buffer.from(new Uint8Array(view).buffer) : view;
+  }
 }
 
 /** What a load must give: the whole text parsed, then normalised like any write. */
@@ -75,8 +79,10 @@ describe('fixtures read as they arrive', () => {
     test(`give the same tree as parsing the whole text, ${how}, however the text is cut`, async () => {
       for (const text of good) {
         for (const size of workersFrom === 0 ? [1, 1 << 20] : [1, 2, 5, 1 << 20]) {
-          const r = await readFixture(pieces(text, size), { ns: 't', now: NOW, sizeHint: 0, workersFrom, lines() {} });
-          assert.deepEqual(r.tree, expected(text), `${text} in pieces of ${size}`);
+          for (const owned of [false, true]) {
+            const r = await readFixture(pieces(text, size, owned), { ns: 't', now: NOW, sizeHint: 0, workersFrom, lines() {} });
+            assert.deepEqual(r.tree, expected(text), `${text} in ${owned ? 'owned ' : ''}pieces of ${size}`);
+          }
         }
       }
     });
