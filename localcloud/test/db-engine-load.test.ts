@@ -130,6 +130,27 @@ describe('loads saved as a snapshot', () => {
     await again.close();
   });
 
+  test('a restart finds the tree the load gave, whatever its top two levels hold', async (t) => {
+    const texts = [
+      fixture(300),
+      '{"a":{"x":{"p":1},"x":null},"b":{"y":{"q":2}}}', // a piece given twice, the last one empty
+      '{"a":{"x":{"p":1},"x":{"r":3}}}', // given twice, both kept
+      '{"a":{"x":{"p":1}},"a":{"y":{"q":2}}}', // a container given twice
+      '{"a":{".priority":3,"x":{"p":1}},"b":5}', // a priority among the pieces
+      '[{"x":{"p":1}},[{"q":2}]]', // arrays at the top two levels
+    ];
+    for (const text of texts) {
+      const dir = tempDir(t);
+      const db = await openEngine({ dir, log: recordingLog().log, now: () => NOW, loadWorkersFrom: 0 });
+      await (await db.load('t', pieces(text, 7, true))).durable;
+      assert.deepEqual(db.get('t', []), expected(text), text);
+      await db.close();
+      const again = await openEngine({ dir, log: recordingLog().log });
+      assert.deepEqual(again.get('t', []), expected(text), `${text} after a restart`);
+      await again.close();
+    }
+  });
+
   test('the collection that follows a large load works without --expose-gc', async () => {
     assert.equal((globalThis as { gc?: unknown }).gc, undefined);
     const garbage = new WeakRef({ big: new Array(1000).fill('x') });

@@ -85,7 +85,6 @@ export async function readFixture(body: AsyncIterable<Buffer>, opts: FixtureOpti
 
   // Parents of pieces (the containers one level below the root), by id.
   const parents = new Map<number, Record<string, unknown>>();
-  let plainPieces = true;
   // Batch results, delivered in order.
   const results = new Map<number, BatchResult>();
   let delivered = 0;
@@ -117,7 +116,6 @@ export async function readFixture(body: AsyncIterable<Buffer>, opts: FixtureOpti
         let parent = parents.get(r.parents[i]);
         if (!parent) parents.set(r.parents[i], (parent = {}));
         const key = r.keys[i];
-        if (Object.hasOwn(parent, key)) plainPieces = false;
         put(parent, key, value);
       }
       if (r.kept.length > 0) opts.lines(data, r.kept.length);
@@ -220,7 +218,8 @@ export async function readFixture(body: AsyncIterable<Buffer>, opts: FixtureOpti
       undefined,
       2,
     );
-    const plain = sk.plain && plainPieces && tree !== null && typeof tree === 'object';
+    // A key given twice in one container has already made the skeleton not plain.
+    const plain = sk.plain && tree !== null && typeof tree === 'object';
     const extraLines: string[] = [];
     if (plain) {
       for (const k1 of Object.keys(tree)) {

@@ -48,8 +48,9 @@ class ChunkedWriter {
     const data = Buffer.from(this.buf.join(''), 'utf8');
     this.buf = [];
     this.bufLen = 0;
+    // At an explicit position: after `discard` the file is shorter than the handle's offset.
     let off = 0;
-    while (off < data.length) off += (await this.fh.write(data, off, data.length - off)).bytesWritten;
+    while (off < data.length) off += (await this.fh.write(data, off, data.length - off, this.bytes + off)).bytesWritten;
     this.bytes += data.length;
   }
 }
@@ -92,7 +93,7 @@ export class SnapshotFile {
   async raw(data: Buffer, count: number): Promise<void> {
     await this.out.flush();
     let off = 0;
-    while (off < data.length) off += (await this.fh.write(data, off, data.length - off)).bytesWritten;
+    while (off < data.length) off += (await this.fh.write(data, off, data.length - off, this.out.bytes + off)).bytesWritten;
     this.out.bytes += data.length;
     this.lines += count;
     releaseMemory(data);
