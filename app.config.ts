@@ -14,6 +14,8 @@
 //   TORMALEA_CURRENCY          JSON `{ "code": ..., "symbol": ... }` of the display currency, stored
 //                              on the phone at each approved entry (default EUR / "€"; "none": no
 //                              currency, amounts are shown without a symbol)
+//   TORMALEA_DEFAULT_COUNTRY   ISO 3166-1 alpha-2 code of the country the mobile sign-in starts on
+//                              (default MC, Monaco; "none": the picker starts on "Select Country")
 //   TORMALEA_LOCALCLOUD_HOST   host of the local cloud (default: chosen per platform at run time)
 //   TORMALEA_LOCALCLOUD_DB_PORT / _AUTH_PORT / _STORAGE_PORT / _MAPS_PORT   its ports (9000/9099/9199/9300)
 import type { ConfigContext, ExpoConfig } from 'expo/config';
@@ -52,6 +54,15 @@ function currencyFromEnv(): { code: string; symbol: string } | undefined {
     throw new Error('TORMALEA_CURRENCY must be JSON of { "code": text, "symbol": text }, or "none"');
   }
   return { code, symbol };
+}
+
+function defaultCountryFromEnv(): string | undefined {
+  const text = process.env.TORMALEA_DEFAULT_COUNTRY;
+  if (!text) return 'MC';
+  if (text === 'none') return undefined;
+  if (!/^[A-Za-z]{2}$/.test(text))
+    throw new Error('TORMALEA_DEFAULT_COUNTRY must be a two-letter country code, or "none"');
+  return text.toUpperCase();
 }
 
 function portFromEnv(name: string, text: string | undefined, fallback: number): number {
@@ -101,6 +112,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     firebaseConfig: firebaseConfigFromEnv(),
     googlemapkey: process.env.TORMALEA_GOOGLEMAPKEY || 'demo-maps-key',
     currency: currencyFromEnv(),
+    defaultCountry: defaultCountryFromEnv(),
     ...(process.env.TORMALEA_EAS_PROJECT_ID
       ? { eas: { projectId: process.env.TORMALEA_EAS_PROJECT_ID } }
       : {}),

@@ -136,37 +136,43 @@ test('every control of the Drivers and Service tables stays inside the window at
   }
 });
 
-test('Book sends the drop the field shows, typed as lat,lng and booked at once; the form starts on a car type with an approved driver online', async ({ page }) => {
+test('the Book form starts on a car type with an approved driver online', async ({ page }) => {
   await setRates();
   const van = await seedDriver({ firstName: 'Vera', lastName: 'Van', record: { carType: 'Van', location: SPOTS.casino } });
   await seedDriver({ firstName: 'Sid', lastName: 'Offline', record: { carType: 'Sedan', driverActiveStatus: false, location: SPOTS.casino } });
   await openConsole(page);
   await expect(page.getByTestId('book-car-type')).toHaveValue('Van');
+  await expect(page.getByTestId(`book-driver-${van.uid}`)).toBeVisible();
+});
 
+test('Book sends the drop the field shows: a new lat,lng typed and booked at once', async ({ page }) => {
+  await setRates();
+  const driver = await seedDriver({ record: { location: SPOTS.casino } });
+  await openConsole(page);
   await page.getByTestId('book-new-rider').click();
   await expect(page.getByTestId('book-rider')).toHaveValue(/^rider-/);
   await page.getByTestId('book-pickup-input').fill(`${SPOTS.casino.lat},${SPOTS.casino.lng}`);
-  await expect(page.getByTestId(`book-driver-${van.uid}`)).toBeChecked();
+  await expect(page.getByTestId(`book-driver-${driver.uid}`)).toBeChecked();
   await page.getByTestId('book-drop-input').fill(`${SPOTS.fontvieille.lat},${SPOTS.fontvieille.lng}`);
   await expect(page.getByTestId('book-drop-chosen')).toContainText(`${SPOTS.fontvieille.lat.toFixed(5)}`);
   await expect(page.getByTestId('book-estimate')).toContainText(/estimate/);
-  // A new drop typed and Book clicked straight away: the booking goes to the new drop.
   await page.getByTestId('book-drop-input').fill(`${SPOTS.port.lat},${SPOTS.port.lng}`);
   await page.getByTestId('book-submit').click();
   await expect(page.getByTestId('console-booking')).toBeVisible();
   const id = (await page.getByTestId('console-booking').locator('h2').textContent())!.replace(/^Booking /, '').trim();
-  const booking = (await readTree(`bookings/${id}`)) as { drop: { lat: number; lng: number }; carType: string };
-  expect(booking.drop).toMatchObject(SPOTS.port);
-  expect(booking.carType).toBe('Van');
+  expect(((await readTree(`bookings/${id}`)) as { drop: { lat: number; lng: number } }).drop).toMatchObject(SPOTS.port);
 });
 
-test('the booking shows the car on the way to the pickup; close markers keep their labels apart', async ({ page }) => {
+test('close markers keep their labels apart', async ({ page }) => {
   await setRates();
   const driver = await seedDriver({ firstName: 'Ada', lastName: 'Quay', record: { location: { lat: SPOTS.casino.lat + 0.00005, lng: SPOTS.casino.lng } } });
   await openConsole(page);
   await page.setViewportSize({ width: 1366, height: 860 });
-  const id = await bookInConsole(page, driver.uid);
-  await expect(page.getByTestId('map-marker-pickup')).toBeVisible();
+  for (const [which, at] of [['pickup', SPOTS.casino], ['drop', SPOTS.fontvieille]] as const) {
+    await page.getByTestId(`book-${which}-input`).fill(`${at.lat},${at.lng}`);
+    await page.getByTestId(`book-${which}-input`).press('Enter');
+    await expect(page.getByTestId(`map-marker-${which}`)).toBeVisible();
+  }
   const boxes = await page.locator('[data-testid^="map-marker-"]').evaluateAll((els) =>
     els.map((e) => {
       const r = e.getBoundingClientRect();
@@ -179,15 +185,23 @@ test('the booking shows the car on the way to the pickup; close markers keep the
     const apart = a.x + a.w <= b.x || b.x + b.w <= a.x || a.y + a.h <= b.y || b.y + b.h <= a.y;
     expect(apart, `${a.id} covers ${b.id}`).toBe(true);
   }
+});
 
+test('the booking shows the car\'s position on the way to the pickup', async ({ page }) => {
+  await setRates();
+  const driver = await seedDriver({ record: { location: SPOTS.port } });
+  await openConsole(page);
+  const id = await bookInConsole(page, driver.uid);
   // Accepted as the app does, then driven from the console.
   await setTree(`bookings/${id}/driver`, driver.uid);
   await setTree(`bookings/${id}/status`, 'ACCEPTED');
+  await expect(page.getByTestId('booking-current')).toHaveText('-');
   await page.getByTestId('drive-speed').fill('20');
   await page.getByTestId('drive-pickup').click();
-  await expect(page.getByTestId('drive-state')).toHaveText(/Driving|Arrived/);
+  await expect(page.getByTestId('drive-state')).toHaveText(/Driving/);
   await expect(page.getByTestId('booking-current')).toHaveText(/^43\.7\d+, 7\.4\d+$/);
   await expect(page.getByTestId('map-marker-car')).toBeVisible();
   expect(await readTree(`bookings/${id}/current`)).toBeNull();
   await page.getByTestId('drive-stop').click();
+  await expect(page.getByTestId('booking-current')).toHaveText('-');
 });

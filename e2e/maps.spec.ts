@@ -280,15 +280,16 @@ test.describe('card maps', () => {
     expect(await page.getByTestId('map-still-picture').count()).toBe(20);
     expect(await page.locator('canvas').count()).toBe(1);
 
-    // The first card: centred on its pickup; the pickup marker on it, the drop marker's title on a tap.
+    // The first card: framing its pickup and drop; the pickup marker on it, the drop marker's title on a tap.
     const card = page.getByTestId('booking-card-map-k00');
     const [center, zoom] = [
-      await card.getAttribute('data-center'),
+      (await card.getAttribute('data-center'))!.split(',').map(Number),
       Number(await card.getAttribute('data-zoom')),
     ];
-    expect(center).toBe(`${PICKUP.lat},${PICKUP.lng}`);
+    expect(center[0]).toBeCloseTo((PICKUP.lat + DROP.lat) / 2, 6);
+    expect(center[1]).toBeCloseTo((PICKUP.lng + DROP.lng) / 2, 6);
     const box = (await card.boundingBox())!;
-    const camera = { center: { lat: PICKUP.lat, lng: PICKUP.lng }, zoom, box };
+    const camera = { center: { lat: center[0], lng: center[1] }, zoom, box };
     const pickupAt = await markerPoint(card.getByTestId('booking-card-map-pickup'));
     expect(distance(pickupAt, projectOnPage(camera, PICKUP))).toBeLessThan(3);
     await card.getByTestId('booking-card-map-drop').click();

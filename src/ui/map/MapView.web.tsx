@@ -101,6 +101,8 @@ const LiveMap = forwardRef<MapViewHandle, MapViewProps>(function LiveMap(props, 
   const outer = useRef<View>(null);
   const host = useRef<View>(null);
   const [status, setStatus] = useState<Status>(initialStatus);
+  // The style loads before the first tiles do: the wait shows until the map has drawn them.
+  const [drawn, setDrawn] = useState(false);
   const [engine, setEngine] = useState<Engine | null>(null);
   const [map, setMap] = useState<EngineMap | null>(null);
   const [lines] = useState<LineEntry[]>(() => []);
@@ -183,7 +185,10 @@ const LiveMap = forwardRef<MapViewHandle, MapViewProps>(function LiveMap(props, 
         mark('data-map-state', 'unavailable');
       });
       m.on('render', () => mark('data-map-idle', 'false'));
-      m.on('idle', () => mark('data-map-idle', 'true'));
+      m.on('idle', () => {
+        mark('data-map-idle', 'true');
+        if (!cancelled) setDrawn(true);
+      });
       m.on('moveend', () => {
         showCamera(m);
         const onChange = latest.current.onRegionChangeComplete;
@@ -295,7 +300,7 @@ const LiveMap = forwardRef<MapViewHandle, MapViewProps>(function LiveMap(props, 
       {status === 'ready' && map && engine && props.showsUserLocation ? (
         <UserLocation map={map} engine={engine} button={!!props.showsMyLocationButton} />
       ) : null}
-      {status === 'loading' ? <Busy /> : null}
+      {status === 'loading' || (status === 'ready' && !drawn) ? <Busy /> : null}
       {status === 'unavailable' ? <Unavailable /> : null}
       <Attribution />
     </View>
