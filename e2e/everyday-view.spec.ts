@@ -155,7 +155,7 @@ test('the rider-code field asks for the numeric keypad', async ({ page, context 
   await expect(page.getByTestId('code-input')).toHaveAttribute('inputmode', 'numeric');
 });
 
-test('the trip map shows its wait until its first tiles are drawn, not only until its style is read', async ({ page }) => {
+test('the trip map shows its wait while the tiles of the car\'s place load after its first view', async ({ page }) => {
   const driver = await seedDriver();
   await setTree('bookings/tm1', {
     pickup: { lat: 43.7347, lng: 7.4206, add: 'Port Hercule, 98000 Monaco' },
@@ -164,10 +164,13 @@ test('the trip map shows its wait until its first tiles are drawn, not only unti
     customer: 'rider-1',
     driver: driver.uid,
   });
+  // Tiles around Monaco are held back once asked for: slow tiles, as on a slow line.
   let release = () => {};
   const tilesHeld = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/maps/tiles/**', async (route) => {
-    await tilesHeld;
+  await page.route(/\/maps\/tiles\/\d+\/\d+\/\d+\.pbf/, async (route) => {
+    const [, z, x] = /\/maps\/tiles\/(\d+)\/(\d+)\//.exec(route.request().url())!;
+    const lng = (Number(x) / 2 ** Number(z)) * 360 - 180;
+    if (lng > 0 && lng < 20) await tilesHeld;
     await route.continue();
   });
   await page.goto('/maps-lab?view=track&bId=tm1');
@@ -176,8 +179,15 @@ test('the trip map shows its wait until its first tiles are drawn, not only unti
     ({ email, password }) => (window as unknown as { mapsLabSignIn: (e: string, p: string) => Promise<string> }).mapsLabSignIn(email, password),
     { email: driver.email, password: driver.password },
   );
+  // Without the phone's position the map opens on its start-up view, far from Monaco.
   const map = page.getByTestId('track-now-map');
   await expect(map).toHaveAttribute('data-map-state', 'ready', { timeout: 30_000 });
+  await expect(map).toHaveAttribute('data-map-idle', 'true', { timeout: 30_000 });
+  await expect(map.getByTestId('map-loading')).toHaveCount(0);
+
+  // The car's position arrives: the map jumps to Monaco, whose tiles are slow to come.
+  await setTree('bookings/tm1/current', { lat: 43.7384, lng: 7.4246 });
+  await expect.poll(async () => Number((await map.getAttribute('data-center'))?.split(',')[0])).toBeCloseTo(43.7384, 3);
   await expect(map.getByTestId('map-loading')).toBeVisible();
   release();
   await expect(map).toHaveAttribute('data-map-idle', 'true', { timeout: 30_000 });

@@ -286,10 +286,12 @@ test.describe('card maps', () => {
       (await card.getAttribute('data-center'))!.split(',').map(Number),
       Number(await card.getAttribute('data-zoom')),
     ];
-    expect(center[0]).toBeCloseTo((PICKUP.lat + DROP.lat) / 2, 6);
-    expect(center[1]).toBeCloseTo((PICKUP.lng + DROP.lng) / 2, 6);
     const box = (await card.boundingBox())!;
     const camera = { center: { lat: center[0], lng: center[1] }, zoom, box };
+    for (const p of [PICKUP, DROP]) {
+      const at = projectOnPage(camera, p);
+      expect(at.x > box.x && at.x < box.x + box.width && at.y > box.y && at.y < box.y + box.height).toBe(true);
+    }
     const pickupAt = await markerPoint(card.getByTestId('booking-card-map-pickup'));
     expect(distance(pickupAt, projectOnPage(camera, PICKUP))).toBeLessThan(3);
     await card.getByTestId('booking-card-map-drop').click();

@@ -26,9 +26,12 @@ async function placesOn(page: Page, testId: string, places: LatLng[]): Promise<{
   return { box: camera.box, points: places.map((p) => projectOnPage(camera, p)) };
 }
 
+/** The whole marker (its pin stands above its point) lies inside the map. */
 async function markerInside(map: Locator, marker: Locator, what: string) {
   const box = (await map.boundingBox())!;
-  await expectInside(box, await markerPoint(marker), what);
+  const pin = (await marker.boundingBox())!;
+  await expectInside(box, { x: pin.x, y: pin.y }, `${what}'s top left`);
+  await expectInside(box, { x: pin.x + pin.width, y: pin.y + pin.height }, `${what}'s bottom right`);
 }
 
 test('the request card and the pickup screen frame the pickup, the drop and the driver, and the pickup screen marks the pickup', async ({ page, context }) => {
@@ -55,7 +58,7 @@ test('the request card and the pickup screen frame the pickup, the drop and the 
   await expect(pin).toHaveCount(1);
   const pinAt = await markerPoint(pin);
   expect(distance(pinAt, points[0])).toBeLessThan(3);
-  await expectInside(box, pinAt, 'pickup pin');
+  await markerInside(screen.getByTestId('map-component'), pin, 'pickup pin');
   await expectInside(box, points[1], "driver's position");
   expect(distance(pinAt, points[1])).toBeGreaterThan(APART_PX * 2);
 });

@@ -11,11 +11,17 @@ export type FrameOptions = {
   widest: Span;
   /** Room left around the points on each side, as a share of their extent; 0.25 by default. */
   margin?: number;
+  /**
+   * Further room above the points, as a share of their extent: a pin stands above its point,
+   * so the northernmost pin needs more room than the southernmost point; 0.35 by default.
+   */
+  pinRoom?: number;
   /** The closest view, in degrees of latitude (a few hundred metres); 0.006 by default. */
   closest?: number;
 };
 
 const DEFAULT_MARGIN = 0.25;
+const DEFAULT_PIN_ROOM = 0.35;
 const DEFAULT_CLOSEST = 0.006;
 
 const isPlace = (p: LatLng | null | undefined): p is LatLng =>
@@ -35,15 +41,20 @@ export function frameRegion(points: (LatLng | null | undefined)[], options: Fram
   const places = points.filter(isPlace);
   const b = boundsOf(places);
   if (!b) return null;
-  const margin = 1 + 2 * (options.margin ?? DEFAULT_MARGIN);
+  const side = options.margin ?? DEFAULT_MARGIN;
+  const pinRoom = options.pinRoom ?? DEFAULT_PIN_ROOM;
+  const margin = 1 + 2 * side;
   const middle = (b.south + b.north) / 2;
   // A degree of longitude is shorter away from the equator: the closest view stays about square.
   const shrink = Math.max(Math.cos((middle * Math.PI) / 180), 0.01);
   const closest = options.closest ?? DEFAULT_CLOSEST;
-  const latitudeDelta = Math.max((b.north - b.south) * margin, closest);
+  const extent = b.north - b.south;
+  const latitudeDelta = Math.max(extent * (margin + pinRoom), closest);
   const longitudeDelta = Math.max((b.east - b.west) * margin, closest / shrink);
   if (latitudeDelta > options.widest.latitudeDelta || longitudeDelta > options.widest.longitudeDelta) {
     return { latitude: places[0].latitude, longitude: places[0].longitude, ...options.widest };
   }
-  return { latitude: middle, longitude: (b.west + b.east) / 2, latitudeDelta, longitudeDelta };
+  // The pins' room makes the region reach further north than south.
+  const latitude = middle + (extent * pinRoom) / 2;
+  return { latitude, longitude: (b.west + b.east) / 2, latitudeDelta, longitudeDelta };
 }

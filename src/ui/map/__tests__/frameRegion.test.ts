@@ -25,6 +25,8 @@ describe('frameRegion', () => {
       expect(p.longitude - b.west).toBeGreaterThan(roomLng);
       expect(b.east - p.longitude).toBeGreaterThan(roomLng);
     }
+    // A pin stands above its point: more room above the northernmost point than below the southernmost.
+    expect(b.north - Math.max(...lats)).toBeGreaterThan((Math.min(...lats) - b.south) * 1.5);
     expect(region.latitudeDelta).toBeLessThan(CARD.latitudeDelta / 10);
   });
 
