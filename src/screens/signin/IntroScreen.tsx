@@ -9,17 +9,17 @@ import { DarkButton } from '../../ui/widgets/DarkButton';
 
 /**
  * The first signed-out screen: the two ways of signing in. The picture fills a phone's window;
- * on a wider window (a laptop's browser) it keeps a phone's width in the middle, so its car
- * stays above the buttons as on a phone instead of sliding under them in a cropped strip.
+ * on a window wider than tall (a laptop's browser) it keeps a phone's width in the middle,
+ * cropped to fill it (not stretched), so its car stays above the buttons as on a phone
+ * instead of sliding under them in a wide strip.
  */
 export default function IntroScreen({ navigation }: AuthScreenProps<'Intro'>) {
   const { width, height } = useWindowDimensions();
-  const frameWidth = Math.min(width, PHONE_MAX_WIDTH);
   return (
     <View style={styles.outside}>
       <ImageBackground
         source={images.intro}
-        resizeMode={fullWindowPictureMode(frameWidth, height)}
+        resizeMode={fullWindowPictureMode(width, height)}
         style={[styles.screen, { maxWidth: PHONE_MAX_WIDTH }]}
         testID="intro-screen"
       >
