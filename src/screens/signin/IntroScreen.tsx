@@ -1,4 +1,4 @@
-import { ImageBackground, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { AuthScreenProps } from '../../app/routes';
 import { fullWindowPictureMode, PHONE_MAX_WIDTH } from '../../app/startup/launchWindow';
@@ -6,6 +6,7 @@ import { colors } from '../../ui/colors';
 import { images } from '../../ui/images';
 import { AppStrings } from '../../ui/strings';
 import { DarkButton } from '../../ui/widgets/DarkButton';
+import { PictureBackground } from '../../ui/widgets/PictureBackground';
 
 /**
  * The first signed-out screen: the two ways of signing in. The picture fills a phone's window;
@@ -17,7 +18,7 @@ export default function IntroScreen({ navigation }: AuthScreenProps<'Intro'>) {
   const { width, height } = useWindowDimensions();
   return (
     <View style={styles.outside}>
-      <ImageBackground
+      <PictureBackground
         source={images.intro}
         resizeMode={fullWindowPictureMode(width, height)}
         style={[styles.screen, { maxWidth: PHONE_MAX_WIDTH }]}
@@ -38,7 +39,7 @@ export default function IntroScreen({ navigation }: AuthScreenProps<'Intro'>) {
             testID="intro-mobile-button"
           />
         </View>
-      </ImageBackground>
+      </PictureBackground>
     </View>
   );
 }
