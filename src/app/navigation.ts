@@ -124,19 +124,3 @@ export function goToDriverRoot() {
     resetRoot(requested ? { name: 'DriverRoot', state: requested } : { name: 'DriverRoot' });
   });
 }
-
-/**
- * Goes to a route of the current stack: back to it when it is already in the stack (closing
- * the screens above it), on top otherwise. (A plain `navigate` in React Navigation 7 pushes.)
- */
-export function goTo<P extends ParamListBase, R extends keyof P & string>(
-  navigation: { navigate: (...args: never[]) => void },
-  name: R,
-  params?: P[R],
-) {
-  (navigation.navigate as (name: string, params?: object, options?: { pop?: boolean }) => void)(
-    name,
-    params as object | undefined,
-    { pop: true },
-  );
-}

@@ -2,7 +2,8 @@
 // "Go to Booking" button, and every text of the fare, bill and payment rows. Pure.
 import type { RideData } from '../../app/routes';
 import { BookingStatus, PaymentStatus } from '../../data/records';
-import { amountText, amountTextZeroAs0, readAmount, twoDecimalText } from '../../ui/format';
+import { readAmount } from '../../data/records/readers';
+import { amountText, amountTextZeroAs0, twoDecimalText } from '../../ui/format';
 import { AppStrings } from '../../ui/strings';
 
 /** Bill and payment sections: once the trip has ended (settled or not). */

@@ -11,7 +11,8 @@ import { sendPushNotification } from '../../services/push';
 import { showAlert } from '../../ui/alert';
 import { colors } from '../../ui/colors';
 import { fontFamilies } from '../../ui/fonts';
-import { amountTextZeroAs0, readAmount, twoDecimalText } from '../../ui/format';
+import { readPositiveAmount } from '../../data/records/readers';
+import { amountTextZeroAs0, twoDecimalText } from '../../ui/format';
 import { OwnStrings } from '../../ui/ownStrings';
 import { AppStrings } from '../../ui/strings';
 import { TitleBar } from '../../ui/widgets';
@@ -35,9 +36,9 @@ type State = {
  * neither is there.
  */
 export function cashAmountText(details: BookingDetails, computedFare: unknown): string | null {
-  const own = readAmount(details.trip_cost);
+  const own = readPositiveAmount(details.trip_cost);
   if (own !== null) return twoDecimalText(own);
-  const computed = readAmount(computedFare);
+  const computed = readPositiveAmount(computedFare);
   return computed !== null ? twoDecimalText(computed) : null;
 }
 

@@ -2,7 +2,13 @@
 // then the writes. Each step that fails throws an error naming it, so the screen can say
 // which one; nothing is written before the writes' own turn.
 import { step, type TreeOps } from '../../data/bookingChains/tree';
-import { writeTripEnd, type BookingCopies, type EndValues } from '../../data/bookingChains/tripChains';
+import {
+  writeTripEnd,
+  type BookingCopies,
+  type EndValues,
+  type StepOutcome,
+} from '../../data/bookingChains/tripChains';
+import { readCoordinate, readPositiveAmount } from '../../data/records/readers';
 import type { CarTypeRate } from '../../data/records';
 import type { Position } from '../../services/location/positionTypes';
 import { positionText } from '../../services/maps/positionText';
@@ -18,7 +24,7 @@ export type TripEndServices = {
   address: (lat: number, lng: number) => Promise<string | null>;
   /** The rate of the booking's car type once the rates read has answered; null when none matches. */
   rate: () => Promise<CarTypeRate | null>;
-  /** Removes the stored start moment (not awaited). */
+  /** Removes the stored start moment once the end is stored in every copy (not awaited). */
   forgetStart: () => void;
   now: () => number;
 };
@@ -30,7 +36,10 @@ export type TripEndInput = BookingCopies & {
   startMs: number | null;
 };
 
-export type TripEnd = EndValues & { fare: Fare };
+/** The end as stored (`wrote` false when another press or tab had stored it), or why it was not. */
+export type TripEnd =
+  | { ok: true; wrote: boolean; grandTotal: number; tripEndTime: string; drop: EndValues['drop'] }
+  | { ok: false; reason: Extract<StepOutcome, { ok: false }>['reason'] };
 
 /** Whole seconds from the start to the moment the end point was read (0 when the start is unknown). */
 export function tripSeconds(startMs: number | null, endMs: number): number {
@@ -56,10 +65,10 @@ export async function endTrip(services: TripEndServices, input: TripEndInput): P
   });
   const rate = await step('rates', () => services.rate());
   if (!rate) throw new NoRateError(input.carType);
-  const fare = farehelper(distance, duration, rate);
-  if (!Number.isFinite(fare.grandTotal) || !Number.isFinite(fare.convenience_fees))
+  const fare: Fare = farehelper(distance, duration, rate);
+  // Only a fare that is a positive finite amount is ever billed.
+  if (readPositiveAmount(fare.grandTotal) === null || !Number.isFinite(fare.convenience_fees))
     throw new NoRateError(input.carType);
-  services.forgetStart();
   const add = await step('address', async () => {
     const text = await services.address(end.latitude, end.longitude);
     if (text === null) throw new Error('the address answer has no result');
@@ -72,6 +81,19 @@ export async function endTrip(services: TripEndServices, input: TripEndInput): P
     tripEndTime: timeOfDayText(new Date(endMs)),
     drop: { add, lat: end.latitude, lng: end.longitude },
   };
-  await writeTripEnd(services.tree, input, values);
-  return { ...values, fare };
+  const outcome = await writeTripEnd(services.tree, input, values);
+  if (!outcome.ok) return outcome;
+  // The start moment is kept until the end is stored: a lost end can be tried again.
+  services.forgetStart();
+  const stored = outcome.fields;
+  const grandTotal = readPositiveAmount(stored.trip_cost) ?? values.grandTotal;
+  const tripEndTime = typeof stored.trip_end_time === 'string' ? stored.trip_end_time : values.tripEndTime;
+  const drop = spotOfStored(stored.drop) ?? values.drop;
+  return { ok: true, wrote: outcome.wrote, grandTotal, tripEndTime, drop };
+}
+
+function spotOfStored(value: unknown): EndValues['drop'] | null {
+  const at = readCoordinate(value);
+  const add = value && typeof value === 'object' ? (value as Record<string, unknown>).add : undefined;
+  return at && typeof add === 'string' ? { add, ...at } : null;
 }
