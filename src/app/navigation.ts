@@ -5,7 +5,6 @@ import {
   StackActions,
   createNavigationContainerRef,
   type NavigationState,
-  type ParamListBase,
 } from '@react-navigation/native';
 
 import { Platform } from 'react-native';

@@ -13,16 +13,17 @@ export const BANNER_DELAY_MS = 1500;
 
 export function ConnectionBanner() {
   const connected = useConnected();
-  const [shown, setShown] = useState(false);
+  // The moment the state last became "not connected" is kept as the timer that shows the bar.
+  const [due, setDue] = useState(false);
   useEffect(() => {
-    if (connected === true) {
-      setShown(false);
-      return;
-    }
-    const timer = setTimeout(() => setShown(true), BANNER_DELAY_MS);
-    return () => clearTimeout(timer);
+    if (connected === true) return;
+    const timer = setTimeout(() => setDue(true), BANNER_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      setDue(false);
+    };
   }, [connected]);
-  if (!shown) return null;
+  if (connected === true || !due) return null;
   return (
     <View
       style={styles.bar}

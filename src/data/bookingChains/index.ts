@@ -17,4 +17,4 @@ export {
   type EndValues,
   type StepOutcome,
 } from './tripChains';
-export { checkStep, stageOf, type GuardedStep, type Refusal } from './stepGuard';
+export { checkStep, placeOf, type GuardedStep, type Place, type Refusal } from './stepGuard';

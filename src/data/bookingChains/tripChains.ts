@@ -55,6 +55,7 @@ async function guardedStep(
   order: ('booking' | 'riderCopy')[],
   driverFields: Record<string, unknown>,
   riderFields: Record<string, unknown>,
+  web = false,
 ): Promise<StepOutcome> {
   const { bookingId, driverUid } = copies;
   let verdict: ReturnType<typeof checkStep> = { ok: false, reason: 'gone' };
@@ -65,7 +66,7 @@ async function guardedStep(
         verdict = { ok: false, reason: 'gone' };
         return null;
       }
-      verdict = checkStep(which, current, driverUid);
+      verdict = checkStep(which, current, driverUid, web);
       if (!verdict.ok || verdict.resume) return undefined;
       return { ...(current as Record<string, unknown>), ...driverFields };
     }),
@@ -73,7 +74,7 @@ async function guardedStep(
   const result = verdict as ReturnType<typeof checkStep>;
   if (!result.ok) return { ok: false, reason: result.reason };
   const resume = result.resume;
-  const stored = stepFieldsOf(which, moved.value);
+  const stored = stepFieldsOf(which, moved.value, web);
   const bookingFields = resume ? stored : driverFields;
   const riderSide = resume ? forRider(stored) : riderFields;
 
@@ -89,7 +90,7 @@ async function guardedStep(
   for (const copy of later) {
     if (resume) {
       const now = await tree.read(copy.path).catch(() => null);
-      if (copyHasStep(which, now)) continue;
+      if (copyHasStep(which, now, web)) continue;
     }
     await step(copy.step, () => tree.update(copy.path, copy.riderSide ? riderSide : bookingFields));
     wrote = true;
@@ -201,7 +202,7 @@ export async function writeCashPayment(
   return freeAfter(
     tree,
     copies,
-    guardedStep(tree, copies, 'payment', ['riderCopy', 'booking'], fields, fields),
+    guardedStep(tree, copies, 'payment', ['riderCopy', 'booking'], fields, fields, true),
   );
 }
 

@@ -110,9 +110,10 @@ export default class RideDetails extends GuardedComponent<Props, State> {
         this.props.navigation.navigate('DriverTripStart', { allDetails });
         return;
       }
-      const startTime = await getStartTime();
-      if (startTime === null || !this.mounted) return;
-      this.props.navigation.navigate('DriverTripComplete', { allDetails, startTime });
+      // Without a start moment on this phone the trip can still be ended (its duration then counts as 0).
+      const startTime = await getStartTime().catch(() => null);
+      if (!this.mounted) return;
+      this.props.navigation.navigate('DriverTripComplete', { allDetails, startTime: startTime ?? '' });
     } catch (error) {
       console.log(`ride details: booking not reopened: ${describe(error)}`);
     } finally {

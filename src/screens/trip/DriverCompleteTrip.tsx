@@ -6,11 +6,12 @@ import { Component } from 'react';
 import { ActivityIndicator, Linking, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AppScreenProps, BookingDetails } from '../../app/routes';
-import { liveTree } from '../../data/bookingChains';
+import { ConnectionWait } from '../../app/screenFrame/ConnectionBanner';
+import { liveTree, placeOf } from '../../data/bookingChains';
 import { getStartTime, removeStartTime, setStartTime } from '../../data/deviceStore';
-import { readOnce, setValue, subscribe, type Unsubscribe } from '../../data/ops';
-import { bookingCurrentPath, myBookingPath, queuePath, RATES } from '../../data/paths';
-import { asObject, BookingStatus, parseRates, type CarTypeRate } from '../../data/records';
+import { readOnce, setValue, type Unsubscribe } from '../../data/ops';
+import { bookingCurrentPath, queuePath, RATES } from '../../data/paths';
+import { BookingStatus, parseRates, type CarTypeRate } from '../../data/records';
 import { foregroundPosition } from '../../services/location/position';
 import { writeCurrentPosition } from '../../services/location/writeCurrentPosition';
 import { getRoadDistance, reverseGeocode } from '../../services/maps';
@@ -22,8 +23,11 @@ import { OwnStrings } from '../../ui/ownStrings';
 import { AppStrings } from '../../ui/strings';
 import { TitleBar } from '../../ui/widgets';
 import TrackNow from '../history/TrackNow';
-import { failureMessage } from './stepMessages';
-import { endTrip } from './tripEnd';
+import { watchBooking } from './bookingWatch';
+import { fareParamsOf } from './fareParams';
+import { failureMessage, refusalMessage } from './stepMessages';
+import { isRunning, runOnce } from './stepRuns';
+import { endTrip, type TripEnd } from './tripEnd';
 import { currentDriverUid, spotOf } from './tripTexts';
 
 type Props = AppScreenProps<'DriverTripComplete'>;
@@ -69,6 +73,10 @@ export default class DriverCompleteTrip extends Component<Props, State> {
   private timer: ReturnType<typeof setInterval> | null = null;
   private startMs: number | null = null;
   private ratesRead: Promise<unknown> | null = null;
+  /** The driver's copy as last received. */
+  private latest: Record<string, unknown> | null = null;
+  /** This screen is on its way to the next one. */
+  private leaving = false;
 
   constructor(props: Props) {
     super(props);
@@ -91,6 +99,8 @@ export default class DriverCompleteTrip extends Component<Props, State> {
     this.checking(uid, allDetails.bookingId);
     this.keepStart(this.props.route.params?.startTime);
     this.readRates();
+    // An end pressed before the screen was opened again is still under way: show its loader.
+    if (isRunning('end', allDetails.bookingId)) this.onPressEndTrip();
     setValue(queuePath(uid), true).catch((error: unknown) => console.warn(`queue not set: ${String(error)}`));
     this.timer = setInterval(() => this._getLocatioAsync(), POSITION_EVERY_MS);
   }
@@ -105,14 +115,31 @@ export default class DriverCompleteTrip extends Component<Props, State> {
     if (this.mounted) this.setState(patch as State);
   }
 
+  /** The one watch of the driver's copy (./bookingWatch.ts): the status, a cancel, a trip ended elsewhere. */
   checking(uid: string, bookingId: string) {
-    try {
-      this.stopStatus = subscribe(myBookingPath(uid, bookingId), (value) => {
-        const copy = asObject(value);
+    this.stopStatus = watchBooking({
+      uid,
+      bookingId,
+      here: 'trip',
+      navigation: this.props.navigation,
+      onCopy: (copy) => {
+        this.latest = copy;
         if (copy) this.update({ status: typeof copy.status === 'string' ? copy.status : null });
-      });
-    } catch (error) {
-      console.warn(`booking status not followed: ${String(error)}`);
+      },
+      onMovedOn: (place, copy) => this.followBooking(place, copy),
+    });
+  }
+
+  /** The booking is past the trip (ended in another tab, or before a reload): its next screen. */
+  private followBooking(place: string, copy: Record<string, unknown>) {
+    const { allDetails } = this.state;
+    if (!allDetails || !this.mounted || this.leaving) return;
+    if (place === 'fare') {
+      this.leaving = true;
+      this.props.navigation.replace('DriverFare', fareParamsOf(allDetails, copy));
+    } else if (place === 'requests') {
+      this.leaving = true;
+      this.props.navigation.navigate('DriverTripAccept', undefined, { pop: true });
     }
   }
 
@@ -160,11 +187,19 @@ export default class DriverCompleteTrip extends Component<Props, State> {
   };
 
   onPressEndTrip = async () => {
-    const { allDetails, uid, loading } = this.state;
-    if (!allDetails || !uid || loading) return;
-    this.update({ loading: true });
-    try {
-      const end = await endTrip(
+    const { allDetails, uid } = this.state;
+    if (!allDetails || !uid || this.leaving) return;
+    const place = placeOf(this.latest);
+    if (!isRunning('end', allDetails.bookingId) && this.latest && place !== 'trip') {
+      // Not a running trip any more: nothing to end here.
+      if (place === 'fare' || place === 'requests') {
+        showAlert(refusalMessage('end', 'done'));
+        this.followBooking(place, this.latest);
+      }
+      return;
+    }
+    const run = runOnce('end', allDetails.bookingId, () =>
+      endTrip(
         {
           tree: liveTree,
           currentPosition: () => foregroundPosition.getCurrent(),
@@ -184,24 +219,38 @@ export default class DriverCompleteTrip extends Component<Props, State> {
           pickup: spotOf(allDetails.pickup),
           startMs: this.startMs,
         },
-      );
-      this.update({ loading: false });
-      const details: BookingDetails = { ...allDetails, drop: end.drop };
-      this.props.navigation.navigate('DriverFare', {
-        allDetails: details,
-        trip_cost: end.grandTotal,
-        trip_end_time: end.tripEndTime,
-      });
-      if (allDetails.customer) {
-        sendPushNotification(
-          allDetails.customer,
-          AppStrings.driver_ride_complete_status + allDetails.bookingId,
-        );
-      }
+      ).then((end) => {
+        // The rider hears of the end once, from the run that stored it.
+        if (end.ok && end.wrote && allDetails.customer)
+          sendPushNotification(
+            allDetails.customer,
+            AppStrings.driver_ride_complete_status + allDetails.bookingId,
+          );
+        return end;
+      }),
+    );
+    this.update({ loading: true });
+    let end: TripEnd;
+    try {
+      end = await run.done;
     } catch (error) {
       this.update({ loading: false });
-      if (this.mounted) showAlert(failureMessage(error, 'trip end'));
+      if (this.mounted && run.first) showAlert(failureMessage(error, 'trip end'));
+      return;
     }
+    this.update({ loading: false });
+    if (!this.mounted || this.leaving) return;
+    if (!end.ok) {
+      if (end.reason !== 'cancelled') showAlert(refusalMessage('end', end.reason));
+      if (end.reason === 'done' && this.latest) this.followBooking(placeOf(this.latest) ?? '', this.latest);
+      return;
+    }
+    this.leaving = true;
+    this.props.navigation.replace('DriverFare', {
+      allDetails: { ...allDetails, drop: end.drop },
+      trip_cost: end.grandTotal,
+      trip_end_time: end.tripEndTime,
+    });
   };
 
   render() {
@@ -251,6 +300,7 @@ export default class DriverCompleteTrip extends Component<Props, State> {
             <View style={styles.loaderBox}>
               <ActivityIndicator size="large" color={colors.GREEN.default} />
               <Text style={styles.loaderText}>{AppStrings.please_wait}</Text>
+              <ConnectionWait active={loading} />
             </View>
           </View>
         </Modal>

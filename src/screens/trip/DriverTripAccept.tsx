@@ -6,6 +6,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 
 import type { AppScreenProps, BookingDetails } from '../../app/routes';
 import { acceptBooking, driverName, ignoreBooking, liveTree } from '../../data/bookingChains';
+import { getStartTime } from '../../data/deviceStore';
 import { mergeUpdate, subscribe, type Unsubscribe } from '../../data/ops';
 import { bookingPath, locationPath, userPath } from '../../data/paths';
 import {
@@ -27,6 +28,7 @@ import { TitleBar } from '../../ui/widgets';
 import { IgnoreDialog } from './IgnoreDialog';
 import { announceOffer } from './offerAlert';
 import { RequestCard } from './RequestCard';
+import { firstLookAt, unfinishedBooking } from './resumeOnEntry';
 import { failureMessage } from './stepMessages';
 import { currentDriverUid } from './tripTexts';
 import { isWebBooking } from './webBooking';
@@ -141,7 +143,12 @@ export default class DriverTripAccept extends Component<Props, State> {
   getRiders() {
     const { uid } = this.state;
     if (!uid) return;
+    let first = true;
     this.stopRiders = subscribe(userPath(uid), (record) => {
+      if (first) {
+        first = false;
+        if (firstLookAt(uid)) this.resumeUnfinished(record, uid);
+      }
       const requests = requestsOf(record);
       this.followBookings(requests);
       const fresh = requests.filter((r) => !announced.has(r.bookingId));
@@ -149,6 +156,23 @@ export default class DriverTripAccept extends Component<Props, State> {
       if (fresh.length > 0) announceOffer(fresh.length);
       this.update({ loaded: true, requests, driver: record });
     });
+  }
+
+  /** The booking this driver left unfinished (a reload, a restart) reopens its screen. */
+  private async resumeUnfinished(record: unknown, uid: string) {
+    const unfinished = unfinishedBooking(record, uid);
+    if (!unfinished || !this.mounted) return;
+    const { navigation } = this.props;
+    if (unfinished.route === 'DriverTripStart') {
+      navigation.navigate('DriverTripStart', { allDetails: unfinished.allDetails });
+      return;
+    }
+    const startTime = await getStartTime().catch(() => null);
+    if (this.mounted)
+      navigation.navigate('DriverTripComplete', {
+        allDetails: unfinished.allDetails,
+        startTime: startTime ?? '',
+      });
   }
 
   private followBookings(requests: ShownRequest[]) {

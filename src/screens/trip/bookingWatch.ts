@@ -3,26 +3,13 @@
 // (another tab, a press before a reload, the back action) follows it instead of offering a
 // step that is no longer next. A cancel takes the driver back to the requests and frees him.
 import { freeAfterCancel, liveTree } from '../../data/bookingChains';
-import { stageOf } from '../../data/bookingChains/stepGuard';
+import { placeOf, type Place } from '../../data/bookingChains/stepGuard';
 import { subscribe, type Unsubscribe } from '../../data/ops';
 import { myBookingPath } from '../../data/paths';
 import { asObject } from '../../data/records';
 import { showAlert } from '../../ui/alert';
 import { AppStrings } from '../../ui/strings';
 import { anyRunning } from './stepRuns';
-
-/** The screen a booking belongs on, by its driver's copy. */
-export type Place = 'pickup' | 'trip' | 'fare' | 'requests' | 'cancelled';
-
-export function placeOf(copy: Record<string, unknown>): Place | null {
-  const stage = stageOf(copy);
-  if (stage === 'cancelled') return 'cancelled';
-  if (stage === 1) return 'pickup';
-  if (stage === 2) return 'trip';
-  if (stage === 3) return 'fare';
-  if (stage === 4) return 'requests';
-  return null;
-}
 
 type Navigation = {
   isFocused(): boolean;
