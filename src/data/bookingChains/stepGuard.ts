@@ -55,9 +55,15 @@ const REFUSALS: Record<StepRefusal, Refusal> = {
  */
 export function checkStep(step: GuardedStep, stored: unknown, driverUid: string, web = false): StepCheck {
   const name = lifeStepOf(step, web);
-  const check = lifeCheck(name, stored, driverUid);
+  // The driver's copy does not carry `booking_type_web` (an accept copies only the request's
+  // fields): the payment's kind is the chain's own, from the booking the screen was handed.
+  const judged =
+    step === 'payment' && stored !== null && typeof stored === 'object' && !Array.isArray(stored)
+      ? { ...(stored as Record<string, unknown>), booking_type_web: web }
+      : stored;
+  const check = lifeCheck(name, judged, driverUid);
   if (!check.ok) return { ok: false, reason: REFUSALS[check.reason] };
-  return { ok: true, resume: phaseOf(stored) === STEPS[name].to };
+  return { ok: true, resume: phaseOf(judged) === STEPS[name].to };
 }
 
 const rank = (phase: Phase | 'gone' | 'unreadable') => PHASE_ORDER.indexOf(phase as Phase);

@@ -27,7 +27,7 @@ import {
   ratingOf,
   showsBill,
   showsGoToBooking,
-  storedText,
+  timeOfDayOf,
   trackTargetOf,
 } from './rideDetailsView';
 import { Stars } from './Stars';
@@ -226,13 +226,13 @@ export default class RideDetails extends GuardedComponent<Props, State> {
                 </Text>
               </View>
               <Place
-                time={storedText(entry.trip_start_time)}
+                time={timeOfDayOf(entry.trip_start_time)}
                 dot={colors.RED}
                 address={entry.pickup?.add}
                 testID="ride-start"
               />
               <Place
-                time={storedText(entry.trip_end_time)}
+                time={timeOfDayOf(entry.trip_end_time)}
                 dot={colors.GREEN.default}
                 address={entry.drop?.add}
                 testID="ride-end"

@@ -28,7 +28,8 @@ import { fareParamsOf } from './fareParams';
 import { failureMessage, refusalMessage } from './stepMessages';
 import { isRunning, runOnce } from './stepRuns';
 import { endTrip, type TripEnd } from './tripEnd';
-import { currentDriverUid, spotOf } from './tripTexts';
+import { currentDriverUid } from './currentDriver';
+import { spotOf } from './tripTexts';
 
 type Props = AppScreenProps<'DriverTripComplete'>;
 

@@ -28,7 +28,8 @@ import { fareParamsOf } from './fareParams';
 import { failureMessage, refusalMessage } from './stepMessages';
 import { runOnce } from './stepRuns';
 import { TripStartModal } from './TripStartModal';
-import { addressOf, currentDriverUid, spotOf } from './tripTexts';
+import { currentDriverUid } from './currentDriver';
+import { addressOf, spotOf } from './tripTexts';
 
 type Props = AppScreenProps<'DriverTripStart'>;
 

@@ -30,7 +30,7 @@ import { announceOffer } from './offerAlert';
 import { RequestCard } from './RequestCard';
 import { firstLookAt, unfinishedBooking } from './resumeOnEntry';
 import { failureMessage } from './stepMessages';
-import { currentDriverUid } from './tripTexts';
+import { currentDriverUid } from './currentDriver';
 import { isWebBooking } from './webBooking';
 
 type Props = AppScreenProps<'DriverTripAccept'>;

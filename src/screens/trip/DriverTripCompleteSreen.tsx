@@ -19,7 +19,8 @@ import { AppStrings } from '../../ui/strings';
 import { TitleBar } from '../../ui/widgets';
 import { failureMessage, refusalMessage } from './stepMessages';
 import { runOnce } from './stepRuns';
-import { addressOf, currentDriverUid, tripDateText } from './tripTexts';
+import { currentDriverUid } from './currentDriver';
+import { addressOf, tripDateText } from './tripTexts';
 import { isWebBooking } from './webBooking';
 
 type Props = AppScreenProps<'DriverFare'>;

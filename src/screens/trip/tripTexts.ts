@@ -1,5 +1,4 @@
-// Small readers shared by the trip screens: places, dates and the signed-in driver.
-import { auth } from '../../data/backend';
+// Small readers shared by the trip screens: places and dates.
 import { readCoordinate, readDate } from '../../data/records/readers';
 import { dateTimeText } from '../../ui/format';
 
@@ -23,9 +22,4 @@ export function addressOf(place: unknown): string {
 export function tripDateText(tripdate: unknown): string {
   const when = readDate(tripdate);
   return when ? dateTimeText(when) : '';
-}
-
-/** The signed-in driver's uid, null when nobody is signed in. */
-export function currentDriverUid(): string | null {
-  return auth.currentUser?.uid ?? null;
 }
