@@ -9,7 +9,7 @@ import type { AppScreenProps, BookingDetails } from '../../app/routes';
 import { ConnectionWait } from '../../app/screenFrame/ConnectionBanner';
 import { liveTree, placeOf } from '../../data/bookingChains';
 import { getStartTime, removeStartTime, setStartTime } from '../../data/deviceStore';
-import { readOnce, setValue, type Unsubscribe } from '../../data/ops';
+import { readOnce, setValue } from '../../data/ops';
 import { bookingCurrentPath, queuePath, RATES } from '../../data/paths';
 import { BookingStatus, parseRates, type CarTypeRate } from '../../data/records';
 import { foregroundPosition } from '../../services/location/position';
@@ -23,7 +23,7 @@ import { OwnStrings } from '../../ui/ownStrings';
 import { AppStrings } from '../../ui/strings';
 import { TitleBar } from '../../ui/widgets';
 import TrackNow from '../history/TrackNow';
-import { watchBooking } from './bookingWatch';
+import { watchBooking, type WatchHandle } from './bookingWatch';
 import { fareParamsOf } from './fareParams';
 import { failureMessage, refusalMessage } from './stepMessages';
 import { isRunning, runOnce } from './stepRuns';
@@ -70,7 +70,7 @@ export function directionsUrl(details: BookingDetails): string | null {
 
 export default class DriverCompleteTrip extends Component<Props, State> {
   private mounted = false;
-  private stopStatus: Unsubscribe | null = null;
+  private watch: WatchHandle | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   private startMs: number | null = null;
   private ratesRead: Promise<unknown> | null = null;
@@ -108,7 +108,7 @@ export default class DriverCompleteTrip extends Component<Props, State> {
 
   componentWillUnmount() {
     this.mounted = false;
-    this.stopStatus?.();
+    this.watch?.stop();
     if (this.timer) clearInterval(this.timer);
   }
 
@@ -118,7 +118,7 @@ export default class DriverCompleteTrip extends Component<Props, State> {
 
   /** The one watch of the driver's copy (./bookingWatch.ts): the status, a cancel, a trip ended elsewhere. */
   checking(uid: string, bookingId: string) {
-    this.stopStatus = watchBooking({
+    this.watch = watchBooking({
       uid,
       bookingId,
       here: 'trip',
@@ -237,13 +237,14 @@ export default class DriverCompleteTrip extends Component<Props, State> {
     } catch (error) {
       this.update({ loading: false });
       if (this.mounted && run.first) showAlert(failureMessage(error, 'trip end'));
+      this.watch?.recheck();
       return;
     }
     this.update({ loading: false });
     if (!this.mounted || this.leaving) return;
     if (!end.ok) {
       if (end.reason !== 'cancelled') showAlert(refusalMessage('end', end.reason));
-      if (end.reason === 'done' && this.latest) this.followBooking(placeOf(this.latest) ?? '', this.latest);
+      this.watch?.recheck();
       return;
     }
     this.leaving = true;

@@ -9,7 +9,7 @@ import type { AppScreenProps, BookingDetails } from '../../app/routes';
 import { liveTree, writeTripStart } from '../../data/bookingChains';
 import { ConnectionWait } from '../../app/screenFrame/ConnectionBanner';
 import { getStartTime, setStartTime } from '../../data/deviceStore';
-import { readOnce, type Unsubscribe } from '../../data/ops';
+import { readOnce } from '../../data/ops';
 import { locationPath, userPath } from '../../data/paths';
 import { BookingStatus, parseUserRecord } from '../../data/records';
 import { writeCurrentPosition } from '../../services/location/writeCurrentPosition';
@@ -23,7 +23,7 @@ import { AppStrings } from '../../ui/strings';
 import { TitleBar } from '../../ui/widgets';
 import MapComponent from '../history/MapComponent';
 import { codeMatches, hasCode } from './codeCheck';
-import { watchBooking } from './bookingWatch';
+import { watchBooking, type WatchHandle } from './bookingWatch';
 import { fareParamsOf } from './fareParams';
 import { failureMessage, refusalMessage } from './stepMessages';
 import { runOnce } from './stepRuns';
@@ -49,7 +49,7 @@ const POSITION_EVERY_MS = 10_000;
 
 export default class DriverStartTrip extends Component<Props, State> {
   private mounted = false;
-  private stopStatus: Unsubscribe | null = null;
+  private watch: WatchHandle | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   /** This screen is on its way to the next one. */
   private leaving = false;
@@ -84,7 +84,7 @@ export default class DriverStartTrip extends Component<Props, State> {
 
   componentWillUnmount() {
     this.mounted = false;
-    this.stopStatus?.();
+    this.watch?.stop();
     if (this.timer) clearInterval(this.timer);
   }
 
@@ -94,7 +94,7 @@ export default class DriverStartTrip extends Component<Props, State> {
 
   /** The one watch of the driver's copy (./bookingWatch.ts): the status, the code, a cancel, a booking moved on. */
   checkStaus(uid: string, bookingId: string) {
-    this.stopStatus = watchBooking({
+    this.watch = watchBooking({
       uid,
       bookingId,
       here: 'pickup',
@@ -178,6 +178,7 @@ export default class DriverStartTrip extends Component<Props, State> {
     if (!outcome.ok) {
       // Nothing was written; a cancel is told by the watch, which also leaves this screen.
       if (outcome.reason !== 'cancelled') showAlert(refusalMessage('start', outcome.reason));
+      this.watch?.recheck();
       return;
     }
     const startTime = String(Date.now());

@@ -34,8 +34,14 @@ const toldCancelled = new Set<string>();
 /** Cancels whose `queue` was cleared in this run. */
 const freed = new Set<string>();
 
-/** Starts the watch; returns the function that ends it. */
-export function watchBooking(w: BookingWatch): Unsubscribe {
+export type WatchHandle = {
+  stop: Unsubscribe;
+  /** Decides again on the copy last received (after a step of this screen ended). */
+  recheck(): void;
+};
+
+/** Starts the watch. */
+export function watchBooking(w: BookingWatch): WatchHandle {
   let latest: Record<string, unknown> | null = null;
   let ended = false;
 
@@ -77,9 +83,12 @@ export function watchBooking(w: BookingWatch): Unsubscribe {
     (error) => console.warn(`booking status not followed: ${error.message}`),
   );
   const stopFocus = w.navigation.addListener('focus', decide);
-  return () => {
-    ended = true;
-    stopCopy();
-    stopFocus();
+  return {
+    stop: () => {
+      ended = true;
+      stopCopy();
+      stopFocus();
+    },
+    recheck: decide,
   };
 }
