@@ -180,7 +180,8 @@ test('a screen that fails while drawing shows our message and a way back', async
   await page.evaluate(() => {
     const w = window as unknown as { __getMonth: () => number };
     w.__getMonth = Date.prototype.getMonth;
-    Object.defineProperty(Date.prototype, 'getMonth', {
+    const dates: object = Date.prototype;
+    Object.defineProperty(dates, 'getMonth', {
       configurable: true,
       writable: true,
       value: () => {
@@ -193,7 +194,8 @@ test('a screen that fails while drawing shows our message and a way back', async
     'Something went wrong on this screen. Your bookings are safe.',
   );
   await page.evaluate(() => {
-    Object.defineProperty(Date.prototype, 'getMonth', {
+    const dates: object = Date.prototype;
+    Object.defineProperty(dates, 'getMonth', {
       configurable: true,
       writable: true,
       value: (window as unknown as { __getMonth: () => number }).__getMonth,
