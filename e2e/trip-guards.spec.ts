@@ -14,7 +14,7 @@ import {
   seedDriver,
   test,
 } from './support/fixtures';
-import { cutDatabase } from './support/connection';
+import { databaseLine } from './support/connection';
 import {
   FONTVIEILLE,
   offerBooking,
@@ -47,6 +47,7 @@ async function setUp(page: Page, context: BrowserContext) {
   const rider = await seedRider();
   const driver = await seedDriver();
   await offerBooking({ bookingId: ID, rider, drivers: [driver.uid] });
+  const line = await databaseLine(context);
   await enterAt(page, context, driver, AT_PICKUP);
   const paths = {
     driverCopy: `users/${driver.uid}/my_bookings/${ID}`,
@@ -60,7 +61,7 @@ async function setUp(page: Page, context: BrowserContext) {
     riderCopy: await readTree<Copy>(paths.riderCopy),
   });
   const pushes = async (text: string) => (await riderPushes(rider)).filter((t) => t === text).length;
-  return { rider, driver, paths, copies, pushes };
+  return { rider, driver, paths, copies, pushes, line };
 }
 
 /** Every copy ended with one and the same fare. */
@@ -79,13 +80,13 @@ test('the end pressed with the connection cut survives a reload and is ended fro
   context,
 }) => {
   test.setTimeout(180_000);
-  const { copies, pushes, paths } = await setUp(page, context);
+  const { copies, pushes, paths, line } = await setUp(page, context);
   await acceptAndStart(page, ID, '4711');
   const started = (await deviceStoreKeys(page)).startTime;
   expect(started).toMatch(/^\d+$/);
   await context.setGeolocation(FONTVIEILLE);
 
-  const cut = await cutDatabase(context);
+  await line.cut();
   await expect(page.getByTestId('connection-banner')).toBeVisible({ timeout: 20_000 });
   await tripScreen(page).getByTestId('complete-trip').click();
   await expect(page.getByTestId('fare-loader').getByTestId('waiting-for-connection')).toBeVisible({
@@ -97,7 +98,7 @@ test('the end pressed with the connection cut survives a reload and is ended fro
   // The start moment stays on the phone until the end is stored.
   expect((await deviceStoreKeys(page)).startTime).toBe(started);
 
-  await cut.restore();
+  await line.restore();
   // On entry the running trip reopens by itself, and ends from here.
   await expect(tripScreen(page)).toBeVisible({ timeout: 30_000 });
   await expect(page.getByTestId('connection-banner')).toHaveCount(0);
@@ -114,19 +115,21 @@ test('an end pressed again after the back action hid the loader is one end, and 
   context,
 }) => {
   test.setTimeout(180_000);
-  const { copies, pushes } = await setUp(page, context);
+  const { copies, pushes, line } = await setUp(page, context);
   await acceptAndStart(page, ID, '4711');
   await context.setGeolocation(FONTVIEILLE);
 
-  const cut = await cutDatabase(context);
+  await line.cut();
   await tripScreen(page).getByTestId('complete-trip').click();
   await expect(page.getByTestId('waiting-for-connection')).toBeVisible({ timeout: 20_000 });
   // The back action (Escape on the web) hides the loader; the trip screen offers the button again.
-  await page.keyboard.press('Escape');
-  await expect(page.getByTestId('fare-loader')).toHaveCount(0);
+  await expect(async () => {
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('fare-loader')).toHaveCount(0, { timeout: 1_000 });
+  }).toPass({ timeout: 15_000 });
   await tripScreen(page).getByTestId('complete-trip').click();
   await expect(page.getByTestId('fare-loader')).toBeVisible();
-  await cut.restore();
+  await line.restore();
 
   await expect(fareScreen(page)).toBeVisible({ timeout: 30_000 });
   await expectOneEnd(copies);
@@ -147,18 +150,18 @@ test("a rider's cancel while the start waits for the connection is honoured and 
   context,
 }) => {
   test.setTimeout(180_000);
-  const { driver, copies, paths, pushes } = await setUp(page, context);
+  const { driver, copies, paths, pushes, line } = await setUp(page, context);
   await accept(page, ID);
   await expect(pickupScreen(page)).toBeVisible();
   await expectTree(paths.queue, (q) => expect(q).toBe(true));
 
-  const cut = await cutDatabase(context);
+  await line.cut();
   await submitCode(page, '4711');
   await expect(page.getByTestId('code-dialog').getByTestId('waiting-for-connection')).toBeVisible({
     timeout: 20_000,
   });
   await riderCancels(driver.uid, ID);
-  await cut.restore();
+  await line.restore();
 
   await expect(requestList(page)).toBeVisible({ timeout: 30_000 });
   await expectAlert(page, 'Rider has cancelled the ride');

@@ -1,12 +1,13 @@
 // Cutting the page's connection to the database alone, as a lost mobile network would, while
 // the page itself and the maps service stay reachable (so that a reload still loads the app).
-// New WebSockets to the database are held open without reaching it; the open ones are
-// dropped. Restoring closes the held ones, and the client's next attempts get through.
+// The database's WebSockets go through a route installed before the page loads: while cut,
+// new ones are held open without reaching the database (the open ones are dropped first);
+// restoring closes the held ones, and the client's next attempts get through.
 import type { BrowserContext, WebSocketRoute } from '@playwright/test';
 
 import { cloudUrls } from './cloud';
 
-export type DatabaseCut = { restore(): Promise<void> };
+export type DatabaseLine = { cut(): Promise<void>; restore(): Promise<void> };
 
 async function dropConnections(): Promise<void> {
   await fetch(`${cloudUrls.database}/.localcloud/drop-connections`, {
@@ -15,9 +16,10 @@ async function dropConnections(): Promise<void> {
   });
 }
 
-export async function cutDatabase(context: BrowserContext): Promise<DatabaseCut> {
+/** Call before the page loads the app. */
+export async function databaseLine(context: BrowserContext): Promise<DatabaseLine> {
   const port = new URL(cloudUrls.database).port;
-  let cut = true;
+  let cut = false;
   const held = new Set<WebSocketRoute>();
   await context.routeWebSocket(
     (url) => url.port === port,
@@ -31,8 +33,11 @@ export async function cutDatabase(context: BrowserContext): Promise<DatabaseCut>
       ws.onMessage(() => {});
     },
   );
-  await dropConnections();
   return {
+    async cut() {
+      cut = true;
+      await dropConnections();
+    },
     async restore() {
       cut = false;
       for (const ws of held) await ws.close().catch(() => {});
