@@ -152,9 +152,11 @@ test.each(cases)(
         expect(now.R).not.toHaveProperty('driver_share');
       }
     } else {
+      // Nothing left to write in the copies; a payment still frees the engaged driver, and says so.
+      const freed = want === 'complete' && (stepName === 'request' || stepName === 'cash');
       expect(outcome).toEqual(
         want === 'complete'
-          ? { ok: true, wrote: false, fields: expect.any(Object) }
+          ? { ok: true, wrote: freed, fields: expect.any(Object) }
           : { ok: false, reason: want },
       );
       expect(await copies()).toEqual(before);
@@ -189,8 +191,9 @@ test.each(halfWay)(
     expect(now.B).toMatchObject(driverCopy);
     expect(now.R).toMatchObject(riderSide);
     expect(now.R).not.toHaveProperty('driver_share');
-    // Once complete, a further press finds nothing to write.
+    // Once complete (a payment with the driver freed), a further press finds nothing to write.
     expect(await take[stepName](client)).toMatchObject({ ok: true, wrote: false });
+    expect(await client.tree.read(paths.queue)).toBe(stepName !== 'request');
   },
   20_000,
 );
@@ -217,4 +220,14 @@ test("a rider's cancel that lands before the start is honoured: nothing is start
   const now = await copies();
   expect(now.B).toMatchObject({ status: 'ACCEPTED' });
   expect(now.R).toMatchObject({ status: 'ACCEPTED' });
+}, 20_000);
+
+test('a payment whose end stopped half-way first completes the end from the driver copy', async () => {
+  await loadAll(PHASES.started);
+  await client.tree.update(paths.D, endedFare);
+  expect(await take.request(client)).toMatchObject({ ok: true, wrote: true });
+  const now = await copies();
+  for (const copy of Object.values(now))
+    expect(copy).toMatchObject({ status: 'END', payment_status: 'WAITING', trip_cost: 91.3 });
+  expect(now.R).not.toHaveProperty('driver_share');
 }, 20_000);

@@ -172,6 +172,7 @@ export function cashPaymentFields(amountText: string): Record<string, unknown> {
 /** An ordinary booking: payment requested from the rider. */
 export async function writePaymentRequest(tree: TreeOps, copies: BookingCopies): Promise<StepOutcome> {
   const fields = { payment_status: PaymentStatus.WAITING };
+  await completeLaggingEnd(tree, copies);
   return freeAfter(
     tree,
     copies,
@@ -179,17 +180,44 @@ export async function writePaymentRequest(tree: TreeOps, copies: BookingCopies):
   );
 }
 
-/** The payment step ends with the driver free again, also when another press already settled it. */
+/**
+ * The payment step ends with the driver free again, also when another press already settled
+ * it. A run that finds every copy settled but the driver still engaged completes the chain by
+ * freeing him, and counts as having written (the rider is told then).
+ */
 async function freeAfter(
   tree: TreeOps,
   copies: BookingCopies,
   payment: Promise<StepOutcome>,
 ): Promise<StepOutcome> {
   const outcome = await payment;
-  if (outcome.ok || outcome.reason === 'done') {
-    await step('queue', () => tree.update(userPath(copies.driverUid), { queue: false }));
+  if (!outcome.ok && outcome.reason !== 'done') return outcome;
+  const queue = userPath(copies.driverUid);
+  let wrote = outcome.ok && outcome.wrote;
+  if (outcome.ok && !wrote) {
+    const engaged = await tree.read(`${queue}/queue`).catch(() => true);
+    if (engaged === false) return outcome;
+    wrote = true;
   }
-  return outcome;
+  await step('queue', () => tree.update(queue, { queue: false }));
+  return outcome.ok ? { ...outcome, wrote } : outcome;
+}
+
+/**
+ * The end's lagging copies completed from the driver's copy, when a trip end stopped after it
+ * (the payment step starts from every copy ended). Writes nothing in any other phase.
+ */
+export async function completeLaggingEnd(tree: TreeOps, copies: BookingCopies): Promise<void> {
+  const stored = await step('driverCopy', () => tree.read(myBookingPath(copies.driverUid, copies.bookingId)));
+  const check = checkStep('end', stored, copies.driverUid);
+  if (!check.ok || !check.resume) return;
+  const fields = stepFieldsOf('end', stored);
+  const booking = bookingPath(copies.bookingId);
+  if (!copyHasStep('end', await tree.read(booking).catch(() => null)))
+    await step('booking', () => tree.update(booking, fields));
+  const rider = riderPath(copies);
+  if (rider && !copyHasStep('end', await tree.read(rider).catch(() => null)))
+    await step('riderCopy', () => tree.update(rider, forRider(fields)));
 }
 
 /** A web booking: paid in cash, `amountText` being its amount with two decimals. */
@@ -199,6 +227,7 @@ export async function writeCashPayment(
   amountText: string,
 ): Promise<StepOutcome> {
   const fields = cashPaymentFields(amountText);
+  await completeLaggingEnd(tree, copies);
   return freeAfter(
     tree,
     copies,

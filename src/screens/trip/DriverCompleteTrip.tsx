@@ -236,8 +236,8 @@ export default class DriverCompleteTrip extends Component<Props, State> {
       end = await run.done;
     } catch (error) {
       this.update({ loading: false });
+      // The trip screen stays: pressing again completes the copies the end did not reach.
       if (this.mounted && run.first) showAlert(failureMessage(error, 'trip end'));
-      this.watch?.recheck();
       return;
     }
     this.update({ loading: false });
