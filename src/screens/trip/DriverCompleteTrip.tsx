@@ -191,14 +191,13 @@ export default class DriverCompleteTrip extends Component<Props, State> {
     const { allDetails, uid } = this.state;
     if (!allDetails || !uid || this.leaving) return;
     const place = placeOf(this.latest);
-    if (!isRunning('end', allDetails.bookingId) && this.latest && place !== 'trip') {
-      // Not a running trip any more: nothing to end here.
-      if (place === 'fare' || place === 'requests') {
-        showAlert(refusalMessage('end', 'done'));
-        this.followBooking(place, this.latest);
-      }
+    if (!isRunning('end', allDetails.bookingId) && place === 'requests' && this.latest) {
+      // The payment step is behind the booking already: nothing to end here.
+      showAlert(refusalMessage('end', 'done'));
+      this.followBooking(place, this.latest);
       return;
     }
+    // An ended trip whose later copies lag is completed by the run below, from the stored end.
     const run = runOnce('end', allDetails.bookingId, () =>
       endTrip(
         {
