@@ -53,6 +53,14 @@ type State = {
   accepting: string | null;
 };
 
+/** What the driver is told when a request left his list without being his. */
+const LEFT_THE_LIST = {
+  taken: OwnStrings.booking_taken,
+  gone: OwnStrings.booking_gone,
+  cancelled: OwnStrings.booking_cancelled_request,
+  unreadable: OwnStrings.request_unreadable,
+} as const;
+
 /** Requests announced in this run of the app: a card drawn again is not announced again. */
 const announced = new Set<string>();
 
@@ -220,7 +228,7 @@ export default class DriverTripAccept extends Component<Props, State> {
       if (outcome.kind === 'accepted') {
         this.props.navigation.navigate('DriverTripStart', { allDetails: detailsOf(request) });
       } else if (this.mounted) {
-        showAlert(outcome.kind === 'taken' ? OwnStrings.booking_taken : OwnStrings.booking_gone);
+        showAlert(LEFT_THE_LIST[outcome.kind]);
       }
     } catch (error) {
       this.update({ accepting: null });

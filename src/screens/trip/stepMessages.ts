@@ -1,5 +1,6 @@
 // What the driver is told when one step of a booking chain fails.
 import type { GuardedStep, Refusal } from '../../data/bookingChains/stepGuard';
+import { refusedByService } from '../../data/bookingChains/accept';
 import { ChainStepError, type ChainStep } from '../../data/bookingChains/tree';
 import { OwnStrings } from '../../ui/ownStrings';
 
@@ -24,14 +25,7 @@ export function refusedText(stepMessage: string): string {
 }
 
 /** Whether the service refused the write (access rules or validation), rather than not answering. */
-export function isRefusal(error: unknown): boolean {
-  const cause = error instanceof ChainStepError ? error.cause : error;
-  const code = cause && typeof cause === 'object' ? (cause as { code?: unknown }).code : undefined;
-  const text = cause instanceof Error ? cause.message : String(cause);
-  return (
-    (typeof code === 'string' && /permission[_-]denied/i.test(code)) || /permission[_ ]denied/i.test(text)
-  );
-}
+export const isRefusal = refusedByService;
 
 /** The driver's message for a failed chain, and a log line without personal data. */
 export function failureMessage(error: unknown, chain: string): string {
