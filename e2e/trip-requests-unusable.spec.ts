@@ -1,6 +1,6 @@
 // Requests that cannot be accepted leave the list at the first press with our word for why,
 // and leave nothing half done: a booking that is gone or cancelled, a request naming no rider
-// as text, and one whose copy the database refuses (the claim is given back). An ignore of a
+// as text. A driver's rating that would make the copy too deep is not copied. An ignore of a
 // booking that is gone is simply done.
 import {
   closeAlert,
@@ -14,7 +14,7 @@ import {
   updateTree,
 } from './support/fixtures';
 import { offerBooking, PORT_HERCULE, riderPushes, seedRider, type RiderSeed } from './support/rider';
-import { accept, enterAt, requestList, shownRequests } from './support/trip';
+import { accept, enterAt, pickupScreen, requestList, shownRequests } from './support/trip';
 
 const AT_PICKUP = { latitude: PORT_HERCULE.lat, longitude: PORT_HERCULE.lng };
 const ID = 'bu1';
@@ -26,8 +26,6 @@ type Case = {
   what: string;
   /** Changes the tree after the card is shown. */
   spoil: (driverUid: string, rider: RiderSeed) => Promise<void>;
-  /** The driver's record beside the seeded one. */
-  driverRecord?: Record<string, unknown>;
   message: string;
   /** The shared booking afterwards (null: gone). */
   booking: Record<string, unknown> | null;
@@ -52,20 +50,12 @@ const cases: Case[] = [
     message: 'This request could not be read and was removed from your list.',
     booking: { status: 'NEW' },
   },
-  {
-    what: 'whose copy the database refuses (nested too deep)',
-    spoil: async () => {},
-    // The driver's rating is copied as it is: nested this deep, the copy passes the depth limit.
-    driverRecord: { ratings: { userrating: nested(28) } },
-    message: 'This request could not be read and was removed from your list.',
-    booking: { status: 'NEW' },
-  },
 ];
 
 for (const c of cases) {
   test(`a request ${c.what} leaves the list at the first press`, async ({ page, context }) => {
     const rider = await seedRider();
-    const driver = await seedDriver(c.driverRecord ? { record: c.driverRecord } : {});
+    const driver = await seedDriver();
     await offerBooking({ bookingId: ID, rider, drivers: [driver.uid] });
     await enterAt(page, context, driver, AT_PICKUP);
     await expect.poll(() => shownRequests(page)).toEqual([ID]);
@@ -104,4 +94,24 @@ test('an ignore of a booking that is gone removes the card and reports nothing',
   await page.getByTestId('ignore-dialog-ok').click();
   await expect.poll(() => shownRequests(page)).toEqual([]);
   await expect(page.getByTestId('alert-dialog')).toHaveCount(0);
+});
+
+test('a driver whose rating is nested past what a copy can hold accepts with the rating "0"', async ({
+  page,
+  context,
+}) => {
+  const rider = await seedRider();
+  // 3 levels in his record, 5 in the copy: 28 more pass the database's 32.
+  const driver = await seedDriver({ record: { ratings: { userrating: nested(28) } } });
+  await offerBooking({ bookingId: ID, rider, drivers: [driver.uid] });
+  await enterAt(page, context, driver, AT_PICKUP);
+  await expect.poll(() => shownRequests(page)).toEqual([ID]);
+  await accept(page, ID);
+  await expect(pickupScreen(page)).toBeVisible();
+  for (const path of [
+    `bookings/${ID}`,
+    `users/${driver.uid}/my_bookings/${ID}`,
+    `users/${rider.uid}/my-booking/${ID}`,
+  ])
+    expect(await readTree(path)).toMatchObject({ status: 'ACCEPTED', driver: driver.uid, driverRating: '0' });
 });

@@ -5,7 +5,7 @@
 import { bookingPath, myBookingPath, riderBookingPath, userPath, waitingRiderPath } from '../paths';
 import { BookingStatus } from '../records/booking';
 import { listValues } from '../records/parse';
-import { acceptanceFields } from './acceptFields';
+import { acceptanceFields, copiesFit } from './acceptFields';
 import { ChainStepError, step, type TreeOps } from './tree';
 
 const HELD: readonly string[] = [
@@ -76,7 +76,9 @@ export function refusedByService(error: unknown): boolean {
   const text = cause instanceof Error ? cause.message : String(cause);
   return (
     (typeof code === 'string' && /permission[_-]denied|invalid|validation/i.test(code)) ||
-    /permission[_ ]denied|validation|too deep|nested too deeply|invalid/i.test(text)
+    /permission[_ ]denied|validation|maximum depth|invalid[_ ]data|invalid[_ ]path|first argument contains/i.test(
+      text,
+    )
   );
 }
 
@@ -102,6 +104,9 @@ export async function acceptBooking(tree: TreeOps, input: AcceptInput): Promise<
     return { kind };
   };
   if (!copyableRequest(input.rawRequest)) return leave('unreadable');
+  // A copy the database would refuse is never claimed: it could not be reached afterwards.
+  const fields = acceptanceFields(input.rawRequest, input.rawDriver, driverUid);
+  if (!copiesFit(fields)) return leave('unreadable');
 
   /** The status the booking had before this claim, to put back when the copies are refused. */
   let before: unknown;
@@ -126,7 +131,7 @@ export async function acceptBooking(tree: TreeOps, input: AcceptInput): Promise<
   }
   if (claimed.status === BookingStatus.CANCELLED) return leave('cancelled');
 
-  const { driverSide, riderSide } = acceptanceFields(input.rawRequest, input.rawDriver, driverUid);
+  const { driverSide, riderSide } = fields;
   const driverCopy = tree.update(myBookingPath(driverUid, bookingId), driverSide);
   // Issued beside the driver's copy, without waiting for it; awaited before the accept counts as done.
   const customer =
