@@ -17,7 +17,7 @@ import { images } from '../../ui/images';
 import { OwnStrings } from '../../ui/ownStrings';
 import { AppStrings } from '../../ui/strings';
 import { DarkButton, TitleBar } from '../../ui/widgets';
-import { GuardedComponent } from '../signin/GuardedComponent';
+import { GuardedComponent } from '../../app/screenFrame/GuardedComponent';
 import { RideDetailsMap } from './RideDetailsMap';
 import {
   billTexts,

@@ -10,7 +10,7 @@ import { userPath } from '../../data/paths';
 import { parseUserRecord } from '../../data/records';
 import { showAlert } from '../../ui/alert';
 import { OwnStrings } from '../../ui/ownStrings';
-import { GuardedComponent } from '../signin/GuardedComponent';
+import { GuardedComponent } from '../../app/screenFrame/GuardedComponent';
 import { EditUser, type EditUserValues } from './EditUser';
 
 type Props = AppScreenProps<'editUser'>;

@@ -161,6 +161,9 @@ export default class DriverTripAccept extends Component<Props, State> {
       this.followBookings(requests);
       const fresh = requests.filter((r) => !announced.has(r.bookingId));
       for (const r of fresh) announced.add(r.bookingId);
+      // Only the requests still on the list need remembering: a request gone is not drawn again.
+      const shown = new Set(requests.map((r) => r.bookingId));
+      for (const id of announced) if (!shown.has(id)) announced.delete(id);
       if (fresh.length > 0) announceOffer(fresh.length);
       this.update({ loaded: true, requests, driver: record });
     });
