@@ -215,3 +215,16 @@ test('earnings of a driver without bookings show 0 in every panel', async ({ pag
     await expect(screen.getByTestId(id)).toHaveText(`${E}0`);
   }
 });
+
+test('earnings reopened from the menu show a share stored since they were last shown', async ({ page }) => {
+  const driver = await signInDriver(page);
+  const u = driver.uid;
+  await setTree('bookings', { b1: booking(u, { driver_share: 10 }) });
+  await openEntry(page, 'side-menu-my-earning', 'screen-my-earning');
+  const screen = page.getByTestId('screen-my-earning');
+  await expect(screen.getByTestId('earning-total')).toHaveText(`${E}10.00`);
+  await openEntry(page, 'side-menu-booking-requests', 'screen-driver-trip-accept');
+  await updateTree('bookings/b2', booking(u, { driver_share: 5.5 }));
+  await openEntry(page, 'side-menu-my-earning', 'screen-my-earning');
+  await expect(screen.getByTestId('earning-total')).toHaveText(`${E}15.50`);
+});

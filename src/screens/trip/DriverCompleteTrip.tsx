@@ -27,7 +27,7 @@ import { watchBooking, type WatchHandle } from './bookingWatch';
 import { fareParamsOf } from './fareParams';
 import { failureMessage, refusalMessage } from './stepMessages';
 import { isRunning, runOnce } from './stepRuns';
-import { endTrip, type TripEnd } from './tripEnd';
+import { endTrip, startFromTimeOfDay, type TripEnd } from './tripEnd';
 import { currentDriverUid } from './currentDriver';
 import { spotOf } from './tripTexts';
 
@@ -159,6 +159,10 @@ export default class DriverCompleteTrip extends Component<Props, State> {
     );
   }
 
+  /** The start moment: this phone's own, else the one the driver's copy's start time names. */
+  private startMoment = (): number | null =>
+    this.startMs ?? startFromTimeOfDay(this.latest?.trip_start_time, Date.now());
+
   private readRates(): Promise<unknown> {
     const read = readOnce(RATES);
     this.ratesRead = read;
@@ -217,7 +221,7 @@ export default class DriverCompleteTrip extends Component<Props, State> {
           customer: allDetails.customer,
           carType: allDetails.carType,
           pickup: spotOf(allDetails.pickup),
-          startMs: this.startMs,
+          startMs: this.startMoment(),
         },
       ).then((end) => {
         // The rider hears of the end once, from the run that stored it.

@@ -47,6 +47,24 @@ export function tripSeconds(startMs: number | null, endMs: number): number {
   return Math.max(0, Math.round((endMs - startMs) / 1000));
 }
 
+/**
+ * The start moment from the start's stored time of day ("3:07:45 PM"), the last such moment
+ * before `nowMs` in the phone's time zone: what a phone that lost its own start moment (a trip
+ * started elsewhere, a store cleared) can still price the trip from. Null when unreadable.
+ */
+export function startFromTimeOfDay(text: unknown, nowMs: number): number | null {
+  if (typeof text !== 'string') return null;
+  const m = /^\s*(\d{1,2}):(\d{2}):(\d{2})\s*([AaPp][Mm])\s*$/.exec(text);
+  if (!m) return null;
+  const hour = Number(m[1]);
+  if (hour < 1 || hour > 12 || Number(m[2]) > 59 || Number(m[3]) > 59) return null;
+  const h = (hour % 12) + (/p/i.test(m[4]) ? 12 : 0);
+  const now = new Date(nowMs);
+  const at = new Date(now.getFullYear(), now.getMonth(), now.getDate(), h, Number(m[2]), Number(m[3]));
+  if (at.getTime() > nowMs) at.setDate(at.getDate() - 1);
+  return at.getTime();
+}
+
 export async function endTrip(services: TripEndServices, input: TripEndInput): Promise<TripEnd> {
   const end = await step('position', () => services.currentPosition());
   const endMs = services.now();

@@ -5,7 +5,7 @@
 import { ChainStepError, type TreeOps } from '../../../data/bookingChains/tree';
 import { parseCarTypeRate } from '../../../data/records';
 import { NoRateError } from '../stepMessages';
-import { endTrip, tripSeconds, type TripEndServices } from '../tripEnd';
+import { endTrip, startFromTimeOfDay, tripSeconds, type TripEndServices } from '../tripEnd';
 
 const rate = {
   name: 'Sedan',
@@ -131,4 +131,15 @@ it('no rate for the car type: nothing is written', async () => {
   const { s, writes } = services({ rate: async () => null });
   await expect(endTrip(s, input)).rejects.toBeInstanceOf(NoRateError);
   expect(writes).toEqual([]);
+});
+
+it.each([
+  ['9:00:00 AM', new Date(2026, 11, 24, 9, 10).getTime(), new Date(2026, 11, 24, 9, 0).getTime()],
+  ['12:05:00 AM', new Date(2026, 11, 24, 0, 30).getTime(), new Date(2026, 11, 24, 0, 5).getTime()],
+  ['11:50:00 PM', new Date(2026, 11, 24, 0, 10).getTime(), new Date(2026, 11, 23, 23, 50).getTime()],
+  ['13:00:00 PM', Date.now(), null],
+  ['', Date.now(), null],
+  [12, Date.now(), null],
+])('a start time of day %p before %p is the moment %p', (text, now, want) => {
+  expect(startFromTimeOfDay(text, now)).toBe(want);
 });
