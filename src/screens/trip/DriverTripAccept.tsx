@@ -5,6 +5,7 @@ import { Component } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { AppScreenProps, BookingDetails } from '../../app/routes';
+import { ConnectionWait } from '../../app/screenFrame/ConnectionBanner';
 import { acceptBooking, driverName, ignoreBooking, liveTree } from '../../data/bookingChains';
 import { getStartTime } from '../../data/deviceStore';
 import { mergeUpdate, subscribe, type Unsubscribe } from '../../data/ops';
@@ -307,6 +308,7 @@ export default class DriverTripAccept extends Component<Props, State> {
           busy={ignoreBusy}
           onCancel={this.closeIgnore}
           onOk={this.onPressIgnore}
+          note={<ConnectionWait active={ignoreBusy} />}
         />
       </View>
     );
