@@ -120,8 +120,11 @@ export async function acceptBooking(tree: TreeOps, input: AcceptInput): Promise<
       }),
     );
   } catch (error) {
-    // The rules hide a booking that is gone or held by another driver from an offered one.
-    if (refusedByService(error)) return leave('gone');
+    // The rules hide a booking that is gone or held by another driver from an offered one:
+    // a refused claim of a booking this driver can no longer read is a booking gone for him.
+    if (!refusedByService(error)) throw error;
+    const now = await tree.read(bookingPath(bookingId)).catch(() => null);
+    if (record(now) === null) return leave('gone');
     throw error;
   }
   const claimed = record(claim.value);
@@ -147,10 +150,11 @@ export async function acceptBooking(tree: TreeOps, input: AcceptInput): Promise<
   try {
     await step('driverCopy', () => driverCopy);
   } catch (error) {
-    // A copy the service refuses will be refused on every press: give the booking back.
-    if (!refusedByService(error)) throw error;
-    await releaseClaim(tree, bookingId, driverUid, before);
-    return leave('unreadable');
+    // A copy the service refused: the booking is given back (where the rules let a driver
+    // do so) rather than left claimed by a driver who cannot reach it; the request stays on
+    // the list, and a later press claims and copies it again.
+    if (refusedByService(error)) await releaseClaim(tree, bookingId, driverUid, before);
+    throw error;
   }
   input.onDriverCopyWritten?.();
   await step('booking', () => tree.update(bookingPath(bookingId), driverSide));
