@@ -78,6 +78,8 @@ export default class DriverCompleteTrip extends Component<Props, State> {
   private latest: Record<string, unknown> | null = null;
   /** This screen is on its way to the next one. */
   private leaving = false;
+  /** `queue` was set for the running trip. */
+  private queueSet = false;
 
   constructor(props: Props) {
     super(props);
@@ -102,7 +104,6 @@ export default class DriverCompleteTrip extends Component<Props, State> {
     this.readRates();
     // An end pressed before the screen was opened again is still under way: show its loader.
     if (isRunning('end', allDetails.bookingId)) this.onPressEndTrip();
-    setValue(queuePath(uid), true).catch((error: unknown) => console.warn(`queue not set: ${String(error)}`));
     this.timer = setInterval(() => this._getLocatioAsync(), POSITION_EVERY_MS);
   }
 
@@ -126,6 +127,13 @@ export default class DriverCompleteTrip extends Component<Props, State> {
       onCopy: (copy) => {
         this.latest = copy;
         if (copy) this.update({ status: typeof copy.status === 'string' ? copy.status : null });
+        // The driver is engaged while his trip runs (never set again for a trip already past).
+        if (copy && !this.queueSet && placeOf(copy) === 'trip') {
+          this.queueSet = true;
+          setValue(queuePath(uid), true).catch((error: unknown) =>
+            console.warn(`queue not set: ${String(error)}`),
+          );
+        }
       },
       onMovedOn: (place, copy) => this.followBooking(place, copy),
     });
