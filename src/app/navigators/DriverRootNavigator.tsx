@@ -7,6 +7,7 @@ import { launchPhoneWidth } from '../startup/launchWindow';
 import {
   APP_ROUTES,
   DRAWER_ENTRIES,
+  drawerRouteOf,
   type AppStackParamList,
   type DrawerEntryName,
   type DrawerParamList,
@@ -40,13 +41,16 @@ const entryStacks = Object.fromEntries(DRAWER_ENTRIES.map((entry) => [entry, ent
   ReturnType<typeof entryStack>
 >;
 
-/** The signed-in drawer: five entries, the side menu as its content; the connection banner above. */
+/**
+ * The signed-in drawer: five entries (each under its own drawer route name), the side menu as
+ * its content; the connection banner above.
+ */
 export default function DriverRootNavigator() {
   return (
     <View style={{ flex: 1 }}>
       <ConnectionBanner />
       <Drawer.Navigator
-        initialRouteName="DriverTripAccept"
+        initialRouteName={drawerRouteOf('DriverTripAccept')}
         // Back (the phone's button, the browser's) from an entry returns to the booking
         // requests, the drawer's first screen, not to the first entry of the list.
         backBehavior="initialRoute"
@@ -54,7 +58,7 @@ export default function DriverRootNavigator() {
         screenOptions={{ headerShown: false, drawerStyle: { width: DRAWER_WIDTH } }}
       >
         {DRAWER_ENTRIES.map((entry) => (
-          <Drawer.Screen key={entry} name={entry} component={entryStacks[entry]} />
+          <Drawer.Screen key={entry} name={drawerRouteOf(entry)} component={entryStacks[entry]} />
         ))}
       </Drawer.Navigator>
     </View>

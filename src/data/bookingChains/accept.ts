@@ -88,6 +88,16 @@ export function copyableRequest(rawRequest: unknown): boolean {
   return typeof customer === 'string' && customer !== '' && !/[.#$[\]/]/.test(customer);
 }
 
+/** Whether reading `path` is refused by the access rules. */
+async function readRefused(tree: TreeOps, path: string): Promise<boolean> {
+  try {
+    await tree.read(path);
+    return false;
+  } catch (error) {
+    return /permission[_ ]denied/i.test(error instanceof Error ? error.message : String(error));
+  }
+}
+
 const logged = (what: string) => (error: unknown) =>
   console.warn(`${what}: ${error instanceof Error ? error.message : String(error)}`);
 
@@ -110,7 +120,7 @@ export async function acceptBooking(tree: TreeOps, input: AcceptInput): Promise<
 
   /** The status the booking had before this claim, to put back when the copies are refused. */
   let before: unknown;
-  let claim;
+  let claim: { value: unknown };
   try {
     claim = await step('claim', () =>
       tree.transact(bookingPath(bookingId), (current) => {
@@ -120,9 +130,11 @@ export async function acceptBooking(tree: TreeOps, input: AcceptInput): Promise<
       }),
     );
   } catch (error) {
-    // The rules hide a booking that is gone or held by another driver from an offered one:
-    // a refused claim of a booking this driver can no longer read is a booking gone for him.
     if (!refusedByService(error)) throw error;
+    // The access rules hide a booking another driver holds from the drivers who lost it: their
+    // claim never sees it and fails. A booking this driver may no longer read is taken; one
+    // that is no longer there is gone; any other refusal is told as what it is.
+    if (await readRefused(tree, bookingPath(bookingId))) return leave('taken');
     const now = await tree.read(bookingPath(bookingId)).catch(() => null);
     if (record(now) === null) return leave('gone');
     throw error;

@@ -10,8 +10,8 @@ import { liveTree, writeTripStart } from '../../data/bookingChains';
 import { ConnectionWait } from '../../app/screenFrame/ConnectionBanner';
 import { getStartTime, setStartTime } from '../../data/deviceStore';
 import { readOnce } from '../../data/ops';
-import { locationPath, userPath } from '../../data/paths';
-import { BookingStatus, parseUserRecord } from '../../data/records';
+import { locationPath, mobilePath } from '../../data/paths';
+import { asTextual, BookingStatus } from '../../data/records';
 import { writeCurrentPosition } from '../../services/location/writeCurrentPosition';
 import { sendPushNotification } from '../../services/push';
 import { showAlert } from '../../ui/alert';
@@ -198,13 +198,13 @@ export default class DriverStartTrip extends Component<Props, State> {
     const customer = this.state.allDetails?.customer;
     if (!customer) return;
     try {
-      const rider = parseUserRecord(await readOnce(userPath(customer)));
-      if (!rider) return;
-      if (!rider.mobile) {
+      // Of the rider's record a driver may read just the mobile number.
+      const mobile = asTextual(await readOnce(mobilePath(customer)));
+      if (!mobile) {
         showAlert(AppStrings.mobile_no_found);
         return;
       }
-      const url = `tel:${rider.mobile}`;
+      const url = `tel:${mobile}`;
       if (await Linking.canOpenURL(url)) await Linking.openURL(url);
       else console.log('this phone cannot dial');
     } catch (error) {
