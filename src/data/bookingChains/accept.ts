@@ -130,13 +130,14 @@ export async function acceptBooking(tree: TreeOps, input: AcceptInput): Promise<
       }),
     );
   } catch (error) {
-    if (!refusedByService(error)) throw error;
     // The access rules hide a booking another driver holds from the drivers who lost it: their
     // claim never sees it and fails. A booking this driver may no longer read is taken; one
     // that is no longer there is gone; any other refusal is told as what it is.
     if (await readRefused(tree, bookingPath(bookingId))) return leave('taken');
-    const now = await tree.read(bookingPath(bookingId)).catch(() => null);
-    if (record(now) === null) return leave('gone');
+    if (refusedByService(error)) {
+      const now = await tree.read(bookingPath(bookingId)).catch(() => null);
+      if (record(now) === null) return leave('gone');
+    }
     throw error;
   }
   const claimed = record(claim.value);

@@ -213,11 +213,19 @@ export async function completeLaggingEnd(tree: TreeOps, copies: BookingCopies): 
   if (!check.ok || !check.resume) return;
   const fields = stepFieldsOf('end', stored);
   const booking = bookingPath(copies.bookingId);
-  if (!copyHasStep('end', await tree.read(booking).catch(() => null)))
-    await step('booking', () => tree.update(booking, fields));
+  const bookingLags = !copyHasStep('end', await tree.read(booking).catch(() => null));
+  if (bookingLags) await step('booking', () => tree.update(booking, fields));
   const rider = riderPath(copies);
-  if (rider && !copyHasStep('end', await tree.read(rider).catch(() => null)))
-    await step('riderCopy', () => tree.update(rider, forRider(fields)));
+  if (!rider) return;
+  // The access rules may keep the rider's record from a driver: then the rider's copy is taken
+  // to lag exactly when the booking did (the end writes it after the booking), and never
+  // rewritten blindly, which could take a copy already paid back to the end.
+  const riderNow = await tree.read(rider).then(
+    (value) => ({ value }),
+    () => null,
+  );
+  const riderLags = riderNow ? !copyHasStep('end', riderNow.value) : bookingLags;
+  if (riderLags) await step('riderCopy', () => tree.update(rider, forRider(fields)));
 }
 
 /** A web booking: paid in cash, `amountText` being its amount with two decimals. */
