@@ -89,11 +89,12 @@ module.exports = defineConfig([
   prettierConfig,
   {
     files: ['**/*.{js,jsx,ts,tsx,mjs,cjs}'],
-    ignores: ['src/data/**', ...NATIVE_FILES],
+    ignores: ['src/data/**', 'testSupport/**', ...NATIVE_FILES],
     rules: importRules({ database: true, maps: true }),
   },
   {
-    files: ['src/data/**/*.{js,jsx,ts,tsx,mjs,cjs}'],
+    // The data layer, and the tests' own database clients beside the app (testSupport/).
+    files: ['src/data/**/*.{js,jsx,ts,tsx,mjs,cjs}', 'testSupport/**/*.{ts,tsx}'],
     ignores: NATIVE_FILES,
     rules: importRules({ database: false, maps: true }),
   },

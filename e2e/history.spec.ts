@@ -138,7 +138,7 @@ test('ride details per state, the payment breakdown and "Go to Booking" to the p
   await expect(page.getByTestId('screen-driver-trip-complete').filter({ visible: true })).toBeVisible();
 });
 
-test('"Go to Booking" does nothing without the start time or the shared booking; a failed route is told', async ({
+test('"Go to Booking" of an ended trip without its start time opens its fare summary; without the shared booking it does nothing; a failed route is told', async ({
   page,
 }) => {
   const driver = await signInDriver(page);
@@ -153,11 +153,15 @@ test('"Go to Booking" does nothing without the start time or the shared booking;
   const list = page.getByTestId('screen-ride-list');
   const details = page.getByTestId('screen-ride-details');
 
-  // Ended, not settled: sections and the button, but the trip's start time is gone from the phone.
+  // Ended, not settled, the trip's start time gone from the phone: the booking is not lost, its
+  // fare summary opens (never the running trip) so that the payment step can be taken.
   await list.getByTestId('ride-row-e1').click();
   await expect(details.getByTestId('ride-bill')).toBeVisible();
   await details.getByTestId('ride-go-to-booking').click();
-  await expect(details.getByTestId('ride-go-to-booking')).toBeEnabled();
+  const fare = page.getByTestId('screen-driver-fare').filter({ visible: true });
+  await expect(fare.getByTestId('fare-amount')).toHaveText(`${E}10.00`);
+  await expect(page.getByTestId('screen-driver-trip-complete').filter({ visible: true })).toHaveCount(0);
+  await page.goBack();
   await expect(details).toBeVisible();
   await details.getByTestId('title-bar-back').click();
 
@@ -214,4 +218,17 @@ test('earnings of a driver without bookings show 0 in every panel', async ({ pag
   for (const id of ['earning-today', 'earning-month', 'earning-total']) {
     await expect(screen.getByTestId(id)).toHaveText(`${E}0`);
   }
+});
+
+test('earnings reopened from the menu show a share stored since they were last shown', async ({ page }) => {
+  const driver = await signInDriver(page);
+  const u = driver.uid;
+  await setTree('bookings', { b1: booking(u, { driver_share: 10 }) });
+  await openEntry(page, 'side-menu-my-earning', 'screen-my-earning');
+  const screen = page.getByTestId('screen-my-earning');
+  await expect(screen.getByTestId('earning-total')).toHaveText(`${E}10.00`);
+  await openEntry(page, 'side-menu-booking-requests', 'screen-driver-trip-accept');
+  await updateTree('bookings/b2', booking(u, { driver_share: 5.5 }));
+  await openEntry(page, 'side-menu-my-earning', 'screen-my-earning');
+  await expect(screen.getByTestId('earning-total')).toHaveText(`${E}15.50`);
 });

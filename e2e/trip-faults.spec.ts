@@ -39,12 +39,15 @@ const ID = 'bf1';
 
 type Copy = Record<string, unknown> | null;
 
+// A refused write is told as a refusal, never as a connection problem.
+const REFUSED =
+  ' The service refused this change (it is not permitted or not valid). Please contact the service if it happens again.';
 const MESSAGE = {
-  claim: 'The booking could not be reserved for you. Check your connection and try again.',
-  driverCopy: 'Your copy of the booking could not be saved. Please try again.',
-  booking: 'The booking could not be updated. Please try again.',
-  riderCopy: "The rider's copy of the booking could not be updated. Please try again.",
-  queue: 'Your work status could not be updated. Please try again.',
+  claim: 'The booking could not be reserved for you.' + REFUSED,
+  driverCopy: 'Your copy of the booking could not be saved.' + REFUSED,
+  booking: 'The booking could not be updated.' + REFUSED,
+  riderCopy: "The rider's copy of the booking could not be updated." + REFUSED,
+  queue: 'Your work status could not be updated.' + REFUSED,
 };
 
 async function setUp(page: Page, context: Parameters<typeof enterAt>[1], web = false) {

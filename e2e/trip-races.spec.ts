@@ -3,7 +3,7 @@
 // neither lose a removal nor cancel twice. No browser: the chains are the app's own.
 import { acceptBooking, type AcceptOutcome } from '../src/data/bookingChains/accept';
 import { ignoreBooking } from '../src/data/bookingChains/ignore';
-import { signedInClient, type OwnClient } from '../src/data/bookingChains/sdkTree';
+import { signedInClient, type OwnClient } from '../testSupport/ownClients';
 import { cloudUrls, createAccount, expect, readTree, setTree, test, uniqueEmail, type Account } from './support/fixtures';
 import { requestFields, type RiderSeed } from './support/rider';
 

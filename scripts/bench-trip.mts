@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium, type Page } from '@playwright/test';
 
-import { ownClient } from '../src/data/bookingChains/sdkTree';
+import { ownClient } from '../testSupport/ownClients';
 import { findChromium } from './first-run.mjs';
 import { appCloudEnv, startLocalCloud, throwawayCloudEnv } from './localcloud-process.mjs';
 import { serveStatic } from './serve-web.mjs';

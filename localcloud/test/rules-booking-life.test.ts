@@ -32,7 +32,7 @@ type Chains = {
 let chains: Chains;
 async function loadChains(): Promise<Chains> {
   const modules = await Promise.all(
-    ['accept.ts', 'ignore.ts', 'tripChains.ts', 'sdkTree.ts'].map((f) => import(new URL(`../../src/data/bookingChains/${f}`, import.meta.url).href)),
+    ['src/data/bookingChains/accept.ts', 'src/data/bookingChains/ignore.ts', 'src/data/bookingChains/tripChains.ts', 'testSupport/ownClients.ts'].map((f) => import(new URL(`../../${f}`, import.meta.url).href)),
   );
   return Object.assign({}, ...modules) as Chains;
 }

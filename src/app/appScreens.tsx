@@ -1,59 +1,29 @@
-// The screen behind each route of the shared signed-in table. Routes whose screens are not
-// built yet show their title bar and title.
+// The screen behind each route of the shared signed-in table, as each area registers its
+// own, every one inside a boundary of its own (./screenFrame/ScreenBoundary.tsx).
 import type { ComponentType } from 'react';
 
+import { chatScreens } from '../screens/chat/routeScreens';
 import { historyScreens } from '../screens/history/routeScreens';
+import { profileScreens } from '../screens/profile/routeScreens';
 import { tripScreens } from '../screens/trip/routeScreens';
-import { AppStrings } from '../ui/strings';
-import { PendingScreen } from './navigators/PendingScreen';
-import type { AppRouteName } from './routes';
+import { APP_ROUTES, type AppRouteName } from './routes';
+import { withScreenBoundary } from './screenFrame/ScreenBoundary';
 
-type Pending = { title: string; left: 'menu' | 'back' | 'none' };
-
-const pending: Record<AppRouteName, Pending> = {
-  DriverFare: { title: AppStrings.on_trip, left: 'menu' },
-  TaskListIgnorePopUp: { title: AppStrings.alert_text, left: 'back' },
-  RideList: { title: AppStrings.my_booking, left: 'menu' },
-  Profile: { title: AppStrings.my_profile, left: 'menu' },
-  MyEarning: { title: AppStrings.incomeText, left: 'menu' },
-  DriverTripAccept: { title: AppStrings.task_list, left: 'menu' },
-  RideDetails: { title: AppStrings.booking_details, left: 'back' },
-  DriverTripStart: { title: AppStrings.on_trip, left: 'menu' },
-  Chat: { title: AppStrings.chat, left: 'back' },
-  DriverTripComplete: { title: AppStrings.on_trip, left: 'menu' },
-  editUser: { title: AppStrings.update_profile, left: 'back' },
-  About: { title: AppStrings.about_us, left: 'menu' },
-};
-
-const kebab = (name: string) => name.replace(/([a-z])([A-Z])/g, '$1-$2').toLowerCase();
-
-function pendingScreen(route: AppRouteName): ComponentType {
-  const { title, left } = pending[route];
-  function Screen() {
-    return <PendingScreen title={title} left={left} testID={`screen-${kebab(route)}`} />;
-  }
-  Screen.displayName = `Pending(${route})`;
-  return Screen;
-}
-
-const pendingScreens: Record<AppRouteName, ComponentType<any>> = {
-  DriverFare: pendingScreen('DriverFare'),
-  TaskListIgnorePopUp: pendingScreen('TaskListIgnorePopUp'),
-  RideList: pendingScreen('RideList'),
-  Profile: pendingScreen('Profile'),
-  MyEarning: pendingScreen('MyEarning'),
-  DriverTripAccept: pendingScreen('DriverTripAccept'),
-  RideDetails: pendingScreen('RideDetails'),
-  DriverTripStart: pendingScreen('DriverTripStart'),
-  Chat: pendingScreen('Chat'),
-  DriverTripComplete: pendingScreen('DriverTripComplete'),
-  editUser: pendingScreen('editUser'),
-  About: pendingScreen('About'),
-};
-
-/** Each route's screen: the real one where its folder provides it, else the pending one. */
-export const appScreens: Record<AppRouteName, ComponentType<any>> = {
-  ...pendingScreens,
+const registered: Partial<Record<AppRouteName, ComponentType<any>>> = {
   ...tripScreens,
   ...historyScreens,
+  ...profileScreens,
+  ...chatScreens,
 };
+
+function screenOf(route: AppRouteName): ComponentType<any> {
+  const Screen = registered[route];
+  if (!Screen) throw new Error(`no screen registered for the route ${route}`);
+  return withScreenBoundary(route, Screen);
+}
+
+/** Each route's screen. */
+export const appScreens = Object.fromEntries(APP_ROUTES.map((route) => [route, screenOf(route)])) as Record<
+  AppRouteName,
+  ComponentType<any>
+>;

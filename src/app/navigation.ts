@@ -5,7 +5,6 @@ import {
   StackActions,
   createNavigationContainerRef,
   type NavigationState,
-  type ParamListBase,
 } from '@react-navigation/native';
 
 import { Platform } from 'react-native';
@@ -123,20 +122,4 @@ export function goToDriverRoot() {
     if (currentRoot()?.name === 'DriverRoot') return;
     resetRoot(requested ? { name: 'DriverRoot', state: requested } : { name: 'DriverRoot' });
   });
-}
-
-/**
- * Goes to a route of the current stack: back to it when it is already in the stack (closing
- * the screens above it), on top otherwise. (A plain `navigate` in React Navigation 7 pushes.)
- */
-export function goTo<P extends ParamListBase, R extends keyof P & string>(
-  navigation: { navigate: (...args: never[]) => void },
-  name: R,
-  params?: P[R],
-) {
-  (navigation.navigate as (name: string, params?: object, options?: { pop?: boolean }) => void)(
-    name,
-    params as object | undefined,
-    { pop: true },
-  );
 }

@@ -7,25 +7,10 @@
  * This is done with integer arithmetic rather than `toFixed`, whose tie handling differs
  * between JavaScript engines.
  */
+import { readAmount } from '../data/records/readers';
 
 /** What an amount field of the tree may hold: a number, a decimal text, or nothing usable. */
 export type AmountInput = number | string | null | undefined;
-
-const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
-
-/**
- * Reads an amount field as a decimal number: a finite number as it is, a text such as
- * "12.50" (surrounding blanks allowed) as the number it spells. Anything else (absent,
- * empty, not a number, infinite) gives null.
- */
-export function readAmount(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  if (!DECIMAL_TEXT.test(text)) return null;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : null;
-}
 
 /** The exact value of a finite double as `mantissa * 2 ** exponent` with integer parts. */
 function exactParts(x: number): { mantissa: bigint; exponent: number } {

@@ -74,4 +74,25 @@ export const OwnStrings = {
     'For your security, please sign in again and then delete your account.',
   chat_send_error: 'Your message was not sent. Please try again.',
   chat_missing: 'This chat can no longer be shown. Please open it again from your trip.',
+  // The booking's steps as the tree holds them, the network, and a screen that failed.
+  step_refused_gone: 'This booking is no longer there.',
+  step_refused_cancelled: 'This booking was cancelled.',
+  step_refused_not_yours: 'This booking is now held by another driver.',
+  start_refused_done: 'This trip has already started.',
+  end_refused_done: 'This trip has already ended.',
+  payment_refused_done: 'The payment of this trip is already settled.',
+  step_refused_not_yet: 'This step is not open yet for this booking.',
+  write_refused:
+    'The service refused this change (it is not permitted or not valid). Please contact the service if it happens again.',
+  waiting_for_connection: 'Waiting for the connection…',
+  connection_lost: 'No connection to the service. Your changes are sent once it is back.',
+  request_unreadable: 'This request could not be read and was removed from your list.',
+  booking_cancelled_request: 'This booking was cancelled by the rider.',
+  fare_not_billable:
+    'The fare of this trip is not a positive amount, so nothing was billed. Please contact the service.',
+  screen_failed: 'Something went wrong on this screen. Your bookings are safe.',
+  screen_failed_back: 'Back to the booking requests',
+  bookings_read_error: 'Your bookings could not be read. Please try again.',
+  profile_read_error: 'Your profile could not be read, so it cannot be edited now.',
+  retry: 'Try again',
 } as const;

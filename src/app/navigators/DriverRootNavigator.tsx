@@ -1,5 +1,6 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { View } from 'react-native';
 
 import { appScreens } from '../appScreens';
 import { launchPhoneWidth } from '../startup/launchWindow';
@@ -11,6 +12,7 @@ import {
   type DrawerEntryName,
   type DrawerParamList,
 } from '../routes';
+import { ConnectionBanner } from '../screenFrame/ConnectionBanner';
 import { SideMenu } from '../sideMenu/SideMenu';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
@@ -39,20 +41,26 @@ const entryStacks = Object.fromEntries(DRAWER_ENTRIES.map((entry) => [entry, ent
   ReturnType<typeof entryStack>
 >;
 
-/** The signed-in drawer: five entries (each under its own drawer route name), the side menu as its content. */
+/**
+ * The signed-in drawer: five entries (each under its own drawer route name), the side menu as
+ * its content; the connection banner above.
+ */
 export default function DriverRootNavigator() {
   return (
-    <Drawer.Navigator
-      initialRouteName={drawerRouteOf('DriverTripAccept')}
-      // Back (the phone's button, the browser's) from an entry returns to the booking
-      // requests, the drawer's first screen, not to the first entry of the list.
-      backBehavior="initialRoute"
-      drawerContent={(props) => <SideMenu {...props} />}
-      screenOptions={{ headerShown: false, drawerStyle: { width: DRAWER_WIDTH } }}
-    >
-      {DRAWER_ENTRIES.map((entry) => (
-        <Drawer.Screen key={entry} name={drawerRouteOf(entry)} component={entryStacks[entry]} />
-      ))}
-    </Drawer.Navigator>
+    <View style={{ flex: 1 }}>
+      <ConnectionBanner />
+      <Drawer.Navigator
+        initialRouteName={drawerRouteOf('DriverTripAccept')}
+        // Back (the phone's button, the browser's) from an entry returns to the booking
+        // requests, the drawer's first screen, not to the first entry of the list.
+        backBehavior="initialRoute"
+        drawerContent={(props) => <SideMenu {...props} />}
+        screenOptions={{ headerShown: false, drawerStyle: { width: DRAWER_WIDTH } }}
+      >
+        {DRAWER_ENTRIES.map((entry) => (
+          <Drawer.Screen key={entry} name={drawerRouteOf(entry)} component={entryStacks[entry]} />
+        ))}
+      </Drawer.Navigator>
+    </View>
   );
 }

@@ -118,11 +118,11 @@ describe('records read off the shared tree', () => {
     ]);
   });
 
-  it('reads settings flags only when exactly true', () => {
+  it('reads settings: absent is off; a malformed approval flag keeps approval required', () => {
     expect(parseSettingsRecord(null)).toEqual({ driver_approval: false, email_verify: false });
-    expect(parseSettingsRecord({ driver_approval: 'true', email_verify: true })).toEqual({
-      driver_approval: false,
-      email_verify: true,
+    expect(parseSettingsRecord({ driver_approval: 'true', email_verify: 'true' })).toEqual({
+      driver_approval: true,
+      email_verify: false,
     });
   });
 

@@ -5,8 +5,8 @@
 import { bookingPath, myBookingPath, riderBookingPath, userPath, waitingRiderPath } from '../paths';
 import { BookingStatus } from '../records/booking';
 import { listValues } from '../records/parse';
-import { acceptanceFields } from './acceptFields';
-import { step, type TreeOps } from './tree';
+import { acceptanceFields, copiesFit } from './acceptFields';
+import { ChainStepError, step, type TreeOps } from './tree';
 
 const HELD: readonly string[] = [
   BookingStatus.ACCEPTED,
@@ -57,10 +57,36 @@ export type AcceptInput = {
 export type AcceptOutcome =
   /** Ours: every copy written; the requested drivers' entries are being removed. */
   | { kind: 'accepted' }
-  /** Another driver holds it, or it was cancelled: nothing written but our own entry's removal. */
+  /** Another driver holds it: nothing written but our own entry's removal. */
   | { kind: 'taken' }
-  /** No such booking any more: our own entry is removed. */
-  | { kind: 'gone' };
+  /** The booking was cancelled: our own entry is removed. */
+  | { kind: 'cancelled' }
+  /** No such booking any more, or none this driver may read: our own entry is removed. */
+  | { kind: 'gone' }
+  /**
+   * The request cannot be copied as it is (no rider, or a copy the service refuses): nothing
+   * is left claimed, our own entry is removed.
+   */
+  | { kind: 'unreadable' };
+
+/** Whether the service refused a write or read (access rules, validation) rather than not answering. */
+export function refusedByService(error: unknown): boolean {
+  const cause = error instanceof ChainStepError ? error.cause : error;
+  const code = cause && typeof cause === 'object' ? (cause as { code?: unknown }).code : undefined;
+  const text = cause instanceof Error ? cause.message : String(cause);
+  return (
+    (typeof code === 'string' && /permission[_-]denied|invalid|validation/i.test(code)) ||
+    /permission[_ ]denied|validation|maximum depth|invalid[_ ]data|invalid[_ ]path|first argument contains/i.test(
+      text,
+    )
+  );
+}
+
+/** The request can be copied: it names its rider as a uid. */
+export function copyableRequest(rawRequest: unknown): boolean {
+  const customer = record(rawRequest)?.customer;
+  return typeof customer === 'string' && customer !== '' && !/[.#$[\]/]/.test(customer);
+}
 
 /** Whether reading `path` is refused by the access rules. */
 async function readRefused(tree: TreeOps, path: string): Promise<boolean> {
@@ -83,30 +109,45 @@ const logged = (what: string) => (error: unknown) =>
 export async function acceptBooking(tree: TreeOps, input: AcceptInput): Promise<AcceptOutcome> {
   const { bookingId, driverUid } = input;
   const ownEntry = waitingRiderPath(driverUid, bookingId);
+  const leave = async (kind: Exclude<AcceptOutcome['kind'], 'accepted'>): Promise<AcceptOutcome> => {
+    await tree.remove(ownEntry).catch(logged('own request entry not removed'));
+    return { kind };
+  };
+  if (!copyableRequest(input.rawRequest)) return leave('unreadable');
+  // A copy the database would refuse is never claimed: it could not be reached afterwards.
+  const fields = acceptanceFields(input.rawRequest, input.rawDriver, driverUid);
+  if (!copiesFit(fields)) return leave('unreadable');
 
+  /** The status the booking had before this claim, to put back when the copies are refused. */
+  let before: unknown;
   let claim: { value: unknown };
   try {
     claim = await step('claim', () =>
-      tree.transact(bookingPath(bookingId), (current) => claimStep(current, driverUid)),
+      tree.transact(bookingPath(bookingId), (current) => {
+        const b = record(current);
+        if (b && holder(b) === '') before = b.status ?? null;
+        return claimStep(current, driverUid);
+      }),
     );
   } catch (error) {
     // The access rules hide a booking another driver holds from the drivers who lost it: their
-    // claim never sees it and fails. A booking this driver may no longer read is taken.
-    if (!(await readRefused(tree, bookingPath(bookingId)))) throw error;
-    await tree.remove(ownEntry).catch(logged('own request entry not removed'));
-    return { kind: 'taken' };
+    // claim never sees it and fails. A booking this driver may no longer read is taken; one
+    // that is no longer there is gone; any other refusal is told as what it is.
+    if (await readRefused(tree, bookingPath(bookingId))) return leave('taken');
+    if (refusedByService(error)) {
+      const now = await tree.read(bookingPath(bookingId)).catch(() => null);
+      if (record(now) === null) return leave('gone');
+    }
+    throw error;
   }
   const claimed = record(claim.value);
-  if (!claimed) {
-    await tree.remove(ownEntry).catch(logged('own request entry not removed'));
-    return { kind: 'gone' };
-  }
+  if (!claimed) return leave('gone');
   if (holder(claimed) !== driverUid) {
-    await tree.remove(ownEntry).catch(logged('own request entry not removed'));
-    return { kind: 'taken' };
+    return leave(claimed.status === BookingStatus.CANCELLED ? 'cancelled' : 'taken');
   }
+  if (claimed.status === BookingStatus.CANCELLED) return leave('cancelled');
 
-  const { driverSide, riderSide } = acceptanceFields(input.rawRequest, input.rawDriver, driverUid);
+  const { driverSide, riderSide } = fields;
   const driverCopy = tree.update(myBookingPath(driverUid, bookingId), driverSide);
   // Issued beside the driver's copy, without waiting for it; awaited before the accept counts as done.
   const customer =
@@ -119,7 +160,15 @@ export async function acceptBooking(tree: TreeOps, input: AcceptInput): Promise<
   riderCopy.catch(() => {});
   queue.catch(() => {});
 
-  await step('driverCopy', () => driverCopy);
+  try {
+    await step('driverCopy', () => driverCopy);
+  } catch (error) {
+    // A copy the service refused: the booking is given back (where the rules let a driver
+    // do so) rather than left claimed by a driver who cannot reach it; the request stays on
+    // the list, and a later press claims and copies it again.
+    if (refusedByService(error)) await releaseClaim(tree, bookingId, driverUid, before);
+    throw error;
+  }
   input.onDriverCopyWritten?.();
   await step('booking', () => tree.update(bookingPath(bookingId), driverSide));
   await riderCopy;
@@ -135,4 +184,22 @@ export async function acceptBooking(tree: TreeOps, input: AcceptInput): Promise<
     tree.remove(waitingRiderPath(uid, bookingId)).catch(logged(`request entry of ${uid} not removed`));
   }
   return { kind: 'accepted' };
+}
+
+/** Gives a claimed booking back to the offered drivers: its status as before, no driver. */
+async function releaseClaim(tree: TreeOps, bookingId: string, driverUid: string, before: unknown) {
+  await tree
+    .transact(bookingPath(bookingId), (current) => {
+      if (current === null || current === undefined) return null;
+      // The status before the claim is known only to the press that claimed it.
+      if (before === undefined) return undefined;
+      const b = record(current);
+      if (!b || holder(b) !== driverUid || b.status !== BookingStatus.ACCEPTED) return undefined;
+      const released: Record<string, unknown> = { ...b };
+      delete released.driver;
+      if (before === null) delete released.status;
+      else released.status = before;
+      return released;
+    })
+    .catch(logged('claim not released'));
 }

@@ -59,8 +59,14 @@ export function acceptanceFields(
   fields.driver_name = driverName(rawDriver);
   if (present(driver.mobile)) fields.driver_contact = text(driver.mobile);
   if (present(driver.vehicleNumber)) fields.vehicle_number = text(driver.vehicleNumber);
+  // The rating as a number or its text; anything else (an object, a list) counts as none.
   const rating = record(driver.ratings).userrating;
-  fields.driverRating = present(rating) ? rating : '0';
+  fields.driverRating =
+    typeof rating === 'number' && Number.isFinite(rating)
+      ? rating
+      : typeof rating === 'string'
+        ? rating
+        : '0';
   fields.status = BookingStatus.ACCEPTED;
 
   const riderSide: Record<string, unknown> = {};
@@ -75,4 +81,23 @@ export function driverName(rawDriver: unknown): string {
   const driver = record(rawDriver);
   const part = (v: unknown) => (typeof v === 'string' ? v : '');
   return `${part(driver.firstName)} ${part(driver.lastName)}`;
+}
+
+/** The deepest nesting below a value (0 for a plain value). */
+export function depthOf(value: unknown, limit = 64): number {
+  if (value === null || typeof value !== 'object' || limit <= 0) return 0;
+  let deepest = 0;
+  for (const child of Object.values(value as Record<string, unknown>)) {
+    deepest = Math.max(deepest, depthOf(child, limit - 1));
+    if (deepest >= limit) break;
+  }
+  return deepest + 1;
+}
+
+/** The database's deepest path (levels below the root). */
+export const MAX_TREE_DEPTH = 32;
+
+/** Whether the copies fit in the tree: the driver's copy lies 4 levels deep (users/<uid>/my_bookings/<id>). */
+export function copiesFit(fields: AcceptanceFields): boolean {
+  return 4 + depthOf(fields.driverSide) <= MAX_TREE_DEPTH;
 }

@@ -4,6 +4,7 @@
 import { bookingPath, riderBookingPath, waitingRiderPath } from '../paths';
 import { BookingStatus } from '../records/booking';
 import { listValues } from '../records/parse';
+import { refusedByService } from './accept';
 import { step, type TreeOps } from './tree';
 
 const record = (v: unknown): Record<string, unknown> | null =>
@@ -62,13 +63,22 @@ export async function ignoreBooking(
   ownEntry.catch(() => {});
 
   let cancels = false;
-  const outcome = await step('booking', () =>
-    tree.transact(bookingPath(bookingId), (current) => {
-      const r = leaveStep(current, driverUid);
-      cancels = r.cancels;
-      return r.next;
-    }),
-  );
+  let outcome;
+  try {
+    outcome = await step('booking', () =>
+      tree.transact(bookingPath(bookingId), (current) => {
+        const r = leaveStep(current, driverUid);
+        cancels = r.cancels;
+        return r.next;
+      }),
+    );
+  } catch (error) {
+    // A booking that is gone, or no longer this driver's to read (another holds it), has no
+    // list to leave: once his own entry is removed the ignore is done.
+    if (!refusedByService(error)) throw error;
+    await ownEntry;
+    return { cancelled: false, customer: input.customer ?? null };
+  }
   const cancelled = outcome.committed && cancels;
   const booking = record(outcome.value);
   const customer =

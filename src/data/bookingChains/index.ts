@@ -5,6 +5,7 @@ export { liveTree } from './liveTree';
 export { ChainStepError, step, type ChainStep, type TreeOps } from './tree';
 export {
   cashPaymentFields,
+  freeAfterCancel,
   endFields,
   startFields,
   writeCashPayment,
@@ -14,4 +15,6 @@ export {
   type BookingCopies,
   type EndPoint,
   type EndValues,
+  type StepOutcome,
 } from './tripChains';
+export { checkStep, placeOf, type GuardedStep, type Place, type Refusal } from './stepGuard';

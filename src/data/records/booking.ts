@@ -4,6 +4,8 @@ import {
   asAmount,
   asBoolean,
   asJson,
+  asLatitude,
+  asLongitude,
   asNumber,
   asObject,
   asText,
@@ -93,13 +95,13 @@ export type RiderBookingEntry = BookingFields;
 function asPlace(value: unknown): Place | undefined {
   const obj = asObject(value);
   if (!obj) return undefined;
-  return pick<Place>(obj, { add: asText, lat: asNumber, lng: asNumber });
+  return pick<Place>(obj, { add: asText, lat: asLatitude, lng: asLongitude });
 }
 
 function asLatLng(value: unknown): LatLng | undefined {
   const obj = asObject(value);
   if (!obj) return undefined;
-  return pick<LatLng>(obj, { lat: asNumber, lng: asNumber });
+  return pick<LatLng>(obj, { lat: asLatitude, lng: asLongitude });
 }
 
 function asTripDate(value: unknown): string | number | undefined {

@@ -6,3 +6,4 @@ export * from './chat';
 export * from './settings';
 export * from './rates';
 export * from './aboutUs';
+export * from './readers';

@@ -1,6 +1,7 @@
 // Small readers for values that come off the shared tree, which other apps write too: each
 // returns the value when it has the expected kind and undefined otherwise, so that one bad
 // field is dropped instead of reaching a screen.
+import { readAmount, readLatitude, readLongitude } from './readers';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type Fields = Record<string, unknown>;
@@ -28,20 +29,25 @@ export function asNumber(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
 
-/** A number, or a text holding a decimal number, as a number. */
+/** A number, or a text holding a decimal number, as a number (the amount reader of ./readers). */
 export function asDecimal(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value === 'string' && /^\s*[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?\s*$/.test(value)) {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : undefined;
-  }
-  return undefined;
+  return readAmount(value) ?? undefined;
 }
 
 /** An amount as stored: a finite number or a decimal text, kept in its stored form. */
 export function asAmount(value: unknown): number | string | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  return asDecimal(value) !== undefined ? (value as string) : undefined;
+  return readAmount(value) !== null ? (value as string) : undefined;
+}
+
+/** A latitude in range, else undefined (a place out of range counts as absent). */
+export function asLatitude(value: unknown): number | undefined {
+  return readLatitude(value) ?? undefined;
+}
+
+/** A longitude in range, else undefined. */
+export function asLongitude(value: unknown): number | undefined {
+  return readLongitude(value) ?? undefined;
 }
 
 /** Any JSON value, passed on unchanged (fields this app copies without reading them). */

@@ -1,6 +1,7 @@
-import { asDecimal, asObject, asText, listValues } from './parse';
+import { asObject, asText, listValues } from './parse';
+import { readPrice } from './readers';
 
-/** An element of `rates/car_type`. Missing or malformed prices read as 0. */
+/** An element of `rates/car_type`. Missing, malformed or negative prices read as 0. */
 export type CarTypeRate = {
   name: string;
   rate_per_kilometer: number;
@@ -13,7 +14,7 @@ export function parseCarTypeRate(value: unknown): CarTypeRate | null {
   const obj = asObject(value);
   const name = obj ? asText(obj.name) : undefined;
   if (!obj || name === undefined || name === '') return null;
-  const price = (v: unknown) => asDecimal(v) ?? 0;
+  const price = (v: unknown) => readPrice(v) ?? 0;
   return {
     name,
     rate_per_kilometer: price(obj.rate_per_kilometer),

@@ -1,6 +1,11 @@
 import { asObject } from './parse';
 
-/** `settings`, kept by the administration console. Absent, or not exactly true, counts as false. */
+/**
+ * `settings`, kept by the administration console. An absent node or field counts as false;
+ * `email_verify` is on only when it is the boolean true. `driver_approval` fails closed: a
+ * value that is not a boolean (a text "true", a number) keeps approval required rather than
+ * approving every new driver.
+ */
 export type SettingsRecord = {
   driver_approval: boolean;
   email_verify: boolean;
@@ -8,5 +13,9 @@ export type SettingsRecord = {
 
 export function parseSettingsRecord(value: unknown): SettingsRecord {
   const obj = asObject(value) ?? {};
-  return { driver_approval: obj.driver_approval === true, email_verify: obj.email_verify === true };
+  const approval = obj.driver_approval;
+  return {
+    driver_approval: approval !== undefined && approval !== null && approval !== false,
+    email_verify: obj.email_verify === true,
+  };
 }

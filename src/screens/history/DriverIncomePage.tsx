@@ -1,6 +1,6 @@
 // "My Earning": today's, this month's and the total share of the driver's fares, computed
-// on the phone from his bookings (asked of the database by driver, read once when the
-// screen is first shown), and a bar chart of the last seven days from the same reading.
+// on the phone from his bookings (asked of the database by driver, read again each time the
+// screen is shown), and a bar chart of the last seven days from the same reading.
 import { DrawerActions } from '@react-navigation/native';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -14,7 +14,7 @@ import { amountTextZeroAs0 } from '../../ui/format';
 import { OwnStrings } from '../../ui/ownStrings';
 import { AppStrings } from '../../ui/strings';
 import { TitleBar } from '../../ui/widgets';
-import { GuardedComponent } from '../signin/GuardedComponent';
+import { GuardedComponent } from '../../app/screenFrame/GuardedComponent';
 import { EarningsWeekChart } from './EarningsWeekChart';
 import {
   eraningCalculation,
@@ -44,19 +44,31 @@ export default class DriverIncomePage extends GuardedComponent<Props, State> {
       (symbol) => this.update({ symbol }),
       (error: unknown) => console.log(`earnings: currency not read: ${String(error)}`),
     );
-    void this.readBookings();
+    // Each time the screen is shown (the first time included): sums of trips ended since.
+    this.stopFocus = this.props.navigation.addListener('focus', () => void this.readBookings());
   }
+
+  componentWillUnmount() {
+    super.componentWillUnmount();
+    this.stopFocus?.();
+  }
+
+  private stopFocus: (() => void) | null = null;
+  private reading = false;
 
   private async readBookings() {
     const uid = auth.currentUser?.uid;
-    if (!uid) return;
+    if (!uid || this.reading) return;
+    this.reading = true;
     try {
       const bookings = (await readDriverBookings(uid)).map(([, booking]) => booking);
-      this.update({ bookings });
+      this.update({ bookings, failed: false });
       this.eraningCalculation(bookings);
     } catch (error) {
       console.log(`earnings: bookings not read: ${error instanceof Error ? error.message : String(error)}`);
       this.update({ failed: true });
+    } finally {
+      this.reading = false;
     }
   }
 

@@ -18,7 +18,7 @@ import { images } from '../../ui/images';
 import { OwnStrings } from '../../ui/ownStrings';
 import { AppStrings } from '../../ui/strings';
 import { DarkButton, TitleBar } from '../../ui/widgets';
-import { GuardedComponent } from '../signin/GuardedComponent';
+import { GuardedComponent } from '../../app/screenFrame/GuardedComponent';
 import { RideDetailsMap } from './RideDetailsMap';
 import {
   billTexts,
@@ -28,7 +28,7 @@ import {
   ratingOf,
   showsBill,
   showsGoToBooking,
-  storedText,
+  timeOfDayOf,
   trackTargetOf,
 } from './rideDetailsView';
 import { Stars } from './Stars';
@@ -111,9 +111,10 @@ export default class RideDetails extends GuardedComponent<Props, State> {
         this.props.navigation.navigate('DriverTripStart', { allDetails });
         return;
       }
-      const startTime = await getStartTime();
-      if (startTime === null || !this.mounted) return;
-      this.props.navigation.navigate('DriverTripComplete', { allDetails, startTime });
+      // Without a start moment on this phone the trip can still be ended (its duration then counts as 0).
+      const startTime = await getStartTime().catch(() => null);
+      if (!this.mounted) return;
+      this.props.navigation.navigate('DriverTripComplete', { allDetails, startTime: startTime ?? '' });
     } catch (error) {
       console.log(`ride details: booking not reopened: ${describe(error)}`);
     } finally {
@@ -229,13 +230,13 @@ export default class RideDetails extends GuardedComponent<Props, State> {
                 </Text>
               </View>
               <Place
-                time={storedText(entry.trip_start_time)}
+                time={timeOfDayOf(entry.trip_start_time)}
                 dot={colors.RED}
                 address={entry.pickup?.add}
                 testID="ride-start"
               />
               <Place
-                time={storedText(entry.trip_end_time)}
+                time={timeOfDayOf(entry.trip_end_time)}
                 dot={colors.GREEN.default}
                 address={entry.drop?.add}
                 testID="ride-end"

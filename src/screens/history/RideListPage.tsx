@@ -1,5 +1,6 @@
 // "My Bookings": the driver's own booking copies, greatest key first, following the
-// database live. A busy view stands until the first value arrives; an empty list says so.
+// database live. A busy view stands until the first value arrives; an empty list says so,
+// and a failed read says that instead, with a way to try again.
 import { DrawerActions } from '@react-navigation/native';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
@@ -12,36 +13,43 @@ import { fontFamilies } from '../../ui/fonts';
 import { OwnStrings } from '../../ui/ownStrings';
 import { AppStrings } from '../../ui/strings';
 import { TitleBar } from '../../ui/widgets';
-import { GuardedComponent } from '../signin/GuardedComponent';
+import { GuardedComponent } from '../../app/screenFrame/GuardedComponent';
+import { ReadFailed } from '../../app/screenFrame/ReadFailed';
 import { buildRideList, type RideListCache } from './bookingsList';
 import { RideList } from './RideList';
 
 type Props = AppScreenProps<'RideList'>;
 
-type State = { list: RideData[]; loaded: boolean };
+type State = { list: RideData[]; loaded: boolean; failed: boolean };
 
 export default class RideListPage extends GuardedComponent<Props, State> {
-  state: State = { list: [], loaded: false };
+  state: State = { list: [], loaded: false, failed: false };
   private cache: RideListCache = new Map();
   private stop: Unsubscribe | null = null;
 
   componentDidMount() {
     super.componentDidMount();
+    this.follow();
+  }
+
+  private follow = () => {
     const uid = auth.currentUser?.uid;
     if (!uid) return;
+    this.stop?.();
+    this.update({ failed: false });
     this.stop = subscribe(
       myBookingsPath(uid),
       (value) => {
         const { list, cache } = buildRideList(value, this.cache);
         this.cache = cache;
-        this.update({ list, loaded: true });
+        this.update({ list, loaded: true, failed: false });
       },
       (error) => {
         console.log(`bookings: subscription ended: ${error.message}`);
-        this.update({ loaded: true });
+        this.update({ loaded: true, failed: true });
       },
     );
-  }
+  };
 
   componentWillUnmount() {
     super.componentWillUnmount();
@@ -55,7 +63,7 @@ export default class RideListPage extends GuardedComponent<Props, State> {
   };
 
   render() {
-    const { list, loaded } = this.state;
+    const { list, loaded, failed } = this.state;
     return (
       <View style={styles.fill} testID="screen-ride-list">
         <TitleBar
@@ -71,6 +79,12 @@ export default class RideListPage extends GuardedComponent<Props, State> {
               accessibilityLabel={OwnStrings.bookings_loading}
             />
           </View>
+        ) : failed ? (
+          <ReadFailed
+            message={OwnStrings.bookings_read_error}
+            onRetry={this.follow}
+            testID="ride-list-failed"
+          />
         ) : list.length === 0 ? (
           <View style={styles.center}>
             <Text style={styles.empty} testID="ride-list-empty">

@@ -1,6 +1,6 @@
 // The driver's earnings from his bookings: today's, this month's and the total share, and
 // the shares of the last seven days for the chart. Pure: the bookings and "now" come in.
-import { readAmount } from '../../ui/format';
+import { addFinite, readAmount } from '../../data/records/readers';
 import { tripDateOf } from './tripDate';
 
 /** The two fields a booking contributes. */
@@ -47,10 +47,10 @@ export function eraningCalculation(
     const when = tripDateOf(booking.tripdate);
     const date = when ? calendar(when) : null;
     if (date && date.month === today.month && date.year === today.year) {
-      if (date.day === today.day) sums.today += share;
-      sums.thisMonth += share;
+      if (date.day === today.day) sums.today = addFinite(sums.today, share);
+      sums.thisMonth = addFinite(sums.thisMonth, share);
     }
-    sums.total += share;
+    sums.total = addFinite(sums.total, share);
   }
   return sums;
 }
@@ -70,7 +70,7 @@ export function lastSevenDays(bookings: Iterable<ShareSource>, now: Date = new D
     const when = tripDateOf(booking.tripdate);
     if (share === null || !when) continue;
     const slot = byDay.get(startOfDay(when).getTime());
-    if (slot) slot.sum += share;
+    if (slot) slot.sum = addFinite(slot.sum, share);
   }
   return days;
 }

@@ -2,7 +2,8 @@
 // "Go to Booking" button, and every text of the fare, bill and payment rows. Pure.
 import type { RideData } from '../../app/routes';
 import { BookingStatus, PaymentStatus } from '../../data/records';
-import { amountText, amountTextZeroAs0, readAmount, twoDecimalText } from '../../ui/format';
+import { readAmount, readMillisDate } from '../../data/records/readers';
+import { amountText, amountTextZeroAs0, timeOfDayText, twoDecimalText } from '../../ui/format';
 import { AppStrings } from '../../ui/strings';
 
 /** Bill and payment sections: once the trip has ended (settled or not). */
@@ -41,6 +42,16 @@ export const storedText = (value: unknown): string =>
     : typeof value === 'number' && Number.isFinite(value)
       ? String(value)
       : '';
+
+/**
+ * A stored time of day (`trip_start_time`, `trip_end_time`): the text as the trip stored it; a
+ * number written by another app as the moment it names, when it is one; else nothing.
+ */
+export function timeOfDayOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  const when = readMillisDate(value);
+  return when ? timeOfDayText(when) : '';
+}
 
 /**
  * The fare line: the symbol, a blank, then `trip_cost` with two decimals when above 0, else

@@ -1,6 +1,7 @@
 // What a bookings-list row shows beside the addresses: the fare of an ended and paid trip.
 import { BookingStatus, PaymentStatus } from '../../data/records';
-import { amountText, readAmount } from '../../ui/format';
+import { readAmount } from '../../data/records/readers';
+import { amountText } from '../../ui/format';
 
 type FareFields = { status?: string; payment_status?: string; trip_cost?: unknown; estimate?: unknown };
 

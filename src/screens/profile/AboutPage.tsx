@@ -13,7 +13,7 @@ import { fontFamilies } from '../../ui/fonts';
 import { images } from '../../ui/images';
 import { AppStrings } from '../../ui/strings';
 import { TitleBar } from '../../ui/widgets';
-import { GuardedComponent } from '../signin/GuardedComponent';
+import { GuardedComponent } from '../../app/screenFrame/GuardedComponent';
 
 type Props = AppScreenProps<'About'>;
 

@@ -1,6 +1,7 @@
 // The profile form's page: loads the driver's record, saves the form's four texts into it
 // and closes once the write is confirmed. A failed write is told and the form keeps what
-// was typed.
+// was typed. A failed read opens no form (saving an empty one would erase what is stored):
+// it says so, with a way to try again.
 import { StyleSheet, View } from 'react-native';
 
 import type { AppScreenProps } from '../../app/routes';
@@ -10,31 +11,39 @@ import { userPath } from '../../data/paths';
 import { parseUserRecord } from '../../data/records';
 import { showAlert } from '../../ui/alert';
 import { OwnStrings } from '../../ui/ownStrings';
-import { GuardedComponent } from '../signin/GuardedComponent';
+import { AppStrings } from '../../ui/strings';
+import { TitleBar } from '../../ui/widgets';
+import { GuardedComponent } from '../../app/screenFrame/GuardedComponent';
+import { ReadFailed } from '../../app/screenFrame/ReadFailed';
 import { EditUser, type EditUserValues } from './EditUser';
 
 type Props = AppScreenProps<'editUser'>;
 
-type State = { initial: EditUserValues | null; loginType: string };
+type State = { initial: EditUserValues | null; loginType: string; failed: boolean };
 
 const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export default class EditProfilePage extends GuardedComponent<Props, State> {
-  state: State = { initial: null, loginType: auth.currentUser?.email ? 'email' : '' };
+  state: State = { initial: null, loginType: auth.currentUser?.email ? 'email' : '', failed: false };
 
   componentDidMount() {
     super.componentDidMount();
     void this.load();
   }
 
-  private async load() {
+  private load = async () => {
     const uid = auth.currentUser?.uid;
     if (!uid) return;
+    this.update({ failed: false });
     let record = null;
     try {
       record = parseUserRecord(await readOnce(userPath(uid)));
     } catch (error) {
       console.log(`profile form: record not read: ${describe(error)}`);
+    }
+    if (!record) {
+      this.update({ failed: true });
+      return;
     }
     this.update({
       initial: {
@@ -44,7 +53,7 @@ export default class EditProfilePage extends GuardedComponent<Props, State> {
         mobile: record?.mobile ?? '',
       },
     });
-  }
+  };
 
   /** Saves the four texts as typed; closes the page once saved. */
   clickRegister = async (fname: string, lname: string, mobile: string, email: string): Promise<boolean> => {
@@ -69,12 +78,23 @@ export default class EditProfilePage extends GuardedComponent<Props, State> {
   render() {
     return (
       <View style={styles.fill} testID="screen-edit-user">
-        <EditUser
-          initial={this.state.initial}
-          loginType={this.state.loginType}
-          onPressRegister={this.clickRegister}
-          onPressBack={this.close}
-        />
+        {this.state.failed ? (
+          <>
+            <TitleBar title={AppStrings.update_profile} left="back" onLeftPress={this.close} />
+            <ReadFailed
+              message={OwnStrings.profile_read_error}
+              onRetry={this.load}
+              testID="edit-user-failed"
+            />
+          </>
+        ) : (
+          <EditUser
+            initial={this.state.initial}
+            loginType={this.state.loginType}
+            onPressRegister={this.clickRegister}
+            onPressBack={this.close}
+          />
+        )}
       </View>
     );
   }

@@ -18,7 +18,7 @@ import { colors } from '../../ui/colors';
 import { fontFamilies } from '../../ui/fonts';
 import { AppStrings } from '../../ui/strings';
 import { Background, DarkButton } from '../../ui/widgets';
-import { GuardedComponent } from '../signin/GuardedComponent';
+import { GuardedComponent } from '../../app/screenFrame/GuardedComponent';
 import { FormField } from '../signin/registration/FormField';
 import * as rules from '../signin/registration/validators';
 

@@ -28,7 +28,7 @@ import { images } from '../../ui/images';
 import { OwnStrings } from '../../ui/ownStrings';
 import { AppStrings } from '../../ui/strings';
 import { TitleBar } from '../../ui/widgets';
-import { GuardedComponent } from '../signin/GuardedComponent';
+import { GuardedComponent } from '../../app/screenFrame/GuardedComponent';
 import { deleteAccountCompletely } from './accountDeletion';
 import { pickProfileImage, releaseProfileImage, type PictureSource } from './pickProfileImage';
 import { profileAddress } from './profileAddress';

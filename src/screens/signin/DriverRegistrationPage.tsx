@@ -12,7 +12,7 @@ import { parseSettingsRecord } from '../../data/records';
 import { showAlert } from '../../ui/alert';
 import { OwnStrings } from '../../ui/ownStrings';
 import { AppStrings } from '../../ui/strings';
-import { GuardedComponent } from './GuardedComponent';
+import { GuardedComponent } from '../../app/screenFrame/GuardedComponent';
 import { DiverReg, type OnPressRegister } from './registration/DiverReg';
 import {
   isLicenseTooLarge,

@@ -23,7 +23,7 @@ import { colors } from '../../ui/colors';
 import { fontFamilies } from '../../ui/fonts';
 import { AppStrings } from '../../ui/strings';
 import { DarkButton } from '../../ui/widgets';
-import { GuardedComponent } from './GuardedComponent';
+import { GuardedComponent } from '../../app/screenFrame/GuardedComponent';
 import { isValidEmail, isValidPassword, type PasswordRuleMode } from './rules';
 import { serviceErrorText } from './serviceError';
 import { SignInFrame, signInStyles } from './SignInFrame';

@@ -13,7 +13,7 @@ import { fontFamilies } from '../../ui/fonts';
 import { OwnStrings } from '../../ui/ownStrings';
 import { AppStrings } from '../../ui/strings';
 import { DarkButton } from '../../ui/widgets';
-import { GuardedComponent } from './GuardedComponent';
+import { GuardedComponent } from '../../app/screenFrame/GuardedComponent';
 import { buildCountry } from './buildCountry';
 import { checkPhoneRequest, countryPickerItems, type CountryPickerItem } from './phoneNumber';
 import { recaptchaPage } from './recaptcha/pageUrl';

@@ -6,11 +6,12 @@ import { Component } from 'react';
 import { ActivityIndicator, Linking, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AppScreenProps, BookingDetails } from '../../app/routes';
-import { liveTree } from '../../data/bookingChains';
+import { ConnectionWait } from '../../app/screenFrame/ConnectionBanner';
+import { liveTree, placeOf } from '../../data/bookingChains';
 import { getStartTime, removeStartTime, setStartTime } from '../../data/deviceStore';
-import { readOnce, setValue, subscribe, type Unsubscribe } from '../../data/ops';
-import { bookingCurrentPath, myBookingPath, queuePath, RATES } from '../../data/paths';
-import { asObject, BookingStatus, parseRates, type CarTypeRate } from '../../data/records';
+import { readOnce, setValue } from '../../data/ops';
+import { bookingCurrentPath, queuePath, RATES } from '../../data/paths';
+import { BookingStatus, parseRates, type CarTypeRate } from '../../data/records';
 import { foregroundPosition } from '../../services/location/position';
 import { writeCurrentPosition } from '../../services/location/writeCurrentPosition';
 import { getRoadDistance, reverseGeocode } from '../../services/maps';
@@ -22,9 +23,13 @@ import { OwnStrings } from '../../ui/ownStrings';
 import { AppStrings } from '../../ui/strings';
 import { TitleBar } from '../../ui/widgets';
 import TrackNow from '../history/TrackNow';
-import { failureMessage } from './stepMessages';
-import { endTrip } from './tripEnd';
-import { currentDriverUid, spotOf } from './tripTexts';
+import { watchBooking, type WatchHandle } from './bookingWatch';
+import { fareParamsOf } from './fareParams';
+import { failureMessage, refusalMessage } from './stepMessages';
+import { isRunning, runOnce } from './stepRuns';
+import { endTrip, startFromTimeOfDay, type TripEnd } from './tripEnd';
+import { currentDriverUid } from './currentDriver';
+import { spotOf } from './tripTexts';
 
 type Props = AppScreenProps<'DriverTripComplete'>;
 
@@ -65,10 +70,16 @@ export function directionsUrl(details: BookingDetails): string | null {
 
 export default class DriverCompleteTrip extends Component<Props, State> {
   private mounted = false;
-  private stopStatus: Unsubscribe | null = null;
+  private watch: WatchHandle | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   private startMs: number | null = null;
   private ratesRead: Promise<unknown> | null = null;
+  /** The driver's copy as last received. */
+  private latest: Record<string, unknown> | null = null;
+  /** This screen is on its way to the next one. */
+  private leaving = false;
+  /** `queue` was set for the running trip. */
+  private queueSet = false;
 
   constructor(props: Props) {
     super(props);
@@ -91,13 +102,14 @@ export default class DriverCompleteTrip extends Component<Props, State> {
     this.checking(uid, allDetails.bookingId);
     this.keepStart(this.props.route.params?.startTime);
     this.readRates();
-    setValue(queuePath(uid), true).catch((error: unknown) => console.warn(`queue not set: ${String(error)}`));
+    // An end pressed before the screen was opened again is still under way: show its loader.
+    if (isRunning('end', allDetails.bookingId)) this.onPressEndTrip();
     this.timer = setInterval(() => this._getLocatioAsync(), POSITION_EVERY_MS);
   }
 
   componentWillUnmount() {
     this.mounted = false;
-    this.stopStatus?.();
+    this.watch?.stop();
     if (this.timer) clearInterval(this.timer);
   }
 
@@ -105,14 +117,38 @@ export default class DriverCompleteTrip extends Component<Props, State> {
     if (this.mounted) this.setState(patch as State);
   }
 
+  /** The one watch of the driver's copy (./bookingWatch.ts): the status, a cancel, a trip ended elsewhere. */
   checking(uid: string, bookingId: string) {
-    try {
-      this.stopStatus = subscribe(myBookingPath(uid, bookingId), (value) => {
-        const copy = asObject(value);
+    this.watch = watchBooking({
+      uid,
+      bookingId,
+      here: 'trip',
+      navigation: this.props.navigation,
+      onCopy: (copy) => {
+        this.latest = copy;
         if (copy) this.update({ status: typeof copy.status === 'string' ? copy.status : null });
-      });
-    } catch (error) {
-      console.warn(`booking status not followed: ${String(error)}`);
+        // The driver is engaged while his trip runs (never set again for a trip already past).
+        if (copy && !this.queueSet && placeOf(copy) === 'trip') {
+          this.queueSet = true;
+          setValue(queuePath(uid), true).catch((error: unknown) =>
+            console.warn(`queue not set: ${String(error)}`),
+          );
+        }
+      },
+      onMovedOn: (place, copy) => this.followBooking(place, copy),
+    });
+  }
+
+  /** The booking is past the trip (ended in another tab, or before a reload): its next screen. */
+  private followBooking(place: string, copy: Record<string, unknown>) {
+    const { allDetails } = this.state;
+    if (!allDetails || !this.mounted || this.leaving) return;
+    if (place === 'fare') {
+      this.leaving = true;
+      this.props.navigation.replace('DriverFare', fareParamsOf(allDetails, copy));
+    } else if (place === 'requests') {
+      this.leaving = true;
+      this.props.navigation.navigate('DriverTripAccept', undefined, { pop: true });
     }
   }
 
@@ -130,6 +166,10 @@ export default class DriverCompleteTrip extends Component<Props, State> {
       () => {},
     );
   }
+
+  /** The start moment: this phone's own, else the one the driver's copy's start time names. */
+  private startMoment = (): number | null =>
+    this.startMs ?? startFromTimeOfDay(this.latest?.trip_start_time, Date.now());
 
   private readRates(): Promise<unknown> {
     const read = readOnce(RATES);
@@ -160,11 +200,18 @@ export default class DriverCompleteTrip extends Component<Props, State> {
   };
 
   onPressEndTrip = async () => {
-    const { allDetails, uid, loading } = this.state;
-    if (!allDetails || !uid || loading) return;
-    this.update({ loading: true });
-    try {
-      const end = await endTrip(
+    const { allDetails, uid } = this.state;
+    if (!allDetails || !uid || this.leaving) return;
+    const place = placeOf(this.latest);
+    if (!isRunning('end', allDetails.bookingId) && place === 'requests' && this.latest) {
+      // The payment step is behind the booking already: nothing to end here.
+      showAlert(refusalMessage('end', 'done'));
+      this.followBooking(place, this.latest);
+      return;
+    }
+    // An ended trip whose later copies lag is completed by the run below, from the stored end.
+    const run = runOnce('end', allDetails.bookingId, () =>
+      endTrip(
         {
           tree: liveTree,
           currentPosition: () => foregroundPosition.getCurrent(),
@@ -182,26 +229,41 @@ export default class DriverCompleteTrip extends Component<Props, State> {
           customer: allDetails.customer,
           carType: allDetails.carType,
           pickup: spotOf(allDetails.pickup),
-          startMs: this.startMs,
+          startMs: this.startMoment(),
         },
-      );
-      this.update({ loading: false });
-      const details: BookingDetails = { ...allDetails, drop: end.drop };
-      this.props.navigation.navigate('DriverFare', {
-        allDetails: details,
-        trip_cost: end.grandTotal,
-        trip_end_time: end.tripEndTime,
-      });
-      if (allDetails.customer) {
-        sendPushNotification(
-          allDetails.customer,
-          AppStrings.driver_ride_complete_status + allDetails.bookingId,
-        );
-      }
+      ).then((end) => {
+        // The rider hears of the end once, from the run that stored it.
+        if (end.ok && end.wrote && allDetails.customer)
+          sendPushNotification(
+            allDetails.customer,
+            AppStrings.driver_ride_complete_status + allDetails.bookingId,
+          );
+        return end;
+      }),
+    );
+    this.update({ loading: true });
+    let end: TripEnd;
+    try {
+      end = await run.done;
     } catch (error) {
       this.update({ loading: false });
-      if (this.mounted) showAlert(failureMessage(error, 'trip end'));
+      // The trip screen stays: pressing again completes the copies the end did not reach.
+      if (this.mounted && run.first) showAlert(failureMessage(error, 'trip end'));
+      return;
     }
+    this.update({ loading: false });
+    if (!this.mounted || this.leaving) return;
+    if (!end.ok) {
+      if (end.reason !== 'cancelled') showAlert(refusalMessage('end', end.reason));
+      this.watch?.recheck();
+      return;
+    }
+    this.leaving = true;
+    this.props.navigation.replace('DriverFare', {
+      allDetails: { ...allDetails, drop: end.drop },
+      trip_cost: end.grandTotal,
+      trip_end_time: end.tripEndTime,
+    });
   };
 
   render() {
@@ -251,6 +313,7 @@ export default class DriverCompleteTrip extends Component<Props, State> {
             <View style={styles.loaderBox}>
               <ActivityIndicator size="large" color={colors.GREEN.default} />
               <Text style={styles.loaderText}>{AppStrings.please_wait}</Text>
+              <ConnectionWait active={loading} />
             </View>
           </View>
         </Modal>

@@ -7,10 +7,11 @@ import { ActivityIndicator, Linking, Pressable, StyleSheet, Text, View } from 'r
 
 import type { AppScreenProps, BookingDetails } from '../../app/routes';
 import { liveTree, writeTripStart } from '../../data/bookingChains';
-import { setStartTime } from '../../data/deviceStore';
-import { readOnce, subscribe, type Unsubscribe } from '../../data/ops';
-import { locationPath, mobilePath, myBookingPath } from '../../data/paths';
-import { asObject, asTextual, BookingStatus } from '../../data/records';
+import { ConnectionWait } from '../../app/screenFrame/ConnectionBanner';
+import { getStartTime, setStartTime } from '../../data/deviceStore';
+import { readOnce } from '../../data/ops';
+import { locationPath, mobilePath } from '../../data/paths';
+import { asTextual, BookingStatus } from '../../data/records';
 import { writeCurrentPosition } from '../../services/location/writeCurrentPosition';
 import { sendPushNotification } from '../../services/push';
 import { showAlert } from '../../ui/alert';
@@ -21,10 +22,14 @@ import { OwnStrings } from '../../ui/ownStrings';
 import { AppStrings } from '../../ui/strings';
 import { TitleBar } from '../../ui/widgets';
 import { codeMatches, hasCode } from './codeCheck';
+import { watchBooking, type WatchHandle } from './bookingWatch';
+import { fareParamsOf } from './fareParams';
 import { PickupMap } from './PickupMap';
-import { failureMessage } from './stepMessages';
+import { failureMessage, refusalMessage } from './stepMessages';
+import { runOnce } from './stepRuns';
 import { TripStartModal } from './TripStartModal';
-import { addressOf, currentDriverUid, spotOf } from './tripTexts';
+import { currentDriverUid } from './currentDriver';
+import { addressOf, spotOf } from './tripTexts';
 
 type Props = AppScreenProps<'DriverTripStart'>;
 
@@ -44,8 +49,10 @@ const POSITION_EVERY_MS = 10_000;
 
 export default class DriverStartTrip extends Component<Props, State> {
   private mounted = false;
-  private stopStatus: Unsubscribe | null = null;
+  private watch: WatchHandle | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
+  /** This screen is on its way to the next one. */
+  private leaving = false;
   /** The start's time of day, kept while a failed start is tried again. */
   private pendingStartTime: string | null = null;
 
@@ -77,7 +84,7 @@ export default class DriverStartTrip extends Component<Props, State> {
 
   componentWillUnmount() {
     this.mounted = false;
-    this.stopStatus?.();
+    this.watch?.stop();
     if (this.timer) clearInterval(this.timer);
   }
 
@@ -85,22 +92,36 @@ export default class DriverStartTrip extends Component<Props, State> {
     if (this.mounted) this.setState(patch as State);
   }
 
+  /** The one watch of the driver's copy (./bookingWatch.ts): the status, the code, a cancel, a booking moved on. */
   checkStaus(uid: string, bookingId: string) {
-    try {
-      this.stopStatus = subscribe(myBookingPath(uid, bookingId), (value) => {
-        const copy = asObject(value);
+    this.watch = watchBooking({
+      uid,
+      bookingId,
+      here: 'pickup',
+      navigation: this.props.navigation,
+      onCopy: (copy) => {
         if (!copy) return;
-        const status = typeof copy.status === 'string' ? copy.status : null;
-        const patch: Partial<State> = { status };
+        const patch: Partial<State> = { status: typeof copy.status === 'string' ? copy.status : null };
         if (copy.otp !== undefined && copy.otp !== null) patch.otp = copy.otp;
         this.update(patch);
-        if (status === BookingStatus.CANCELLED && this.mounted) {
-          this.props.navigation.navigate('DriverTripAccept', undefined, { pop: true });
-          showAlert(AppStrings.rider_ride_cancel_text);
-        }
-      });
-    } catch (error) {
-      console.warn(`booking status not followed: ${String(error)}`);
+      },
+      onMovedOn: (place, copy) => this.followBooking(place, copy),
+    });
+  }
+
+  /** The booking went on without this screen (another tab, a press before a reload): follow it. */
+  private async followBooking(place: string, copy: Record<string, unknown>) {
+    const { allDetails } = this.state;
+    if (!allDetails || !this.mounted || this.leaving) return;
+    this.leaving = true;
+    const { navigation } = this.props;
+    if (place === 'trip') {
+      const startTime = await getStartTime().catch(() => null);
+      if (this.mounted) navigation.replace('DriverTripComplete', { allDetails, startTime: startTime ?? '' });
+    } else if (place === 'fare') {
+      navigation.replace('DriverFare', fareParamsOf(allDetails, copy));
+    } else {
+      navigation.navigate('DriverTripAccept', undefined, { pop: true });
     }
   }
 
@@ -130,27 +151,47 @@ export default class DriverStartTrip extends Component<Props, State> {
       }
     }
     this.pendingStartTime ??= timeOfDayText(new Date());
-    this.update({ starting: true });
-    try {
-      await writeTripStart(
+    const run = runOnce('start', allDetails.bookingId, () =>
+      writeTripStart(
         liveTree,
         { bookingId: allDetails.bookingId, driverUid: uid, customer: allDetails.customer },
-        this.pendingStartTime,
-      );
+        this.pendingStartTime ?? timeOfDayText(new Date()),
+      ).then((outcome) => {
+        // The rider hears of the start once, from the run that stored it.
+        if (outcome.ok && outcome.wrote && allDetails.customer)
+          sendPushNotification(allDetails.customer, AppStrings.driver_journey_err + allDetails.bookingId);
+        return outcome;
+      }),
+    );
+    this.update({ starting: true });
+    let outcome;
+    try {
+      outcome = await run.done;
     } catch (error) {
       this.update({ starting: false });
-      if (this.mounted) showAlert(failureMessage(error, 'trip start'));
+      if (this.mounted && run.first) showAlert(failureMessage(error, 'trip start'));
       return;
     }
     this.pendingStartTime = null;
-    const startTime = String(Date.now());
     this.update({ starting: false, modalvisable: false });
-    await setStartTime(Number(startTime)).catch((error: unknown) =>
-      console.warn(`start moment not stored: ${String(error)}`),
-    );
-    this.props.navigation.navigate('DriverTripComplete', { allDetails, startTime });
-    if (allDetails.customer)
-      sendPushNotification(allDetails.customer, AppStrings.driver_journey_err + allDetails.bookingId);
+    if (!run.first || !this.mounted || this.leaving) return;
+    if (!outcome.ok) {
+      // Nothing was written; a cancel is told by the watch, which also leaves this screen.
+      if (outcome.reason !== 'cancelled') showAlert(refusalMessage('start', outcome.reason));
+      this.watch?.recheck();
+      return;
+    }
+    const startTime = String(Date.now());
+    // The start moment on this phone; a trip started here before a reload keeps its own.
+    if (outcome.wrote || (await getStartTime().catch(() => null)) === null) {
+      await setStartTime(Number(startTime)).catch((error: unknown) =>
+        console.warn(`start moment not stored: ${String(error)}`),
+      );
+    }
+    const kept = (await getStartTime().catch(() => null)) ?? startTime;
+    if (!this.mounted) return;
+    this.leaving = true;
+    this.props.navigation.replace('DriverTripComplete', { allDetails, startTime: kept });
   };
 
   callToCustomer = async () => {
@@ -241,6 +282,7 @@ export default class DriverStartTrip extends Component<Props, State> {
                 <Text style={styles.startText}>{AppStrings.start_trip}</Text>
               )}
             </Pressable>
+            <ConnectionWait active={starting && !modalvisable} />
             <TripStartModal
               modalvisable={modalvisable}
               requestmodalclose={() => this.update({ modalvisable: false })}

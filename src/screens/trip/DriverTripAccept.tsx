@@ -5,7 +5,9 @@ import { Component } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { AppScreenProps, BookingDetails } from '../../app/routes';
+import { ConnectionWait } from '../../app/screenFrame/ConnectionBanner';
 import { acceptBooking, driverName, ignoreBooking, liveTree } from '../../data/bookingChains';
+import { getStartTime } from '../../data/deviceStore';
 import { mergeUpdate, subscribe, type Unsubscribe } from '../../data/ops';
 import { bookingPath, locationPath, userPath } from '../../data/paths';
 import {
@@ -28,8 +30,9 @@ import { AvailabilityToggle } from './AvailabilityToggle';
 import { IgnoreDialog } from './IgnoreDialog';
 import { announceOffer } from './offerAlert';
 import { RequestCard } from './RequestCard';
+import { firstLookAt, unfinishedBooking } from './resumeOnEntry';
 import { failureMessage } from './stepMessages';
-import { currentDriverUid } from './tripTexts';
+import { currentDriverUid } from './currentDriver';
 import { isWebBooking } from './webBooking';
 
 type Props = AppScreenProps<'DriverTripAccept'>;
@@ -51,6 +54,14 @@ type State = {
   /** The booking whose accept is under way. */
   accepting: string | null;
 };
+
+/** What the driver is told when a request left his list without being his. */
+const LEFT_THE_LIST = {
+  taken: OwnStrings.booking_taken,
+  gone: OwnStrings.booking_gone,
+  cancelled: OwnStrings.booking_cancelled_request,
+  unreadable: OwnStrings.request_unreadable,
+} as const;
 
 /** Requests announced in this run of the app: a card drawn again is not announced again. */
 const announced = new Set<string>();
@@ -142,14 +153,39 @@ export default class DriverTripAccept extends Component<Props, State> {
   getRiders() {
     const { uid } = this.state;
     if (!uid) return;
+    let first = true;
     this.stopRiders = subscribe(userPath(uid), (record) => {
+      if (first) {
+        first = false;
+        if (firstLookAt(uid)) this.resumeUnfinished(record, uid);
+      }
       const requests = requestsOf(record);
       this.followBookings(requests);
       const fresh = requests.filter((r) => !announced.has(r.bookingId));
       for (const r of fresh) announced.add(r.bookingId);
+      // Only the requests still on the list need remembering: a request gone is not drawn again.
+      const shown = new Set(requests.map((r) => r.bookingId));
+      for (const id of announced) if (!shown.has(id)) announced.delete(id);
       if (fresh.length > 0) announceOffer(fresh.length);
       this.update({ loaded: true, requests, driver: record });
     });
+  }
+
+  /** The booking this driver left unfinished (a reload, a restart) reopens its screen. */
+  private async resumeUnfinished(record: unknown, uid: string) {
+    const unfinished = unfinishedBooking(record, uid);
+    if (!unfinished || !this.mounted) return;
+    const { navigation } = this.props;
+    if (unfinished.route === 'DriverTripStart') {
+      navigation.navigate('DriverTripStart', { allDetails: unfinished.allDetails });
+      return;
+    }
+    const startTime = await getStartTime().catch(() => null);
+    if (this.mounted)
+      navigation.navigate('DriverTripComplete', {
+        allDetails: unfinished.allDetails,
+        startTime: startTime ?? '',
+      });
   }
 
   private followBookings(requests: ShownRequest[]) {
@@ -197,7 +233,7 @@ export default class DriverTripAccept extends Component<Props, State> {
       if (outcome.kind === 'accepted') {
         this.props.navigation.navigate('DriverTripStart', { allDetails: detailsOf(request) });
       } else if (this.mounted) {
-        showAlert(outcome.kind === 'taken' ? OwnStrings.booking_taken : OwnStrings.booking_gone);
+        showAlert(LEFT_THE_LIST[outcome.kind]);
       }
     } catch (error) {
       this.update({ accepting: null });
@@ -274,6 +310,7 @@ export default class DriverTripAccept extends Component<Props, State> {
           busy={ignoreBusy}
           onCancel={this.closeIgnore}
           onOk={this.onPressIgnore}
+          note={<ConnectionWait active={ignoreBusy} />}
         />
       </View>
     );

@@ -5,18 +5,22 @@ import { Component } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AppScreenProps, BookingDetails } from '../../app/routes';
-import { liveTree, writeCashPayment, writePaymentRequest } from '../../data/bookingChains';
+import { ConnectionWait } from '../../app/screenFrame/ConnectionBanner';
+import { liveTree, writeCashPayment, writePaymentRequest, type StepOutcome } from '../../data/bookingChains';
 import { getCurrency } from '../../data/deviceStore';
 import { sendPushNotification } from '../../services/push';
 import { showAlert } from '../../ui/alert';
 import { colors } from '../../ui/colors';
 import { fontFamilies } from '../../ui/fonts';
-import { amountTextZeroAs0, readAmount, twoDecimalText } from '../../ui/format';
+import { readPositiveAmount } from '../../data/records/readers';
+import { amountTextZeroAs0, twoDecimalText } from '../../ui/format';
 import { OwnStrings } from '../../ui/ownStrings';
 import { AppStrings } from '../../ui/strings';
 import { TitleBar } from '../../ui/widgets';
-import { failureMessage } from './stepMessages';
-import { addressOf, currentDriverUid, tripDateText } from './tripTexts';
+import { failureMessage, refusalMessage } from './stepMessages';
+import { runOnce } from './stepRuns';
+import { currentDriverUid } from './currentDriver';
+import { addressOf, tripDateText } from './tripTexts';
 import { isWebBooking } from './webBooking';
 
 type Props = AppScreenProps<'DriverFare'>;
@@ -35,9 +39,9 @@ type State = {
  * neither is there.
  */
 export function cashAmountText(details: BookingDetails, computedFare: unknown): string | null {
-  const own = readAmount(details.trip_cost);
+  const own = readPositiveAmount(details.trip_cost);
   if (own !== null) return twoDecimalText(own);
-  const computed = readAmount(computedFare);
+  const computed = readPositiveAmount(computedFare);
   return computed !== null ? twoDecimalText(computed) : null;
 }
 
@@ -76,8 +80,8 @@ export default class DriverTripCompleteSreen extends Component<Props, State> {
   }
 
   onPressDone = async (data: BookingDetails) => {
-    const { uid, busy, trip_cost } = this.state;
-    if (!uid || busy) return;
+    const { uid, trip_cost } = this.state;
+    if (!uid) return;
     const web = isWebBooking(data.booking_type_web);
     const copies = { bookingId: data.bookingId, driverUid: uid, customer: data.customer };
     let amount: string | null = null;
@@ -88,23 +92,38 @@ export default class DriverTripCompleteSreen extends Component<Props, State> {
         return;
       }
     }
+    const cash = amount;
+    const run = runOnce('payment', data.bookingId, async (): Promise<StepOutcome> => {
+      const outcome =
+        web && cash !== null
+          ? await writeCashPayment(liveTree, copies, cash)
+          : await writePaymentRequest(liveTree, copies);
+      // The rider hears of the payment step once, from the run that stored it.
+      if (outcome.ok && outcome.wrote && data.customer) {
+        if (web) this.sendPushNotification2(data.customer, data.bookingId);
+        else this.sendPushNotification(data.customer, data.bookingId);
+      }
+      return outcome;
+    });
     if (this.mounted) this.setState({ busy: true });
+    let outcome: StepOutcome;
     try {
-      if (web && amount !== null) await writeCashPayment(liveTree, copies, amount);
-      else await writePaymentRequest(liveTree, copies);
+      outcome = await run.done;
     } catch (error) {
       if (this.mounted) {
         this.setState({ busy: false });
-        showAlert(failureMessage(error, 'payment step'));
+        if (run.first) showAlert(failureMessage(error, 'payment step'));
       }
       return;
     }
     if (this.mounted) this.setState({ busy: false });
-    this.props.navigation.navigate('DriverTripAccept', undefined, { pop: true });
-    if (data.customer) {
-      if (web) this.sendPushNotification2(data.customer, data.bookingId);
-      else this.sendPushNotification(data.customer, data.bookingId);
+    if (!run.first || !this.mounted) return;
+    if (!outcome.ok) {
+      showAlert(refusalMessage('payment', outcome.reason));
+      // A payment already settled, or a booking cancelled: nothing is left to do here.
+      if (outcome.reason !== 'done' && outcome.reason !== 'cancelled') return;
     }
+    this.props.navigation.navigate('DriverTripAccept', undefined, { pop: true });
   };
 
   sendPushNotification(customerUid: string, bookingId: string) {
@@ -164,6 +183,7 @@ export default class DriverTripCompleteSreen extends Component<Props, State> {
                   </Text>
                 )}
               </Pressable>
+              <ConnectionWait active={busy} />
             </View>
           </>
         ) : null}

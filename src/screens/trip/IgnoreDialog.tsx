@@ -1,4 +1,5 @@
 // The "ignore this job?" confirmation: a heading, a question, and Cancel / OK below a line.
+import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '../../ui/alert';
@@ -15,9 +16,11 @@ export type IgnoreDialogProps = {
   opaque?: boolean;
   /** The OK action is under way. */
   busy?: boolean;
+  /** Shown under the buttons (what the ignore waits for). */
+  note?: ReactNode;
 };
 
-export function IgnoreDialog({ visible, question, onCancel, onOk, opaque, busy }: IgnoreDialogProps) {
+export function IgnoreDialog({ visible, question, onCancel, onOk, opaque, busy, note }: IgnoreDialogProps) {
   return (
     <Modal
       visible={visible}
@@ -55,6 +58,7 @@ export function IgnoreDialog({ visible, question, onCancel, onOk, opaque, busy }
               <Text style={[styles.buttonText, busy ? styles.muted : null]}>{AppStrings.ok}</Text>
             </Pressable>
           </View>
+          {note}
         </View>
       </View>
     </Modal>

@@ -7,6 +7,7 @@ import type { RoutePoint } from '../../services/maps';
 import { colors } from '../../ui/colors';
 import { fontFamilies } from '../../ui/fonts';
 import { OwnStrings } from '../../ui/ownStrings';
+import { ConnectionWait } from '../../app/screenFrame/ConnectionBanner';
 import { AppStrings } from '../../ui/strings';
 import BookingCardMap from './BookingCardMap';
 import { cardRoute } from './routeCache';
@@ -96,6 +97,7 @@ export function RequestCard({ bookingId, entry, accepting, onAccept, onIgnore }:
           )}
         </Pressable>
       </View>
+      <ConnectionWait active={accepting} />
     </View>
   );
 }

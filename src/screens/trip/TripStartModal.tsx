@@ -5,6 +5,7 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View 
 import { colors } from '../../ui/colors';
 import { fontFamilies } from '../../ui/fonts';
 import { OwnStrings } from '../../ui/ownStrings';
+import { ConnectionWait } from '../../app/screenFrame/ConnectionBanner';
 import { AppStrings } from '../../ui/strings';
 
 export type TripStartModalProps = {
@@ -64,6 +65,7 @@ export function TripStartModal({
               <Text style={styles.submitText}>{AppStrings.submit}</Text>
             )}
           </Pressable>
+          <ConnectionWait active={!!busy} />
         </View>
       </View>
     </Modal>

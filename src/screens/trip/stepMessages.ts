@@ -1,4 +1,6 @@
 // What the driver is told when one step of a booking chain fails.
+import type { GuardedStep, Refusal } from '../../data/bookingChains/stepGuard';
+import { refusedByService } from '../../data/bookingChains/accept';
 import { ChainStepError, type ChainStep } from '../../data/bookingChains/tree';
 import { OwnStrings } from '../../ui/ownStrings';
 
@@ -16,10 +18,20 @@ const messages: Record<ChainStep, string> = {
   location: OwnStrings.step_location_failed,
 };
 
+/** A step's message for a write the service refused: what failed, and that it was refused (no retry hint). */
+export function refusedText(stepMessage: string): string {
+  const subject = stepMessage.replace(/\s*(Check your connection and try again|Please try again)\.$/, '');
+  return `${subject} ${OwnStrings.write_refused}`;
+}
+
+/** Whether the service refused the write (access rules or validation), rather than not answering. */
+export const isRefusal = refusedByService;
+
 /** The driver's message for a failed chain, and a log line without personal data. */
 export function failureMessage(error: unknown, chain: string): string {
   const reason = error instanceof Error ? error.message : String(error);
   console.warn(`${chain} stopped: ${reason}`);
+  if (error instanceof ChainStepError && isRefusal(error)) return refusedText(messages[error.step]);
   if (error instanceof ChainStepError) return messages[error.step];
   if (error instanceof NoRateError) return OwnStrings.no_rate_for_car_type;
   return OwnStrings.step_booking_failed;
@@ -31,4 +43,23 @@ export class NoRateError extends Error {
     super(`no rate for car type ${JSON.stringify(carType ?? null)}`);
     this.name = 'NoRateError';
   }
+}
+
+const refusals: Record<Refusal, string> = {
+  gone: OwnStrings.step_refused_gone,
+  cancelled: OwnStrings.step_refused_cancelled,
+  notYours: OwnStrings.step_refused_not_yours,
+  done: OwnStrings.end_refused_done,
+  notYet: OwnStrings.step_refused_not_yet,
+};
+
+const done: Record<GuardedStep, string> = {
+  start: OwnStrings.start_refused_done,
+  end: OwnStrings.end_refused_done,
+  payment: OwnStrings.payment_refused_done,
+};
+
+/** What the driver is told when a step is not next for him: it did nothing. */
+export function refusalMessage(step: GuardedStep, reason: Refusal): string {
+  return reason === 'done' ? done[step] : refusals[reason];
 }

@@ -1,16 +1,15 @@
-// Small readers shared by the trip screens: places, dates and the signed-in driver.
-import { auth } from '../../data/backend';
+// Small readers shared by the trip screens: places and dates.
+import { readCoordinate, readDate } from '../../data/records/readers';
 import { dateTimeText } from '../../ui/format';
 
 export type Spot = { lat: number; lng: number; add?: string };
 
 /** A place with usable coordinates, or null (a malformed entry). */
 export function spotOf(place: unknown): Spot | null {
-  if (!place || typeof place !== 'object') return null;
-  const { lat, lng, add } = place as Record<string, unknown>;
-  if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng))
-    return null;
-  return typeof add === 'string' ? { lat, lng, add } : { lat, lng };
+  const at = readCoordinate(place);
+  if (!at) return null;
+  const add = (place as Record<string, unknown>).add;
+  return typeof add === 'string' ? { ...at, add } : at;
 }
 
 /** A place's address text, '' when it has none. */
@@ -21,12 +20,6 @@ export function addressOf(place: unknown): string {
 
 /** `tripdate` as the US English date and time, '' when no parser reads it. */
 export function tripDateText(tripdate: unknown): string {
-  if (typeof tripdate !== 'string' && typeof tripdate !== 'number') return '';
-  const when = new Date(tripdate);
-  return Number.isNaN(when.getTime()) ? '' : dateTimeText(when);
-}
-
-/** The signed-in driver's uid, null when nobody is signed in. */
-export function currentDriverUid(): string | null {
-  return auth.currentUser?.uid ?? null;
+  const when = readDate(tripdate);
+  return when ? dateTimeText(when) : '';
 }

@@ -1,4 +1,6 @@
-/** `booking_type_web` counts as set when present and not false, zero or empty. */
+import { readFlag } from '../../data/records/readers';
+
+/** `booking_type_web` counts as set only when it is the boolean true (a text "true" is not). */
 export function isWebBooking(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
+  return readFlag(value);
 }

@@ -2,7 +2,6 @@ import {
   amountText,
   amountTextZeroAs0,
   dateTimeText,
-  readAmount,
   timeOfDayText,
   twoDecimalText,
 } from '../format';
@@ -51,14 +50,6 @@ describe('twoDecimalText rounds the exact value of the double, halves away from 
   );
 });
 
-test('readAmount reads finite numbers and decimal texts, nothing else', () => {
-  expect(readAmount(12.125)).toBe(12.125);
-  expect(readAmount('12.50')).toBe(12.5);
-  expect(readAmount('abc')).toBeNull();
-  expect(readAmount('')).toBeNull();
-  expect(readAmount(true)).toBeNull();
-  expect(readAmount({})).toBeNull();
-});
 
 describe('amount texts put the symbol directly before the amount', () => {
   test.each([

@@ -20,7 +20,9 @@ import { report } from './benchOutput';
 
 const mockCloud: { port: number } = { port: 0 };
 
-jest.mock('../../../data/database', () => jest.requireActual('../../../data/__tests__/support/countedCloud').databaseModuleAt(mockCloud));
+jest.mock('../../../data/database', () =>
+  jest.requireActual('../../../data/__tests__/support/countedCloud').databaseModuleAt(mockCloud),
+);
 
 const BOOKINGS_IN_TREE = 100_000;
 const DRIVER = 'driver-me';

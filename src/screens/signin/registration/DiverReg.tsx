@@ -26,7 +26,7 @@ import { OwnStrings } from '../../../ui/ownStrings';
 import { AppStrings } from '../../../ui/strings';
 import { showAlert } from '../../../ui/alert';
 import { Background, DarkButton } from '../../../ui/widgets';
-import { GuardedComponent } from '../GuardedComponent';
+import { GuardedComponent } from '../../../app/screenFrame/GuardedComponent';
 import { FormField } from './FormField';
 import { pickLicenseImage, releaseLicenseImage } from './pickImage';
 import { carTypeItems } from './registrationRecord';

@@ -1,8 +1,8 @@
 import { Component } from 'react';
 
 /**
- * A class component whose `update` is dropped once it has left the screen: the sign-in
- * screens wait on the services, and the account gate may replace them meanwhile.
+ * Every screen's base: a class component whose `update` is dropped once it has left the
+ * screen (screens wait on the services, and the gate or a navigation may replace them meanwhile).
  * A subclass with its own `componentDidMount` / `componentWillUnmount` calls the base one.
  */
 export class GuardedComponent<P, S> extends Component<P, S> {

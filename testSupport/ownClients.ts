@@ -1,5 +1,5 @@
 // The booking chains on a database client of their own (several drivers in one process, in
-// the race tests and the bench), and a bare listener beside them. Not part of the app.
+// the race tests, the step tests and the bench), and a bare listener beside them. Not part of the app.
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
 import {
@@ -14,7 +14,7 @@ import {
   type Database,
 } from 'firebase/database';
 
-import type { TreeOps } from './tree';
+import type { TreeOps } from '../src/data/bookingChains/tree';
 
 export function treeOn(database: Database): TreeOps {
   // The empty path is the root of the tree.
