@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Runs every suite in turn: type check, lint, unit tests, local cloud tests and the
+// Runs every suite in turn: type check, lint, unit tests, local cloud tests, a short city day and the
 // end-to-end tests in Chromium, then prints one "N passed, N failed" line. With
 // TORMALEA_NATIVE_BUNDLES=1 (as CI runs it), or when named, it also bundles the Android and iOS
 // builds: the end-to-end tests run the web build only, so an import that only a phone's bundle
@@ -67,6 +67,23 @@ const steps = [
         passed = Number(/^# pass (\d+)/m.exec(tap)?.[1] ?? 0);
         failed = Number(/^# fail (\d+)/m.exec(tap)?.[1] ?? failed);
       }
+      return { ok, passed, failed };
+    },
+  },
+  {
+    // A short city day (localcloud/city): the ledger's own tests, then 20 drivers for 2 minutes with faults.
+    name: 'city',
+    when: () => existsSync(join(root, 'localcloud', 'city', 'test')),
+    run: () => {
+      const file = join(out, 'city.tap');
+      const ok = run('node', [
+        '--import', 'tsx', '--test', '--test-reporter=spec', '--test-reporter-destination=stdout',
+        '--test-reporter=tap', `--test-reporter-destination=${file}`,
+        ...readdirSync(join(root, 'localcloud', 'city', 'test')).filter((f) => f.endsWith('.test.ts')).map((f) => `city/test/${f}`),
+      ], {}, join(root, 'localcloud'));
+      const tap = existsSync(file) ? readFileSync(file, 'utf8') : '';
+      const passed = Number(/^# pass (\d+)/m.exec(tap)?.[1] ?? 0);
+      const failed = Number(/^# fail (\d+)/m.exec(tap)?.[1] ?? (ok ? 0 : 1));
       return { ok, passed, failed };
     },
   },
