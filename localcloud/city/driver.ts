@@ -170,7 +170,10 @@ export class SimDriver {
     for (const [id, raw] of Object.entries(list)) {
       if (this.mine.seen.has(id)) continue;
       this.mine.seen.add(id);
-      void this.offer(id, record(raw) ?? {}, gen);
+      this.offer(id, record(raw) ?? {}, gen).catch((error: unknown) => {
+        this.ctx.count(`driver flow ended by an error: ${String(error).slice(0, 120)}`);
+        if (gen === this.generation) this.mine.busy = null;
+      });
     }
   }
 

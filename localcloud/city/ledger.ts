@@ -9,6 +9,7 @@ export const CHECKS = [
   'copiesDisagree',
   'copyMissing',
   'heldNotOffered',
+  'cancelOverridden',
   'queueWithoutBooking',
   'unfinishedUnheld',
   'notFinished',
@@ -27,7 +28,7 @@ export type LedgerBooking = {
   rider: string;
   /** The drivers it was offered to, as the rider wrote them. */
   offeredTo: string[];
-  /** The rider's own cancel was acknowledged. */
+  /** The rider's own cancel was acknowledged (his app told him it was cancelled). */
   riderCancelled: boolean;
 };
 
@@ -101,9 +102,10 @@ const sameAmount = (a: unknown, b: unknown) =>
   a === b || (a !== undefined && b !== undefined && a !== null && b !== null && a !== '' && b !== '' && Number(a) === Number(b));
 
 /**
- * The fare check: some whole-second duration near the stored start and end times (the app
- * measures from the moment its start was acknowledged, the stored start text is the press,
- * both in whole seconds) gives exactly the stored fare and fee from the stored distance.
+ * The fare check: some whole-second duration from 30 s below to 2 s above the stored times'
+ * difference gives exactly the stored fare and fee from the stored distance (the app measures
+ * from the moment its start was acknowledged, the stored start text is the press, both in
+ * whole seconds). A trip priced without its start (0 s) fails it once the trip lasted 30 s.
  */
 export function fareFollowsRule(booking: Raw, rates: unknown): string | null {
   const carType = booking.carType;
@@ -198,6 +200,11 @@ export function checkLedger(input: LedgerInput): Ledger {
     }
     if (driver && !b.offeredTo.includes(driver)) {
       add({ check: 'heldNotOffered', booking: b.id, driver, detail: `held by ${driver}, offered to ${b.offeredTo.join(', ')}` });
+    }
+
+    // A cancel the rider was told had worked stays the booking's end.
+    if (b.riderCancelled && B.status !== 'CANCELLED') {
+      add({ check: 'cancelOverridden', booking: b.id, driver: driver ?? undefined, detail: `the rider's cancel was acknowledged; B now ${show(B.status)}/${show(B.payment_status)}, D ${show(D?.status)}, R ${show(R?.status)}` });
     }
 
     // Finished, or held by someone who can finish it.

@@ -236,7 +236,19 @@ export async function runCityDay(options: CityOptions, outDir: string, say: (lin
       },
     };
     const result: CityResult = { options, ledger, figures, counters: ctx.counters, reportFile: join(outDir, 'report.html') };
-    writeFileSync(join(outDir, 'result.json'), JSON.stringify({ ...result, timeline: ctx.timeline, cloudSamples: cloud.samples satisfies CloudSample[] }, null, 2));
+    const perBooking = ctx.bookings.map((b) => ({
+      id: b.id,
+      index: b.plan.index,
+      rider: b.rider,
+      offeredTo: b.offeredTo,
+      heldBy: b.heldBy,
+      plan: { cancel: b.plan.cancel, simultaneous: b.plan.simultaneous, fault: b.plan.fault, web: b.plan.web, answers: b.plan.answers },
+      riderCancelled: b.riderCancelled,
+      marks: Object.fromEntries(Object.entries(b.marks).map(([k, v]) => [k, v! - startedAt])),
+      done: b.done,
+    }));
+    writeFileSync(join(outDir, 'result.json'), JSON.stringify({ ...result, bookings: perBooking, timeline: ctx.timeline, cloudSamples: cloud.samples satisfies CloudSample[] }, null, 2));
+    writeFileSync(join(outDir, 'tree.json'), JSON.stringify(tree));
     writeFileSync(
       result.reportFile,
       reportPage({

@@ -75,6 +75,7 @@ const damages: { name: string; check: Check; damage: (day: LedgerInput, t: Tree)
   { name: "the driver's copy has another fare", check: 'copiesDisagree', damage: (_d, t) => (t.users.d1.my_bookings.b1.trip_cost = 99) },
   { name: "the driver's copy is gone", check: 'copyMissing', damage: (_d, t) => delete t.users.d1.my_bookings.b1 },
   { name: 'held by a driver never offered it', check: 'heldNotOffered', damage: (d) => (d.bookings[0].offeredTo = ['d2']) },
+  { name: "a rider's acknowledged cancel overtaken by the trip", check: 'cancelOverridden', damage: (d) => (d.bookings[0].riderCancelled = true) },
   { name: 'a driver engaged with nothing to finish', check: 'queueWithoutBooking', damage: (_d, t) => (t.users.d2.queue = true) },
   {
     name: 'an accepted booking whose driver went free',
