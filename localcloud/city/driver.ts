@@ -461,7 +461,7 @@ export class SimDriver {
     for (const [id, copy] of Object.entries(mine ?? {})) {
       const c = record(copy);
       const live = c && typeof c.customer === 'string' ? this.ctx.byRider.get(c.customer) : undefined;
-      if (!c || !live || live.done) continue;
+      if (!c || !live) continue;
       const shared = record(await tree.read(bookingPath(id)).catch(() => null));
       const details = { ...c, booking_type_web: shared?.booking_type_web === true };
       if (c.status === 'START') {

@@ -143,7 +143,7 @@ export async function runCityDay(options: CityOptions, outDir: string, say: (lin
       await sleep(100);
     }
     const drainStart = Date.now();
-    const drainLimitMs = 150_000;
+    const drainLimitMs = 480_000;
     say('the last booking is made: waiting for every booking to be paid or cancelled…');
     while (Date.now() - drainStart < drainLimitMs) {
       const open = ctx.bookings.filter((b) => !b.done).length;
