@@ -4,3 +4,5 @@ export function ensureDependencies(root: string): void;
 export function findChromium(): string | null;
 export const CHROMIUM_INSTALL: string;
 export function ensureChromium(): void;
+export const NODE_MAJOR: number;
+export function continueOnProjectNode(root: string): Promise<void>;

@@ -2,10 +2,12 @@
 // first commands of a fresh clone: the locked dependencies are installed (when node_modules is
 // missing or older than the lockfile), and, for the end-to-end tests, a system Chromium is
 // there (installed as `.ci/run` does where this runs as root, else named as the one command to
-// run). Only Node's own modules are used here: nothing else may be installed yet.
-import { execFileSync, spawnSync } from 'node:child_process';
+// run), and the project's own Node (the pinned `node` dev dependency) runs the rest even where
+// the machine's Node is older. Only Node's own modules are used here: nothing else may be
+// installed yet.
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { copyMapWorker } from './copy-map-worker.mjs';
 
 const INSTALLED_MARK = join('node_modules', '.package-lock.json');
@@ -29,12 +31,45 @@ export function ensureDependencies(root) {
     return;
   }
   console.log(`Installing the locked dependencies first (${why}): npm ci`);
+  if (Number(process.versions.node.split('.')[0]) < NODE_MAJOR) {
+    console.log(
+      `(This machine's Node ${process.versions.node} is older than the packages ask for, so npm warns ` +
+        `"EBADENGINE" below; the install brings the project's own Node ${NODE_MAJOR}, which runs everything after it.)`,
+    );
+  }
   const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) {
     console.error('npm ci failed; fix the error above, then run the command again.');
     process.exit(r.status || 1);
   }
   copyMapWorker();
+}
+
+/** The oldest Node major version the toolchain (React Native 0.88, Metro, Expo's CLI) runs on here. */
+export const NODE_MAJOR = 24;
+
+/**
+ * Runs this script again under the project's pinned Node when the one running it is older (a
+ * first `npm start` or `npm test` before the install, or `node scripts/...` from a shell), with
+ * the project's `node_modules/.bin` first on the PATH so that every `node`, `npx` and `npm run`
+ * it starts uses that Node too. Resolves once the current process is the one to go on; never
+ * resolves when the work was handed over (the process ends with the child's exit code).
+ */
+export function continueOnProjectNode(root) {
+  if (Number(process.versions.node.split('.')[0]) >= NODE_MAJOR) return Promise.resolve();
+  const bin = join(root, 'node_modules', '.bin');
+  const node = join(bin, process.platform === 'win32' ? 'node.cmd' : 'node');
+  if (!existsSync(node)) {
+    console.warn(`Node ${process.versions.node} is older than ${NODE_MAJOR} and the project's Node is not installed; going on.`);
+    return Promise.resolve();
+  }
+  const env = { ...process.env, PATH: [bin, process.env.PATH ?? ''].join(delimiter) };
+  const child = spawn(node, [...process.execArgv, ...process.argv.slice(1)], { stdio: 'inherit', env });
+  // Ctrl-C reaches the whole process group; a SIGTERM sent to this process alone is passed on.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => child.kill(signal));
+  return new Promise(() => {
+    child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+  });
 }
 
 function onPath(name) {

@@ -6,10 +6,11 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
-import { ensureDependencies } from './first-run.mjs';
+import { continueOnProjectNode, ensureDependencies } from './first-run.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 ensureDependencies(root);
+await continueOnProjectNode(root);
 
 const { seedDemoData } = await import('./demo-data.mjs');
 const { startLocalCloud } = await import('./localcloud-process.mjs');

@@ -8,11 +8,12 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { ensureChromium, ensureDependencies } from './first-run.mjs';
+import { continueOnProjectNode, ensureChromium, ensureDependencies } from './first-run.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 process.chdir(root);
 ensureDependencies(root);
+await continueOnProjectNode(root);
 const out = join(root, '.tmp', 'test-results');
 mkdirSync(out, { recursive: true });
 const only = process.argv.slice(2);

@@ -163,12 +163,16 @@ describe('database', () => {
 describe('REST', () => {
   const raw = (method: string, path: string, headers: Record<string, string | number>, body?: Buffer) =>
     new Promise<{ status: number; text: string }>((resolve, reject) => {
+      let status: number | undefined;
+      let text = '';
       const req = request({ host: '127.0.0.1', port: cloud.ports.database, method, path, headers }, (res) => {
-        let text = '';
+        status = res.statusCode!;
         res.on('data', (c) => (text += c));
         res.on('end', () => resolve({ status: res.statusCode!, text }));
       });
-      req.on('error', reject);
+      // A server refusing a request it has not read closes the connection under it: the
+      // answer that came before the reset is the one under test.
+      req.on('error', (error) => (status === undefined ? reject(error) : resolve({ status, text })));
       if (body) req.write(body);
       req.end();
     });

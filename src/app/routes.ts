@@ -39,13 +39,17 @@ export type AppStackParamList = {
   About: undefined;
 };
 
-export type DrawerParamList = {
-  RideList: NavigatorScreenParams<AppStackParamList> | undefined;
-  Profile: NavigatorScreenParams<AppStackParamList> | undefined;
-  DriverTripAccept: NavigatorScreenParams<AppStackParamList> | undefined;
-  About: NavigatorScreenParams<AppStackParamList> | undefined;
-  MyEarning: NavigatorScreenParams<AppStackParamList> | undefined;
-};
+/** The drawer's entries, each named for the route its stack starts at. */
+export type DrawerEntryName = 'RideList' | 'Profile' | 'DriverTripAccept' | 'About' | 'MyEarning';
+
+/**
+ * The drawer's own route of an entry, named apart from the stack route it starts at, so that no
+ * screen is nested inside a navigator route of the same name: a navigation to a route name of
+ * the shared table always means the stack's route.
+ */
+export type DrawerRouteName = `${DrawerEntryName}Entry`;
+
+export type DrawerParamList = Record<DrawerRouteName, NavigatorScreenParams<AppStackParamList> | undefined>;
 
 export type RootSwitchParamList = {
   AuthLoading: undefined;
@@ -54,7 +58,6 @@ export type RootSwitchParamList = {
 };
 
 export type AppRouteName = keyof AppStackParamList;
-export type DrawerEntryName = keyof DrawerParamList;
 export type AuthRouteName = keyof AuthStackParamList;
 
 /** The twelve routes of the shared table, in a fixed order. */
@@ -81,6 +84,14 @@ export const DRAWER_ENTRIES: readonly DrawerEntryName[] = [
   'About',
   'MyEarning',
 ];
+
+/** The drawer route that holds an entry's stack. */
+export const drawerRouteOf = (entry: DrawerEntryName): DrawerRouteName => `${entry}Entry`;
+
+/** The entry a drawer route holds, or null for a name that is none of the drawer's. */
+export function entryOfDrawerRoute(name: string): DrawerEntryName | null {
+  return DRAWER_ENTRIES.find((entry) => drawerRouteOf(entry) === name) ?? null;
+}
 
 export type AuthScreenProps<R extends AuthRouteName> = CompositeScreenProps<
   NativeStackScreenProps<AuthStackParamList, R>,

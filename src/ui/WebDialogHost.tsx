@@ -1,5 +1,5 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View, type HostInstance } from 'react-native';
 
 import { colors } from './colors';
 import { fontFamilies } from './fonts';
@@ -13,7 +13,7 @@ export function WebDialogHost() {
 }
 
 function DialogView({ dialog }: { dialog: Dialog }) {
-  const firstButton = useRef<View>(null);
+  const firstButton = useRef<HostInstance>(null);
   useEffect(() => {
     // Keyboard users land on the dialog's first button; when it closes, the focus goes back
     // to where it was (a form may have moved it to the field the message is about).

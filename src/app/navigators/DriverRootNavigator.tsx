@@ -6,6 +6,7 @@ import { launchPhoneWidth } from '../startup/launchWindow';
 import {
   APP_ROUTES,
   DRAWER_ENTRIES,
+  drawerRouteOf,
   type AppStackParamList,
   type DrawerEntryName,
   type DrawerParamList,
@@ -38,11 +39,11 @@ const entryStacks = Object.fromEntries(DRAWER_ENTRIES.map((entry) => [entry, ent
   ReturnType<typeof entryStack>
 >;
 
-/** The signed-in drawer: five entries, the side menu as its content. */
+/** The signed-in drawer: five entries (each under its own drawer route name), the side menu as its content. */
 export default function DriverRootNavigator() {
   return (
     <Drawer.Navigator
-      initialRouteName="DriverTripAccept"
+      initialRouteName={drawerRouteOf('DriverTripAccept')}
       // Back (the phone's button, the browser's) from an entry returns to the booking
       // requests, the drawer's first screen, not to the first entry of the list.
       backBehavior="initialRoute"
@@ -50,7 +51,7 @@ export default function DriverRootNavigator() {
       screenOptions={{ headerShown: false, drawerStyle: { width: DRAWER_WIDTH } }}
     >
       {DRAWER_ENTRIES.map((entry) => (
-        <Drawer.Screen key={entry} name={entry} component={entryStacks[entry]} />
+        <Drawer.Screen key={entry} name={drawerRouteOf(entry)} component={entryStacks[entry]} />
       ))}
     </Drawer.Navigator>
   );

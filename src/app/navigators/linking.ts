@@ -20,6 +20,8 @@ import { Platform } from 'react-native';
 import {
   APP_ROUTES,
   DRAWER_ENTRIES,
+  drawerRouteOf,
+  entryOfDrawerRoute,
   type AppRouteName,
   type AuthRouteName,
   type DrawerEntryName,
@@ -74,7 +76,7 @@ export const linkingConfig: { screens: PathConfigMap<RootSwitchParamList> } = {
   screens: {
     Auth: { screens: AUTH_PATHS },
     DriverRoot: {
-      screens: Object.fromEntries(DRAWER_ENTRIES.map((entry) => [entry, entryConfig(entry)])),
+      screens: Object.fromEntries(DRAWER_ENTRIES.map((entry) => [drawerRouteOf(entry), entryConfig(entry)])),
     },
   } as PathConfigMap<RootSwitchParamList>,
 };
@@ -83,7 +85,6 @@ type Route = { name: string; params?: object; state?: State };
 type State = { index?: number; routes: Route[] };
 
 const AUTH_NAMES = new Set<string>(Object.keys(AUTH_PATHS));
-const ENTRY_NAMES = new Set<string>(DRAWER_ENTRIES);
 const APP_NAMES = new Set<string>(APP_ROUTES);
 
 /** Keeps only the routes an address may open; null when the state is not one of this app's. */
@@ -102,12 +103,13 @@ export function openableState(state: State | undefined): State | null {
     const entries = root.state?.routes ?? [];
     const entry = entries[root.state?.index ?? entries.length - 1];
     if (!entry) return { routes: [{ name: 'DriverRoot' }] };
-    if (!ENTRY_NAMES.has(entry.name)) return null;
+    const first = entryOfDrawerRoute(entry.name);
+    if (!first) return null;
     const inner = entry.state?.routes ?? [];
     if (inner.some((r) => !APP_NAMES.has(r.name))) return null;
     const kept = inner.filter((r) => !NEEDS_PARAMS.has(r.name)).map(({ name }) => ({ name }));
-    const stack = kept.length ? kept : [{ name: entry.name }];
-    if (stack[0].name !== entry.name) stack.unshift({ name: entry.name });
+    const stack = kept.length ? kept : [{ name: first }];
+    if (stack[0].name !== first) stack.unshift({ name: first });
     return {
       routes: [
         {

@@ -16,7 +16,7 @@ import { fontFamilies } from '../../ui/fonts';
 import { images } from '../../ui/images';
 import { AppStrings } from '../../ui/strings';
 import { launchPhoneWidth } from '../startup/launchWindow';
-import type { DrawerEntryName } from '../routes';
+import { drawerRouteOf, type DrawerEntryName } from '../routes';
 import { SideMenuHeader } from './SideMenuHeader';
 import { signOutDriver } from './signOutDriver';
 
@@ -100,7 +100,7 @@ export function SideMenu({ navigation }: DrawerContentComponentProps) {
 
   /** The action of an entry that goes to a drawer route; the drawer closes. */
   const navigateToScreen = (route: DrawerEntryName) => () => {
-    navigation.navigate(route);
+    navigation.navigate(drawerRouteOf(route));
     navigation.dispatch(DrawerActions.closeDrawer());
   };
 

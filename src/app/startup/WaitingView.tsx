@@ -1,15 +1,9 @@
-import {
-  ActivityIndicator,
-  ImageBackground,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { colors } from '../../ui/colors';
 import { fontFamilies } from '../../ui/fonts';
 import { images } from '../../ui/images';
+import { PictureBackground } from '../../ui/widgets/PictureBackground';
 import { fullWindowPictureMode } from './launchWindow';
 
 export type WaitingViewProps = {
@@ -24,7 +18,7 @@ export type WaitingViewProps = {
 export function WaitingView({ message, fontsReady = true, testID = 'waiting-view' }: WaitingViewProps) {
   const { width, height } = useWindowDimensions();
   return (
-    <ImageBackground
+    <PictureBackground
       source={images.intro}
       resizeMode={fullWindowPictureMode(width, height)}
       style={styles.fill}
@@ -39,7 +33,7 @@ export function WaitingView({ message, fontsReady = true, testID = 'waiting-view
           {message}
         </Text>
       </View>
-    </ImageBackground>
+    </PictureBackground>
   );
 }
 

@@ -11,7 +11,7 @@ import {
   StyleSheet,
   Text,
   View,
-  type TextInput,
+  type TextInputInstance,
 } from 'react-native';
 
 import { colors } from '../../ui/colors';
@@ -54,7 +54,7 @@ type State = EditUserValues & {
 };
 
 export class EditUser extends GuardedComponent<EditUserProps, State> {
-  private lnameInput = createRef<TextInput>();
+  private lnameInput = createRef<TextInputInstance>();
 
   state: State = {
     fname: '',

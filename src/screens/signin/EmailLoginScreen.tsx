@@ -4,7 +4,16 @@ import {
   signInWithEmailAndPassword,
 } from 'firebase/auth';
 import { createRef } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputInstance,
+} from 'react-native';
 
 import type { AuthScreenProps } from '../../app/routes';
 import { signInThroughGate } from '../../app/gate/signInAgain';
@@ -59,9 +68,9 @@ export default class EmailLoginScreen extends GuardedComponent<Props, State> {
     resetting: false,
   };
 
-  private emailInput = createRef<TextInput>();
-  private passwordInput = createRef<TextInput>();
-  private confirmPasswordInput = createRef<TextInput>();
+  private emailInput = createRef<TextInputInstance>();
+  private passwordInput = createRef<TextInputInstance>();
+  private confirmPasswordInput = createRef<TextInputInstance>();
 
   /** Empties the three fields and puts the cursor into the e-mail field. */
   private clearFields() {

@@ -1,16 +1,17 @@
-import { ImageBackground, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { AuthScreenProps } from '../../app/routes';
 import { fullWindowPictureMode } from '../../app/startup/launchWindow';
 import { images } from '../../ui/images';
 import { AppStrings } from '../../ui/strings';
 import { DarkButton } from '../../ui/widgets/DarkButton';
+import { PictureBackground } from '../../ui/widgets/PictureBackground';
 
 /** The first signed-out screen: the two ways of signing in. */
 export default function IntroScreen({ navigation }: AuthScreenProps<'Intro'>) {
   const { width, height } = useWindowDimensions();
   return (
-    <ImageBackground
+    <PictureBackground
       source={images.intro}
       resizeMode={fullWindowPictureMode(width, height)}
       style={styles.screen}
@@ -31,7 +32,7 @@ export default function IntroScreen({ navigation }: AuthScreenProps<'Intro'>) {
           testID="intro-mobile-button"
         />
       </View>
-    </ImageBackground>
+    </PictureBackground>
   );
 }
 

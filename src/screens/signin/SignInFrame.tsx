@@ -1,7 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import {
-  ImageBackground,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -14,6 +13,7 @@ import { colors } from '../../ui/colors';
 import { fontFamilies } from '../../ui/fonts';
 import { images } from '../../ui/images';
 import { OwnStrings } from '../../ui/ownStrings';
+import { PictureBackground } from '../../ui/widgets/PictureBackground';
 
 export type SignInFrameProps = {
   testID: string;
@@ -33,7 +33,7 @@ export type SignInFrameProps = {
 export function SignInFrame({ testID, backTestID, onBack, overlay, children }: SignInFrameProps) {
   const { height } = useWindowDimensions();
   return (
-    <ImageBackground source={images.png} resizeMode="stretch" style={styles.screen} testID={testID}>
+    <PictureBackground source={images.png} resizeMode="stretch" style={styles.screen} testID={testID}>
       {overlay}
       <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView
@@ -53,7 +53,7 @@ export function SignInFrame({ testID, backTestID, onBack, overlay, children }: S
           {children}
         </ScrollView>
       </KeyboardAvoidingView>
-    </ImageBackground>
+    </PictureBackground>
   );
 }
 

@@ -3,6 +3,7 @@
 import Constants from 'expo-constants';
 import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
+import { AndroidImportance } from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import { AppStrings } from '../../ui/strings';
@@ -12,7 +13,7 @@ import { userPlatformFor, type PushClient } from './registration';
 /** The Android channel that the relay's messages name in `channelId`. */
 export const MESSAGES_CHANNEL: Notifications.NotificationChannelInput = {
   name: AppStrings.android_channel,
-  importance: Notifications.AndroidImportance.MAX,
+  importance: AndroidImportance.MAX,
   vibrationPattern: [0, 250, 250, 250],
   lightColor: '#FF231F7C',
   sound: 'default',

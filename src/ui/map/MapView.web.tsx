@@ -16,7 +16,7 @@ import {
   type ReactNode,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { ActivityIndicator, Image, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, Text, View, type HostInstance, type LayoutChangeEvent } from 'react-native';
 
 import { OwnStrings } from '../ownStrings';
 import {
@@ -98,8 +98,8 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
 });
 
 const LiveMap = forwardRef<MapViewHandle, MapViewProps>(function LiveMap(props, ref) {
-  const outer = useRef<View>(null);
-  const host = useRef<View>(null);
+  const outer = useRef<HostInstance>(null);
+  const host = useRef<HostInstance>(null);
   const [status, setStatus] = useState<Status>(initialStatus);
   const [engine, setEngine] = useState<Engine | null>(null);
   const [map, setMap] = useState<EngineMap | null>(null);

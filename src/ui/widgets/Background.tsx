@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { ImageBackground, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { images } from '../images';
+import { PictureBackground } from './PictureBackground';
 
 export type BackgroundProps = {
   children?: ReactNode;
@@ -11,9 +12,9 @@ export type BackgroundProps = {
 /** Fills its area with the app's background picture, scaled to cover, and shows its content on top. */
 export function Background({ children, style }: BackgroundProps) {
   return (
-    <ImageBackground source={images.background} resizeMode="cover" style={[styles.fill, style]}>
+    <PictureBackground source={images.background} resizeMode="cover" style={[styles.fill, style]}>
       {children}
-    </ImageBackground>
+    </PictureBackground>
   );
 }
 

@@ -1,16 +1,19 @@
 // The browser addresses: one per screen, parameters never in them, and what an address may open.
 import { getStateFromPath } from '@react-navigation/native';
 
-import { APP_ROUTES, DRAWER_ENTRIES } from '../../routes';
+import { APP_ROUTES, DRAWER_ENTRIES, drawerRouteOf, type DrawerEntryName } from '../../routes';
 import { AUTH_PATHS, linking, linkingConfig, openableState } from '../linking';
 
 const pathOf = (state: object) => linking.getPathFromState!(state as never, linkingConfig as never);
 
-const inEntry = (entry: string, routes: { name: string; params?: object }[]) => ({
+const inEntry = (entry: DrawerEntryName, routes: { name: string; params?: object }[]) => ({
   routes: [
     {
       name: 'DriverRoot',
-      state: { index: 0, routes: [{ name: entry, state: { index: routes.length - 1, routes } }] },
+      state: {
+        index: 0,
+        routes: [{ name: drawerRouteOf(entry), state: { index: routes.length - 1, routes } }],
+      },
     },
   ],
 });
@@ -28,7 +31,7 @@ test('every screen of every drawer entry and every signed-out screen has an addr
       const drawer = back.routes[0].state.routes[0];
       expect([back.routes[0].name, drawer.name, drawer.state.routes.at(-1)!.name]).toEqual([
         'DriverRoot',
-        entry,
+        drawerRouteOf(entry),
         route,
       ]);
     }
@@ -41,6 +44,23 @@ test('every screen of every drawer entry and every signed-out screen has an addr
   expect(paths.get('/')).toBe('Intro');
   expect(paths.get('/requests')).toBe('DriverTripAccept/DriverTripAccept');
   expect(paths.get('/bookings/ride-details')).toBe('RideList/RideDetails');
+});
+
+test('no screen an address opens sits inside a navigator route of the same name', () => {
+  type Node = { name: string; state?: { routes: Node[] } };
+  const nestedTwice = (route: Node, above: string[]): string[] =>
+    above.includes(route.name)
+      ? [[...above, route.name].join(' > ')]
+      : (route.state?.routes ?? []).flatMap((r) => nestedTwice(r, [...above, route.name]));
+  for (const entry of DRAWER_ENTRIES) {
+    for (const route of APP_ROUTES) {
+      const state = getStateFromPath(
+        pathOf(inEntry(entry, [{ name: entry }, { name: route }])),
+        linkingConfig as never,
+      );
+      expect((state!.routes as Node[]).flatMap((r) => nestedTwice(r, []))).toEqual([]);
+    }
+  }
 });
 
 test('a booking handed on as a parameter never shows in the address', () => {
@@ -86,12 +106,12 @@ test.each([
   ['/sign-in/email', ['Auth', 'Intro', 'EmailLogin']],
   // Only the gate opens registration, with the account's data.
   ['/register', ['Auth', 'Intro']],
-  ['/profile', ['DriverRoot', 'Profile', 'Profile']],
-  ['/profile/edit-profile', ['DriverRoot', 'Profile', 'Profile', 'editUser']],
+  ['/profile', ['DriverRoot', 'ProfileEntry', 'Profile']],
+  ['/profile/edit-profile', ['DriverRoot', 'ProfileEntry', 'Profile', 'editUser']],
   // Screens that need a booking from memory: the entry's first screen instead.
-  ['/requests/trip-start', ['DriverRoot', 'DriverTripAccept', 'DriverTripAccept']],
-  ['/bookings/ride-details', ['DriverRoot', 'RideList', 'RideList']],
-  ['/requests/chat', ['DriverRoot', 'DriverTripAccept', 'DriverTripAccept']],
+  ['/requests/trip-start', ['DriverRoot', 'DriverTripAcceptEntry', 'DriverTripAccept']],
+  ['/bookings/ride-details', ['DriverRoot', 'RideListEntry', 'RideList']],
+  ['/requests/chat', ['DriverRoot', 'DriverTripAcceptEntry', 'DriverTripAccept']],
 ])('the address %s opens %j', (path, stack) => {
   expect(stackOf(opened(path))).toEqual(stack);
 });

@@ -87,18 +87,18 @@ test.each([
     'http://[::1]:9099/emulator/recaptcha?apiKey=k&hl=en',
   ],
 ])('the local check page for %j / %j is %s', (firebaseConfig, localCloud, expected) => {
-  expect(recaptchaPage({ firebaseConfig, localCloud }, '12.19.0')).toEqual({ uri: expected });
+  expect(recaptchaPage({ firebaseConfig, localCloud }, '13.5.1')).toEqual({ uri: expected });
 });
 
 describe('the hosted check page', () => {
   const config = { apiKey: 'k', authDomain: 'proj.firebaseapp.com', projectId: 'proj</script><b>' };
-  const page = recaptchaPage({ firebaseConfig: config, localCloud: null }, '12.19.0');
+  const page = recaptchaPage({ firebaseConfig: config, localCloud: null }, '13.5.1');
 
   test('runs at the auth domain with the SDK build of the given version', () => {
     expect(page).toMatchObject({ baseUrl: 'https://proj.firebaseapp.com/' });
     const html = (page as { html: string }).html;
-    expect(html).toContain('https://www.gstatic.com/firebasejs/12.19.0/firebase-app-compat.js');
-    expect(html).toContain('https://www.gstatic.com/firebasejs/12.19.0/firebase-auth-compat.js');
+    expect(html).toContain('https://www.gstatic.com/firebasejs/13.5.1/firebase-app-compat.js');
+    expect(html).toContain('https://www.gstatic.com/firebasejs/13.5.1/firebase-auth-compat.js');
     expect(html.match(/ integrity="sha384-[A-Za-z0-9+/=]+" crossorigin="anonymous"/g)).toHaveLength(2);
   });
 
@@ -126,7 +126,7 @@ describe('the hosted check page', () => {
   test.each([{ apiKey: 'k' }, { authDomain: ' ' }, { authDomain: 'evil.example/path' }])(
     'without a plain auth domain in %j there is no page',
     (firebaseConfig) => {
-      expect(recaptchaPage({ firebaseConfig, localCloud: null }, '12.19.0')).toBeNull();
+      expect(recaptchaPage({ firebaseConfig, localCloud: null }, '13.5.1')).toBeNull();
     },
   );
 });

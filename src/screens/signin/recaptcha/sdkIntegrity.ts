@@ -5,8 +5,8 @@
 //   openssl dgst -sha384 -binary node_modules/firebase/<file> | base64
 
 export const SDK_INTEGRITY: Record<string, Record<string, string>> = {
-  '12.19.0': {
-    'firebase-app-compat.js': 'sha384-aUtWR1iCiOCHS8pn1nKNXMZm3I/eDrV63IXWXgE+mHHqJfYTWYV+jGk0sCXz57+U',
-    'firebase-auth-compat.js': 'sha384-ZRqyA8Xkw0A6FmVya9A0Werzt9yjKKAp2TCzqVJjHK1O3oyb0z9jMxpkWPVoFtUm',
+  '13.5.1': {
+    'firebase-app-compat.js': 'sha384-+qAK62g9QN3/svEPVxD7iHwif8nebCQV1sf/iTpd2MAi6+M44jT/dtvLhVKmWuwg',
+    'firebase-auth-compat.js': 'sha384-K+SxO5bp1Ly6lZn4IFTEJfX5qYj0HF1mKtpUWL7YolF8aUpkBaOIiYnzqd8CGtcT',
   },
 };

@@ -12,7 +12,7 @@ import {
   StyleSheet,
   Text,
   View,
-  type TextInput,
+  type TextInputInstance,
 } from 'react-native';
 
 import type { RequireData } from '../../../app/routes';
@@ -77,12 +77,12 @@ const NO_SHAKES: Record<FieldName, number> = {
 };
 
 export class DiverReg extends GuardedComponent<DiverRegProps, State> {
-  private fnameInput = createRef<TextInput>();
-  private lnameInput = createRef<TextInput>();
-  private emailInput = createRef<TextInput>();
-  private mobileInput = createRef<TextInput>();
-  private vehicleNameInput = createRef<TextInput>();
-  private vehicleNumInput = createRef<TextInput>();
+  private fnameInput = createRef<TextInputInstance>();
+  private lnameInput = createRef<TextInputInstance>();
+  private emailInput = createRef<TextInputInstance>();
+  private mobileInput = createRef<TextInputInstance>();
+  private vehicleNameInput = createRef<TextInputInstance>();
+  private vehicleNumInput = createRef<TextInputInstance>();
 
   constructor(props: DiverRegProps) {
     super(props);

@@ -6,6 +6,7 @@ import {
   Animated,
   StyleSheet,
   TextInput,
+  type TextInputInstance,
   View,
   type KeyboardTypeOptions,
   type ReturnKeyTypeOptions,
@@ -31,7 +32,7 @@ export type FormFieldProps = {
   testID: string;
 };
 
-export const FormField = forwardRef<TextInput, FormFieldProps>(function FormField(
+export const FormField = forwardRef<TextInputInstance, FormFieldProps>(function FormField(
   { icon, value, onChangeText, placeholder, errorText, valid, shakeKey, editable = true, testID, ...input },
   ref,
 ) {
