@@ -77,6 +77,16 @@ export class CloudProcess {
     });
     this.child = child;
     this.output = '';
+    // A run that ends without stopping it (an error, Ctrl-C, a time-out) takes its cloud along.
+    const orphaned = () => {
+      try {
+        if (this.child === child && child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        /* gone */
+      }
+    };
+    process.once('exit', orphaned);
+    child.once('exit', () => process.removeListener('exit', orphaned));
     const ready = new Set<string>();
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`the local cloud did not get ready in 60 s:\n${this.output.slice(-3000)}`)), 60_000);

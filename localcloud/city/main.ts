@@ -38,6 +38,9 @@ function parse(argv: string[]) {
   return { options, out: out || join(root, '.tmp', 'city', `seed-${options.seed}-${options.drivers}d-${options.minutes}m${options.faults ? '-faults' : ''}`) };
 }
 
+// Ctrl-C or a time-out's SIGTERM: exit, which stops the cloud the run started.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130));
+
 let parsed: ReturnType<typeof parse>;
 try {
   parsed = parse(process.argv.slice(2));
