@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Bench of the web app: size of the production bundle (raw and gzipped) and cold start to
 // the intro screen in Chromium, each beside a blank Expo app of the same SDK built the same
-// way in the same run. Prints a table; passes or fails nothing.
+// way and served the same way in the same run. Prints a table, then each goal (a ratio to the
+// blank app) met or missed with the figures it is made of.
 //   node scripts/bench-app.mjs [--runs 7]
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -84,7 +85,7 @@ function bundleSize(outDir) {
 }
 
 /** Milliseconds from navigation start until `probe` (a CSS selector or { text }) is in the page, in a fresh browser context each run. */
-async function coldStarts(browser, url, probe, runs = RUNS) {
+async function coldStarts(browser, url, probe, runs = RUNS, steps = null) {
   const times = [];
   for (let i = 0; i < runs; i++) {
     const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
@@ -96,6 +97,7 @@ async function coldStarts(browser, url, probe, runs = RUNS) {
           ? document.querySelector(p) !== null
           : (document.body?.textContent ?? '').includes(p.text);
       new MutationObserver((_, observer) => {
+        if (w.__waitingAt === undefined && document.querySelector('[data-testid="waiting-view"]')) w.__waitingAt = performance.now();
         if (shown()) {
           w.__shownAt = performance.now();
           observer.disconnect();
@@ -105,6 +107,25 @@ async function coldStarts(browser, url, probe, runs = RUNS) {
     await page.goto(url);
     await page.waitForFunction(() => typeof window.__shownAt === 'number', null, { timeout: 60000 });
     times.push(await page.evaluate(() => window.__shownAt));
+    if (steps)
+      steps.push(
+        await page.evaluate(() => {
+          const res = performance.getEntriesByType('resource');
+          const script = res.find((e) => /\/_expo\/static\/js\/web\/index-/.test(e.name));
+          const fonts = res.filter((e) => /\.(ttf|otf|woff2?)$/.test(e.name));
+          const nav = performance.getEntriesByType('navigation')[0];
+          const waiting = window.__waitingAt;
+          return {
+            scriptIn: script?.responseEnd ?? NaN,
+            scriptRun: nav.domContentLoadedEventEnd,
+            fontsAsked: Math.min(...fonts.map((f) => f.startTime)),
+            fontsIn: Math.max(...fonts.map((f) => f.responseEnd)),
+            fontBytes: fonts.reduce((n, f) => n + f.transferSize, 0),
+            waiting: waiting ?? NaN,
+            shown: window.__shownAt,
+          };
+        }),
+      );
     await context.close();
   }
   return times.sort((a, b) => a - b);
@@ -132,6 +153,8 @@ const blankServer = await serveStatic({ dir: blankOut, port: 0 });
 const browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium' });
 let appTimes;
 let blankTimes;
+/** Where each of the app's cold starts went, from the page's own timings. */
+let appSteps;
 try {
   const blankProbe = { text: 'Open up App.js' };
   const appProbe = '[data-testid="intro-screen"]';
@@ -141,9 +164,10 @@ try {
   await coldStarts(browser, appServer.url, appProbe, 1);
   blankTimes = [];
   appTimes = [];
+  appSteps = [];
   for (let i = 0; i < RUNS; i++) {
     blankTimes.push(...(await coldStarts(browser, blankServer.url, blankProbe, 1)));
-    appTimes.push(...(await coldStarts(browser, appServer.url, appProbe, 1)));
+    appTimes.push(...(await coldStarts(browser, appServer.url, appProbe, 1, appSteps)));
   }
   blankTimes.sort((a, b) => a - b);
   appTimes.sort((a, b) => a - b);
@@ -161,7 +185,7 @@ const rows = [
     kb(appSize.gzip),
     kb(blankSize.gzip),
     (appSize.gzip / blankSize.gzip).toFixed(2),
-    '≤ 500 KB',
+    '≤ 1.5×',
   ],
   [
     'all chunks, raw / gzip',
@@ -196,7 +220,23 @@ console.log(
     `\nCold start: from navigation start to the intro screen (app) or the template's text (blank) in the DOM, ` +
     `fresh browser context per run, the two apps alternating, static server on this machine.`,
 );
-// The goal is the first load's: what index.html loads before the first screen (as the table says).
-const gzipOk = appSize.gzip <= 500 * 1024;
-const startOk = median(appTimes) <= 1.5 * median(blankTimes);
-console.log(`goals: bundle ${gzipOk ? 'met' : 'MISSED'}; cold start ${startOk ? 'met' : 'MISSED'}`);
+const step = (k) => median(appSteps.map((x) => x[k]).sort((a, b) => a - b));
+console.log(
+  `\nWhere the app's cold start goes (medians, ms from navigation start): first script in ${ms(step('scriptIn'))}, ` +
+    `run to its end (DOMContentLoaded) ${ms(step('scriptRun'))}; faces asked for ${ms(step('fontsAsked'))}, all in ${ms(step('fontsIn'))} ` +
+    `(${kb(step('fontBytes'))} as fetched); waiting view in the DOM ${ms(step('waiting'))}; intro screen ${ms(step('shown'))}.`,
+);
+
+// The goals are ratios to the blank app of the same SDK, built and served alike.
+const sdk = JSON.parse(readFileSync(join(root, 'node_modules', 'expo', 'package.json'), 'utf8')).version;
+const goals = [
+  ['first script, gzip ≤ 1.5× the blank app’s', appSize.gzip / blankSize.gzip, `${kb(appSize.gzip)} / ${kb(blankSize.gzip)}`],
+  [
+    `cold start to the intro screen ≤ 1.5× the blank app’s (median of ${RUNS})`,
+    median(appTimes) / median(blankTimes),
+    `${ms(median(appTimes))} / ${ms(median(blankTimes))}`,
+  ],
+];
+console.log(`\nGoals (Expo SDK ${sdk}, both apps)\n`);
+for (const [goal, ratio, inputs] of goals)
+  console.log(`- ${goal}: ${ratio.toFixed(2)}× (${inputs}): ${ratio <= 1.5 ? 'met' : 'MISSED'}`);

@@ -1,10 +1,13 @@
 // Bench of the booking requests in the web app, against a local cloud of its own with the
 // production web export in Chromium:
-// - offer latency: from the rider's write of a request entry to its card in the page, beside
-//   a bare database listener on the same node in the same run (p50 / p99 over 200 offers);
-// - accept to pickup screen: from the tap on Accept to the pickup screen (p50 over 50), and
-//   how many sequential round trips to the database lie between them.
-// Prints tables; passes or fails nothing.   npx tsx scripts/bench-trip.mts [--offers 200] [--accepts 50]
+// - offer latency: from the rider's write of a request entry to the first painted frame with
+//   its card (the next requestAnimationFrame once the card is in the DOM), beside a bare
+//   database listener on the same node in the same run (p50 / p99 over 200 offers);
+// - accept to pickup screen: from the tap on Accept (made as soon as the card shows) to the
+//   first painted frame of the pickup screen (p50 over 50), against three round trips of the
+//   page's own database socket measured in the same run plus one frame, and how many
+//   sequential round trips lie between them.
+// Prints its figures and each goal met or missed.   npx tsx scripts/bench-trip.mts [--offers 200] [--accepts 50]
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -51,16 +54,33 @@ async function rest(method: string, url: string, body?: unknown): Promise<any> {
   return text ? JSON.parse(text) : null;
 }
 
-/** Marks, in the page, the moment an element with a test id first appears (epoch milliseconds). */
+/**
+ * Marks, in the page, the first painted frame with an element of a test id (epoch
+ * milliseconds): the next requestAnimationFrame once it is in the DOM.
+ */
 async function markAppearances(page: Page) {
   await page.addInitScript(() => {
-    const w = window as unknown as { seen: Record<string, number>; watchFor: Set<string> };
+    const w = window as unknown as { seen: Record<string, number>; watchFor: Set<string>; tapAt?: number };
     w.seen = {};
     w.watchFor = new Set();
+    const inDom = new Set<string>();
+    // The tap on Accept as the page gets it (the driver's finger, not the test tool's checks before it).
+    document.addEventListener(
+      'click',
+      (e) => {
+        if (e.target instanceof Element && e.target.closest('[data-testid^="request-accept-"]'))
+          w.tapAt = performance.timeOrigin + performance.now();
+      },
+      true,
+    );
     new MutationObserver(() => {
       for (const id of w.watchFor) {
-        if (w.seen[id] === undefined && document.querySelector(`[data-testid="${id}"]`)) {
-          w.seen[id] = performance.timeOrigin + performance.now();
+        if (w.seen[id] === undefined && !inDom.has(id) && document.querySelector(`[data-testid="${id}"]`)) {
+          inDom.add(id);
+          requestAnimationFrame(() => {
+            inDom.delete(id);
+            w.seen[id] = performance.timeOrigin + performance.now();
+          });
         }
       }
     }).observe(document, { subtree: true, childList: true, attributes: true });
@@ -216,6 +236,9 @@ async function main() {
     await page.getByTestId('requests-empty').waitFor({ timeout: 60_000 });
     const acceptTimes: number[] = [];
     const trips: number[] = [];
+    const roundTrips: number[] = [];
+    const beforeFirst: number[] = [];
+    const afterLast: number[] = [];
     for (let i = 0; i < ACCEPTS + 3; i++) {
       const id = `acc${String(i).padStart(4, '0')}`;
       const fields = request(i);
@@ -225,17 +248,15 @@ async function main() {
         [`users/${uid}/waiting_riders_list/${id}`]: fields,
       });
       await page.getByTestId(`request-accept-${id}`).waitFor();
-      // The card's booking is followed as soon as it shows; let that first answer arrive.
-      await page.waitForTimeout(150);
       await watchFor(page, `pickup-drop-address`);
       await page.evaluate(() => {
         const w = window as unknown as { seen: Record<string, number> };
         delete w.seen['pickup-drop-address'];
       });
       const from = frames.length;
-      const t0 = now();
       await page.getByTestId(`request-accept-${id}`).click();
       const shown = await seenAt(page, 'pickup-drop-address');
+      const t0 = await page.evaluate(() => (window as unknown as { tapAt: number }).tapAt);
       const window_ = frames.slice(from).filter((f) => f.t <= shown);
       // Sequential round trips: requests sent after an answer came back, counted in turns.
       let turns = 0;
@@ -248,9 +269,22 @@ async function main() {
           waiting = false;
         }
       }
+      // The page's own round trips in the window: each request to its reply.
+      const sentAt = new Map<number, number>();
+      for (const f of window_) {
+        const r = /"r":(\d+)/.exec(f.data);
+        if (!r) continue;
+        if (f.dir === 'out') sentAt.set(Number(r[1]), f.t);
+        else if (sentAt.has(Number(r[1]))) roundTrips.push(f.t - sentAt.get(Number(r[1]))!);
+      }
       if (i >= 3) {
         acceptTimes.push(shown - t0);
         trips.push(turns);
+        // Where the time goes: tap → the first request out, and the last reply in → painted.
+        const firstOut = window_.find((f) => f.dir === 'out');
+        const lastIn = window_.filter((f) => f.dir === 'in' && /"r":\d+/.test(f.data)).at(-1);
+        if (firstOut) beforeFirst.push(firstOut.t - t0);
+        if (lastIn) afterLast.push(shown - lastIn.t);
       }
       // The rider cancels: back to the list.
       await rider.tree.update(`users/${uid}/my_bookings/${id}`, { status: 'CANCELLED' });
@@ -258,8 +292,10 @@ async function main() {
       await page.getByTestId('screen-driver-trip-accept').filter({ visible: true }).waitFor();
     }
 
+    const rtt = pct(roundTrips, 50);
+    const acceptGoal = 3 * rtt + FRAME_MS;
     const rows = [
-      ['figure', 'app (card shown)', 'bare SDK listener', 'ratio', 'goal'],
+      ['figure', 'app (card painted)', 'bare SDK listener', 'ratio', 'goal'],
       [
         `offer latency p50 (${OFFERS})`,
         ms(pct(app, 50)),
@@ -274,21 +310,63 @@ async function main() {
         (pct(app, 99) / pct(bareTimes, 99)).toFixed(2),
         `≤ ${ms(1.5 * pct(bareTimes, 99) + FRAME_MS)}`,
       ],
-      [`accept → pickup screen p50 (${ACCEPTS})`, ms(pct(acceptTimes, 50)), '', '', ''],
+      [`accept → pickup screen p50 (${ACCEPTS})`, ms(pct(acceptTimes, 50)), '', '', `≤ 3 round trips + 1 frame = ${ms(acceptGoal)}`],
       ['accept → pickup screen p99', ms(pct(acceptTimes, 99)), '', '', ''],
       [
         'sequential round trips, accept → pickup (min / median / max)',
         `${Math.min(...trips)} / ${pct(trips, 50)} / ${Math.max(...trips)}`,
         '',
         '',
-        '≤ 3 + 1 frame',
+        '≤ 3',
       ],
     ];
+    rows.push([
+      `round trip of the page's database socket, request → reply, p50 (${roundTrips.length})`,
+      ms(rtt),
+      '',
+      '',
+      '',
+    ]);
+    rows.push(
+      ['  accept: tap → the first request on the socket, p50', ms(pct(beforeFirst, 50)), '', '', ''],
+      ['  accept: the last reply → the painted pickup screen, p50', ms(pct(afterLast, 50)), '', '', ''],
+    );
     const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
     for (const [i, r] of rows.entries()) {
       console.log(`| ${r.map((c, j) => c.padEnd(widths[j])).join(' | ')} |`);
       if (i === 0) console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
     }
+    const goals = [
+      {
+        goal: 'offer to the painted card, p50 ≤ 1.5× the bare listener + 1 frame',
+        inputs: `1.5 × ${ms(pct(bareTimes, 50))} + ${ms(FRAME_MS)}`,
+        value: pct(app, 50),
+        limit: 1.5 * pct(bareTimes, 50) + FRAME_MS,
+      },
+      {
+        goal: 'offer to the painted card, p99 ≤ 1.5× the bare listener + 1 frame',
+        inputs: `1.5 × ${ms(pct(bareTimes, 99))} + ${ms(FRAME_MS)}`,
+        value: pct(app, 99),
+        limit: 1.5 * pct(bareTimes, 99) + FRAME_MS,
+      },
+      {
+        goal: 'accept → painted pickup screen, p50 ≤ 3 round trips + 1 frame',
+        inputs: `3 × ${ms(rtt)} + ${ms(FRAME_MS)}`,
+        value: pct(acceptTimes, 50),
+        limit: acceptGoal,
+      },
+      {
+        goal: 'sequential round trips, accept → pickup (median) ≤ 3',
+        inputs: `min ${Math.min(...trips)}, max ${Math.max(...trips)}`,
+        value: pct(trips, 50),
+        limit: 3,
+      },
+    ];
+    console.log('\nGoals\n');
+    for (const g of goals)
+      console.log(
+        `- ${g.goal}: ${g.value.toFixed(1)} against ${g.limit.toFixed(1)} (${g.inputs}): ${g.value <= g.limit ? 'met' : 'MISSED'}`,
+      );
     await context.close();
   } finally {
     await browser.close();

@@ -1,11 +1,13 @@
 #!/usr/bin/env node
 // A small static server for the web export in dist/: files as they are, index.html for any
-// other path so that deep links open the app.
+// other path so that deep links open the app. Text, scripts and fonts go gzip-compressed to a
+// browser that accepts it, as a web host sends them (compressed once per file and kept).
 //   node scripts/serve-web.mjs [--dir dist] [--port 8081] [--host 127.0.0.1]
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -26,6 +28,20 @@ const TYPES = {
   '.woff2': 'font/woff2',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+/** Kinds a web host compresses on the way (pictures are compressed already). */
+const COMPRESSED = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.txt', '.ttf', '.otf']);
+
+/** The gzip form of a file, made on first use and kept while the file is unchanged. */
+const gzipped = new Map();
+export function gzipOf(file) {
+  const { mtimeMs, size } = statSync(file);
+  const kept = gzipped.get(file);
+  if (kept && kept.mtimeMs === mtimeMs && kept.size === size) return kept.body;
+  const body = gzipSync(readFileSync(file), { level: 6 });
+  gzipped.set(file, { mtimeMs, size, body });
+  return body;
+}
 
 /** Serves `dir`; resolves with { server, url } once listening (port 0 picks a free port). */
 export function serveStatic({ dir, port = 8081, host = '127.0.0.1' }) {
@@ -54,12 +70,18 @@ export function serveStatic({ dir, port = 8081, host = '127.0.0.1' }) {
       return;
     }
     const hashed = file !== index && file.includes(`${sep}_expo${sep}`);
+    const ext = extname(file).toLowerCase();
+    const gzip = COMPRESSED.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+    const body = gzip ? gzipOf(file) : null;
     res.writeHead(200, {
-      'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'Content-Length': statSync(file).size,
+      'Content-Type': TYPES[ext] ?? 'application/octet-stream',
+      'Content-Length': body ? body.length : statSync(file).size,
       'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+      ...(COMPRESSED.has(ext) ? { Vary: 'Accept-Encoding' } : {}),
+      ...(body ? { 'Content-Encoding': 'gzip' } : {}),
     });
     if (req.method === 'HEAD') res.end();
+    else if (body) res.end(body);
     else createReadStream(file).pipe(res);
   });
   return new Promise((resolvePromise, reject) => {

@@ -1,18 +1,21 @@
 /**
  * Database service figures, with the local cloud running as its own process (src/main.ts)
  * and real SDK clients:
- *   1. write → listener notification latency with 1, 10 and 100 listening clients, beside
- *      a bare WebSocket echo round trip measured in the same run;
+ *   1. write → listener notification latency with 1, 10 and 100 listening SDK clients, and
+ *      with 1 and 100 raw-socket listeners in processes of their own, beside a bare WebSocket
+ *      echo round trip measured in the same run;
  *   2. sustained merges per second from 1 and 10 SDK clients (each in its own process),
  *      durability on (every merge acknowledged after fsync);
- *   3. loading a tree of 100,000 bookings of about 1 KB through the load control: time,
- *      resident memory against the JSON size, and restart time with it.
+ *   3. loading a tree of 100,000 bookings of about 1 KB through the load control: time against
+ *      the floor (JSON.parse of the same body plus one write of it to disk), the server
+ *      process's whole resident memory against the JSON size, and restart time with it.
+ * Each section ends with its goals, met or missed, and the figures each verdict is made of.
  * Run: `cd localcloud && npx tsx bench/db.ts [--quick]`.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { freePort, startCloudProcess } from '../test/db-process.ts';
 import { TokenKeys } from '../src/tokens.ts';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createRequire } from 'node:module';
@@ -21,8 +24,8 @@ import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import { deleteApp } from 'firebase/app';
 import { onValue, ref, set, update } from 'firebase/database';
-import { table } from './support/table.ts';
-import { rssOf, sdk, track } from './support/process.ts';
+import { table, verdicts } from './support/table.ts';
+import { peakRssOf, resetPeakRss, rssOf, sdk, track } from './support/process.ts';
 
 const self = fileURLToPath(import.meta.url);
 const root = resolve(self, '..', '..');
@@ -111,6 +114,35 @@ async function startEcho(): Promise<{ child: ChildProcess; port: number }> {
   return { child, port };
 }
 
+/**
+ * The floor of a fan-out: a bare ws server in its own process that speaks just enough of the
+ * database protocol for the raw-socket listeners (a handshake, an ok for a listen) and sends
+ * each written value to every other socket, framed once (ws's own broadcast). Resolves its port.
+ */
+async function startBroadcast(): Promise<{ child: ChildProcess; port: number }> {
+  const code = `
+    const { WebSocketServer, WebSocket } = require('ws');
+    const wss = new WebSocketServer({ port: 0, host: '127.0.0.1', perMessageDeflate: false });
+    wss.on('connection', (ws) => {
+      ws.send('{"t":"c","d":{"t":"h","d":{}}}');
+      ws.on('message', (m) => {
+        const text = m.toString();
+        if (text.includes('"a":"q"')) return ws.send('{"t":"d","d":{"r":1,"b":{"s":"ok","d":{}}}}');
+        const v = /"d":(-?[0-9]+)[}]/.exec(text)[1];
+        const push = WebSocket.Sender.frame(Buffer.from('{"t":"d","d":{"a":"d","b":{"p":"x","d":' + v + '}}}'), { fin: true, opcode: 1, mask: false, readOnly: true, rsv1: false });
+        for (const c of wss.clients) if (c !== ws) { c._socket.cork(); c._socket.write(push[0]); c._socket.write(push[1]); c._socket.uncork(); }
+      });
+    });
+    wss.on('listening', () => console.log(wss.address().port));`;
+  const child = track(
+    spawn(process.execPath, ['-e', code], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] }),
+  );
+  const port = await new Promise<number>((res) =>
+    child.stdout!.once('data', (d) => res(Number(String(d).trim()))),
+  );
+  return { child, port };
+}
+
 async function echoRoundTrips(port: number, n: number): Promise<number[]> {
   const ws = new WebSocket(`ws://127.0.0.1:${port}/`);
   await new Promise((r) => ws.once('open', r));
@@ -189,6 +221,92 @@ async function wireNotification(port: number, n: number): Promise<number[]> {
   }
   writer.close();
   listener.close();
+  return out;
+}
+
+/**
+ * One process of raw-socket listeners (run as a child of the bench): `count` hand-written ws
+ * connections listening at `path`. For every value written there it reports, once each of its
+ * sockets has it, the monotonic clock (ns) at which the last of them received it.
+ */
+async function rawListenerProcess(port: number, count: number, path: string): Promise<void> {
+  const seen = new Map<number, { n: number; last: bigint }>();
+  const sockets = await Promise.all(
+    Array.from({ length: count }, async () => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=demo-tormalea`);
+      await new Promise((r) => ws.once('message', r)); // handshake
+      ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'q', b: { p: path, h: '' } } }));
+      await new Promise((r) => ws.once('message', r));
+      ws.on('message', (m: Buffer) => {
+        const at = process.hrtime.bigint();
+        const text = m.toString();
+        if (!text.includes('"a":"d"')) return;
+        const v = Number(/"d":(-?\d+)\}/.exec(text)?.[1]);
+        if (!Number.isInteger(v)) return; // the value there before the first write
+        const s = seen.get(v) ?? { n: 0, last: 0n };
+        s.n++;
+        if (at > s.last) s.last = at;
+        seen.set(v, s);
+        if (s.n === count) {
+          seen.delete(v);
+          process.stdout.write(`${v} ${s.last}\n`);
+        }
+      });
+      return ws;
+    }),
+  );
+  console.log('ready');
+  process.stdin.resume();
+  process.stdin.once('end', () => {
+    for (const ws of sockets) ws.close();
+    process.exit(0);
+  });
+}
+
+/**
+ * Write → the last listener notified, the listeners being raw sockets spread over `procs`
+ * processes of their own (so their receiving runs in parallel, as on many phones) and the
+ * writer a hand-written socket in this process. Times on the monotonic clock shared by the
+ * processes.
+ */
+async function fanoutLatency(port: number, listeners: number, procs: number, samples: number): Promise<number[]> {
+  const path = `/bench/fan${listeners}`;
+  const per = Math.ceil(listeners / procs);
+  const children = Array.from({ length: procs }, (_, i) =>
+    track(
+      spawn(process.execPath, ['--import', 'tsx', self, '--raw-listeners', String(port), String(Math.min(per, listeners - i * per)), path], {
+        cwd: root,
+        stdio: ['pipe', 'pipe', 'inherit'],
+      }),
+    ),
+  );
+  const reports = new Map<number, bigint[]>();
+  let wake: () => void = () => {};
+  const lines = children.map((c) => createInterface({ input: c.stdout! }));
+  await Promise.all(lines.map((l) => new Promise((r) => l.once('line', r))));
+  for (const l of lines)
+    l.on('line', (line) => {
+      const [v, at] = line.split(' ');
+      const list = reports.get(Number(v)) ?? [];
+      list.push(BigInt(at));
+      reports.set(Number(v), list);
+      if (list.length === procs) wake();
+    });
+  const writer = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=demo-tormalea`);
+  await new Promise((r) => writer.once('message', r));
+  const out: number[] = [];
+  for (let i = 0; i < samples; i++) {
+    const done = new Promise<void>((r) => (wake = r));
+    const t0 = process.hrtime.bigint();
+    writer.send(JSON.stringify({ t: 'd', d: { r: i + 2, a: 'p', b: { p: path, d: i } } }));
+    await done;
+    const last = reports.get(i)!.reduce((a, b) => (b > a ? b : a));
+    reports.delete(i);
+    out.push(Number(last - t0) / 1e6);
+  }
+  writer.close();
+  for (const c of children) c.stdin!.end();
+  await Promise.all(children.map((c) => new Promise((r) => (c.exitCode !== null ? r(null) : c.once('exit', r)))));
   return out;
 }
 
@@ -357,6 +475,30 @@ function booking(i: number): Record<string, unknown> {
   };
 }
 
+/**
+ * The floor a load is judged against: parsing the same text once and writing it to disk once
+ * (fsync included), each the better of two tries.
+ */
+function loadFloor(body: string, dir: string): { parseMs: number; writeMs: number; ms: number } {
+  let parseMs = Infinity;
+  let writeMs = Infinity;
+  const file = join(dir, 'floor.json');
+  const bytes = Buffer.from(body);
+  for (let i = 0; i < 2; i++) {
+    let t = performance.now();
+    JSON.parse(body);
+    parseMs = Math.min(parseMs, performance.now() - t);
+    t = performance.now();
+    const fd = openSync(file, 'w');
+    writeSync(fd, bytes);
+    fsyncSync(fd);
+    closeSync(fd);
+    writeMs = Math.min(writeMs, performance.now() - t);
+    rmSync(file);
+  }
+  return { parseMs, writeMs, ms: parseMs + writeMs };
+}
+
 // ---------------------------------------------------------------- main
 
 async function main(): Promise<void> {
@@ -397,22 +539,66 @@ async function main(): Promise<void> {
         ms(pct(wire, 99)),
         ratio(wire),
       ]);
+      const sdkRows: Record<number, number[]> = {};
       for (const listeners of [1, 10, 100]) {
         await notificationLatency(cloud.port, listeners, listeners === 100 ? warm / 20 : warm);
         const lat = await notificationLatency(cloud.port, listeners, listeners === 100 ? n / 5 : n);
+        sdkRows[listeners] = lat;
         rows.push([
-          `notification, ${listeners} listening client${listeners > 1 ? 's' : ''}`,
+          `notification, ${listeners} SDK listening client${listeners > 1 ? 's' : ''} (all in the bench's process)`,
           lat.length,
           ms(pct(lat, 50)),
           ms(pct(lat, 99)),
-          `${(pct(lat, 50) / echoP50).toFixed(1)}×`,
+          ratio(lat),
+        ]);
+      }
+      // The many-listener figure without the cost of a hundred clients in one process: raw
+      // sockets in 10 processes of their own, the last one notified per write.
+      const fanRows: Record<number, number[]> = {};
+      const broadcast = await startBroadcast();
+      try {
+        await fanoutLatency(broadcast.port, 100, 10, quick ? 50 : 500);
+        const lat = await fanoutLatency(broadcast.port, 100, 10, quick ? 100 : 1000);
+        fanRows[0] = lat;
+        rows.push(['floor of a fan-out: bare ws broadcast server, same 100 listeners in 10 processes, last one', lat.length, ms(pct(lat, 50)), ms(pct(lat, 99)), ratio(lat)]);
+      } finally {
+        broadcast.child.kill('SIGKILL');
+      }
+      for (const [listeners, procs] of [
+        [1, 1],
+        [100, 10],
+      ]) {
+        const count = quick ? 100 : 1000;
+        await fanoutLatency(cloud.port, listeners, procs, quick ? 50 : 500);
+        const lat = await fanoutLatency(cloud.port, listeners, procs, count);
+        fanRows[listeners] = lat;
+        rows.push([
+          `notification, ${listeners} raw-socket listener${listeners > 1 ? 's' : ''} in ${procs} process${procs > 1 ? 'es' : ''} of their own, last one notified`,
+          lat.length,
+          ms(pct(lat, 50)),
+          ms(pct(lat, 99)),
+          ratio(lat),
         ]);
       }
       table(
-        `Write → listener notification (writer and listeners in the bench process, server in its own; each row after ${warm} warm-up rounds)`,
+        `Write → listener notification (server in its own process; each row after ${warm} warm-up rounds; ratio = p50 / the echo's p50)`,
         ['measure', 'samples', 'p50', 'p99', 'p50 / echo'],
         rows,
       );
+      verdicts([
+        {
+          goal: 'write → notify p50, 1 SDK listener ≤ 1.4× a bare ws echo',
+          inputs: `${ms(pct(sdkRows[1], 50))} / ${ms(echoP50)}`,
+          value: pct(sdkRows[1], 50) / echoP50,
+          limit: 1.4,
+        },
+        {
+          goal: 'write → last of 100 listeners notified, p50 ≤ 3× a bare ws echo (raw-socket listeners)',
+          inputs: `${ms(pct(fanRows[100], 50))} / ${ms(echoP50)}`,
+          value: pct(fanRows[100], 50) / echoP50,
+          limit: 3,
+        },
+      ]);
     }
 
     // 2. Merges per second.
@@ -502,13 +688,16 @@ async function main(): Promise<void> {
       const bookings: Record<string, unknown> = {};
       for (let i = 0; i < count; i++) bookings[`b${String(i).padStart(6, '0')}`] = booking(i);
       const body = JSON.stringify({ bookings });
+      const floor = loadFloor(body, dataDir);
       const rssBefore = rssOf(cloud.child.pid!);
+      resetPeakRss(cloud.child.pid!);
       const t0 = performance.now();
       const res = await fetch(`http://127.0.0.1:${cloud.port}/.localcloud/load`, { method: 'PUT', body, headers: { Authorization: 'Bearer owner' } });
       if (res.status !== 200) throw new Error(`load answered ${res.status}: ${await res.text()}`);
       const loadMs = performance.now() - t0;
       const parts = ((await res.json()) as { ms: Record<string, number> }).ms;
       const rssAfter = rssOf(cloud.child.pid!);
+      const rssPeak = peakRssOf(cloud.child.pid!);
       const settled = await settledRss(cloud.child.pid!, rssAfter);
       const tg = performance.now();
       const one = await (await fetch(`http://127.0.0.1:${cloud.port}/bookings/b000042.json`)).json();
@@ -541,6 +730,11 @@ async function main(): Promise<void> {
             `server RSS settled, ${(settled.ms / 1000).toFixed(1)} s later (after the collection that follows a large load): what the tree takes`,
             `${mb(settled.rss)}, growth ${((settled.rss - rssBefore) / body.length).toFixed(2)}× the JSON`,
           ],
+          ['server RSS at its highest during the load (VmHWM)', `${mb(rssPeak)}, ${(rssPeak / body.length).toFixed(2)}× the JSON`],
+          [
+            'floor, in this process: JSON.parse of the same body / one write of it to disk with fsync',
+            `${floor.parseMs.toFixed(0)} / ${floor.writeMs.toFixed(0)} ms = ${floor.ms.toFixed(0)} ms (better of two)`,
+          ],
           ['one booking over REST afterwards', ms(readMs)],
           [
             'start with an empty database, for comparison (to ready line)',
@@ -553,6 +747,26 @@ async function main(): Promise<void> {
           ['restart after SIGKILL (to ready line)', `${(killRestartMs / 1000).toFixed(2)} s`],
         ],
       );
+      verdicts([
+        {
+          goal: `${count.toLocaleString('en')} bookings through the load ≤ 1.5× the floor (JSON.parse of the body + one write of it)`,
+          inputs: `${loadMs.toFixed(0)} ms / ${floor.ms.toFixed(0)} ms`,
+          value: loadMs / floor.ms,
+          limit: 1.5,
+        },
+        {
+          goal: 'whole server process RSS with the tree loaded ≤ 3× the JSON',
+          inputs: `${mb(settled.rss)} / ${mb(body.length)}`,
+          value: settled.rss / body.length,
+          limit: 3,
+        },
+        {
+          goal: 'whole server process RSS at its highest during the load ≤ 3× the JSON',
+          inputs: `${mb(rssPeak)} / ${mb(body.length)}`,
+          value: rssPeak / body.length,
+          limit: 3,
+        },
+      ]);
     }
   } finally {
     await stopCloud(cloud, 'SIGTERM');
@@ -561,7 +775,9 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[2] === '--merge-client') {
+if (process.argv[2] === '--raw-listeners') {
+  await rawListenerProcess(Number(process.argv[3]), Number(process.argv[4]), process.argv[5]);
+} else if (process.argv[2] === '--merge-client') {
   const [port, id, seconds, window] = process.argv.slice(3, 7).map(Number);
   await mergeClient(port, id, seconds, window, process.argv[7]);
 } else {

@@ -3,11 +3,13 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { makeLogger, type ServiceApp, type ServiceContext } from './service.ts';
 import { Outbox } from './outbox.ts';
 import type { ServiceDeps } from './deps.ts';
 import type { CloudSettings } from './settings.ts';
 import { TokenKeys } from './tokens.ts';
+import { tagRequest, type OriginPolicy } from './origins.ts';
 import { DatabaseRules } from './rules/database.ts';
 import { StorageRules } from './rules/storage.ts';
 import { createDatabaseApp } from './db/index.ts';
@@ -50,8 +52,9 @@ export function connectionLimit(): number {
 const BUSY = 'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: 53\r\n\r\nToo many open connections to the local cloud; retry.\n';
 
 /** Serves several apps on one port, asking each in turn. */
-async function listen(apps: ServiceApp[], host: string, port: number, connections: ConnectionCount): Promise<Server> {
+async function listen(apps: ServiceApp[], host: string, port: number, connections: ConnectionCount, origins: OriginPolicy): Promise<Server> {
   const server = createServer(async (req, res) => {
+    tagRequest(req, origins);
     try {
       for (const app of apps) if (await app.handle(req, res)) return;
       res.writeHead(404, { 'Content-Type': 'text/plain', 'Access-Control-Allow-Origin': '*' });
@@ -62,9 +65,11 @@ async function listen(apps: ServiceApp[], host: string, port: number, connection
     }
   });
   server.on('upgrade', (req, socket, head) => {
+    tagRequest(req, origins);
     for (const app of apps) if (app.upgrade?.(req, socket, head)) return;
     socket.destroy();
   });
+  server.on('clientError', answerClientError);
   const sockets = new Set<Socket>();
   server.on('connection', (s) => {
     if (connections.open >= connections.max) {
@@ -85,6 +90,25 @@ async function listen(apps: ServiceApp[], host: string, port: number, connection
     server.listen(port, host, () => resolve());
   });
   return server;
+}
+
+/**
+ * A request the HTTP parser refuses: a request line and headers over 16 KiB (431), anything else
+ * malformed (400). The client may still be sending its long URL: what it sends is read on and
+ * dropped for a moment, so that it reads the answer instead of a reset connection.
+ */
+function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const tooLarge = err.code === 'HPE_HEADER_OVERFLOW';
+  const text = tooLarge ? 'Request header fields too large: the request line and headers take at most 16 KiB.\n' : 'Bad request.\n';
+  const status = tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request';
+  socket.on('data', () => {});
+  socket.on('error', () => {});
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`);
+  setTimeout(() => socket.destroy(), 2000).unref();
 }
 
 function closeServer(server: Server): Promise<void> {
@@ -125,7 +149,7 @@ export async function startCloud(settings: CloudSettings): Promise<RunningCloud>
   // Rules first: a file that cannot be read stops the start, naming line and column.
   const dbRules = settings.dbRules ? DatabaseRules.load(settings.dbRules) : null;
   const storageRules = settings.storageRules ? StorageRules.load(settings.storageRules) : null;
-  const keys = await TokenKeys.open(settings.dataDir, settings.projectId, settings.adminSecret);
+  const keys = await TokenKeys.open(settings.dataDir, settings.projectId, settings.adminSecret, { unsignedTokens: settings.unsignedTokens });
   const deps: ServiceDeps = {
     outbox,
     mapsKey: settings.mapsKey,
@@ -153,11 +177,12 @@ export async function startCloud(settings: CloudSettings): Promise<RunningCloud>
 
   // Open connections over every service together.
   const connections: ConnectionCount = { open: 0, max: settings.maxConnections ?? connectionLimit() };
+  const origins: OriginPolicy = { appOrigins: settings.appOrigins, cloudPorts: () => (ports ? Object.values(ports) : []) };
   const servers = {
-    database: await listen([db], settings.host, settings.ports.database, connections),
-    auth: await listen([auth], settings.host, settings.ports.auth, connections),
-    storage: await listen([storage], settings.host, settings.ports.storage, connections),
-    maps: await listen([maps, push, inbox, consoleApp], settings.host, settings.ports.maps, connections),
+    database: await listen([db], settings.host, settings.ports.database, connections, origins),
+    auth: await listen([auth], settings.host, settings.ports.auth, connections, origins),
+    storage: await listen([storage], settings.host, settings.ports.storage, connections, origins),
+    maps: await listen([maps, push, inbox, consoleApp], settings.host, settings.ports.maps, connections, origins),
   };
   const portOf = (s: Server) => (s.address() as AddressInfo).port;
   ports = {

@@ -1,27 +1,19 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { isLoopback, type TokenKeys } from './tokens.ts';
+import type { TokenKeys } from './tokens.ts';
+import { localRefusal, originAllowed, siteOf } from './origins.ts';
 
 export const MAX_BODY = 64 * 1024 * 1024;
 
 export class BodyTooLarge extends Error {}
 
-/** Reads the whole request body; rejects with BodyTooLarge past `limit` bytes. */
-export function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > limit) {
-        reject(new BodyTooLarge(`body over ${limit} bytes`));
-        req.destroy();
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
+/**
+ * Reads the whole request body; rejects with BodyTooLarge past `limit` bytes, once the rest is
+ * drained (so that the client reads the 413 instead of a reset connection).
+ */
+export async function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<Buffer> {
+  const body = await readCappedBody(req, limit);
+  if (body.tooLarge) throw new BodyTooLarge(`body over ${limit} bytes`);
+  return body.body;
 }
 
 export type CappedBody = { tooLarge: false; body: Buffer } | { tooLarge: true; size: number };
@@ -49,10 +41,16 @@ export function readCappedBody(req: IncomingMessage, limit: number): Promise<Cap
   });
 }
 
-/** CORS headers for a browser page on another origin (the web build). */
+/**
+ * CORS headers for a browser page of an allowed origin (the web build, the console, the inbox;
+ * see origins.ts). A page of any other origin gets none, so its browser keeps the answer from it.
+ */
 export function corsHeaders(req: IncomingMessage, exposed: string[] = []): Record<string, string> {
+  const site = siteOf(req);
+  if (site.origin === undefined) return { 'Access-Control-Allow-Origin': '*', Vary: 'Origin' };
+  if (!originAllowed(site.origin, site.policy)) return { Vary: 'Origin' };
   const h: Record<string, string> = {
-    'Access-Control-Allow-Origin': (req.headers.origin as string) || '*',
+    'Access-Control-Allow-Origin': site.origin,
     'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
     'Access-Control-Allow-Headers':
       (req.headers['access-control-request-headers'] as string) || 'content-type, authorization',
@@ -63,10 +61,12 @@ export function corsHeaders(req: IncomingMessage, exposed: string[] = []): Recor
   return h;
 }
 
-/** Answers a CORS preflight; returns true when it did. */
+/** Answers a CORS preflight (403 for an origin that is not allowed); returns true when it did. */
 export function answerPreflight(req: IncomingMessage, res: ServerResponse, exposed: string[] = []): boolean {
   if (req.method !== 'OPTIONS') return false;
-  res.writeHead(204, corsHeaders(req, exposed));
+  const site = siteOf(req);
+  const refused = site.origin !== undefined && !originAllowed(site.origin, site.policy);
+  res.writeHead(refused ? 403 : 204, corsHeaders(req, exposed));
   res.end();
   return true;
 }
@@ -94,17 +94,12 @@ export function requestUrl(req: IncomingMessage): URL {
 }
 
 /**
- * Why a development-only endpoint (code listings, inbox, test controls) refuses a request, or
- * null: it answers clients on this machine only, and no page of another origin (a browser
- * sends `Origin` with every cross-origin request).
+ * Why a development-only endpoint (code listings, inbox, test controls, message listings)
+ * refuses a request, or null: it answers clients on this machine only, asking for it by a
+ * loopback name (never a rebound one), and no page of a foreign origin.
  */
 export function devOnlyRefusal(req: IncomingMessage): string | null {
-  if (!isLoopback(req.socket.remoteAddress)) return 'This development endpoint answers clients on this machine only.';
-  const origin = req.headers.origin;
-  if (origin !== undefined && origin !== `http://${req.headers.host ?? ''}`) {
-    return 'This development endpoint refuses requests from pages of other origins.';
-  }
-  return null;
+  return localRefusal(siteOf(req));
 }
 
 /** Answers 403 when `devOnlyRefusal` refuses; returns true when it did. */
@@ -120,5 +115,5 @@ export function refuseUnlessDev(req: IncomingMessage, res: ServerResponse): bool
 /** `Authorization: Bearer <administrator credential>` from a client allowed to use it. */
 export function isAdminRequest(req: IncomingMessage, keys: TokenKeys): boolean {
   const h = req.headers.authorization;
-  return typeof h === 'string' && h.startsWith('Bearer ') && keys.isAdmin(h.slice(7), req.socket.remoteAddress);
+  return typeof h === 'string' && h.startsWith('Bearer ') && keys.isAdmin(h.slice(7), siteOf(req));
 }

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseAppOrigins } from './origins.ts';
 
 export interface CloudSettings {
   dataDir: string;
@@ -29,6 +30,17 @@ export interface CloudSettings {
    * process's open-file limit less 256, at most 16,384.
    */
   maxConnections?: number;
+  /**
+   * The origins the app is served from (`LOCALCLOUD_APP_ORIGINS`, a comma-separated list), or
+   * 'loopback' (the default) for every origin on a loopback name or address.
+   */
+  appOrigins: string[] | 'loopback';
+  /**
+   * Unsigned ID tokens (`alg: none`, as the official emulators take them from
+   * `@firebase/rules-unit-testing`) honoured from loopback clients (`LOCALCLOUD_UNSIGNED_TOKENS=on`,
+   * for test runs only; default off).
+   */
+  unsignedTokens: boolean;
   /** The database rules file (`LOCALCLOUD_DB_RULES`), or null for none (`open`). */
   dbRules: string | null;
   /** The storage rules file (`LOCALCLOUD_STORAGE_RULES`), or null for none (`open`). */
@@ -111,6 +123,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     maxConnections: e.LOCALCLOUD_MAX_CONNECTIONS ? Number(e.LOCALCLOUD_MAX_CONNECTIONS) : undefined,
     dbRules: rulesFile(e.LOCALCLOUD_DB_RULES, resolve(repoRoot, 'database.rules.json')),
     storageRules: rulesFile(e.LOCALCLOUD_STORAGE_RULES, resolve(repoRoot, 'storage.rules')),
+    appOrigins: parseAppOrigins(e.LOCALCLOUD_APP_ORIGINS),
+    unsignedTokens: onOff('LOCALCLOUD_UNSIGNED_TOKENS', e.LOCALCLOUD_UNSIGNED_TOKENS, false),
     emailPrivacy: onOff('LOCALCLOUD_AUTH_EMAIL_PRIVACY', e.LOCALCLOUD_AUTH_EMAIL_PRIVACY, true),
   };
 }

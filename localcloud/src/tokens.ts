@@ -13,6 +13,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { exportPKCS8, generateKeyPair, jwtVerify, SignJWT, type JWTPayload } from 'jose';
 import { writeFileAtomic } from './fsAtomic.ts';
+import { isLoopback, localRefusal, originOk, type Site } from './origins.ts';
 
 export interface TokenClaims {
   sub: string;
@@ -46,14 +47,9 @@ export interface ServiceAccount {
 }
 
 const ALG = 'RS256';
+/** How far in the future a token's `iat` may be (clock skew between machines), in seconds. */
+export const IAT_SKEW_SECONDS = 300;
 const CACHE_MAX = 4096;
-
-/** True for a client on this machine (127.0.0.0/8, ::1, and their IPv4-mapped forms). */
-export function isLoopback(address: string | undefined): boolean {
-  if (!address) return false;
-  const a = address.startsWith('::ffff:') ? address.slice(7) : address;
-  return a === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a);
-}
 
 export class TokenKeys {
   private readonly cache = new Map<string, TokenClaims>();
@@ -63,10 +59,14 @@ export class TokenKeys {
     private readonly privateKey: KeyObject,
     private readonly publicKey: KeyObject,
     private readonly adminSecret: string | undefined,
+    /** The project whose tokens the database, storage and console take. */
+    readonly projectId: string,
+    /** Unsigned tokens from loopback clients (test runs only). */
+    private readonly unsignedTokens: boolean,
   ) {}
 
   /** Loads the key of the data folder, creating it on first start. */
-  static async open(dataDir: string, projectId: string, adminSecret?: string): Promise<TokenKeys> {
+  static async open(dataDir: string, projectId: string, adminSecret?: string, opts: { unsignedTokens?: boolean } = {}): Promise<TokenKeys> {
     const dir = join(dataDir, 'keys');
     const file = join(dir, 'service-account.json');
     let account: ServiceAccount;
@@ -87,7 +87,7 @@ export class TokenKeys {
     }
     chmodSync(file, 0o600);
     const privateKey = createPrivateKey(account.private_key);
-    return new TokenKeys(account, privateKey, createPublicKey(privateKey), adminSecret || undefined);
+    return new TokenKeys(account, privateKey, createPublicKey(privateKey), adminSecret || undefined, projectId, opts.unsignedTokens === true);
   }
 
   /** An ID token for `claims` (which carry `aud`, `iss`, `iat`, `exp`). */
@@ -109,47 +109,68 @@ export class TokenKeys {
       .sign(this.privateKey);
   }
 
+  /** Whether unsigned test tokens are taken (`LOCALCLOUD_UNSIGNED_TOKENS=on`). */
+  get unsignedTokensOn(): boolean {
+    return this.unsignedTokens;
+  }
+
   /** The administrator credential for a loopback client, for tools inside this process. */
   get adminCredential(): string {
     return this.adminSecret ?? OWNER_CREDENTIAL;
   }
 
-  /** Whether `cred` is the administrator credential for a client at `remote`. */
-  isAdmin(cred: unknown, remote: string | undefined): boolean {
-    if (typeof cred !== 'string') return false;
+  /**
+   * Whether `cred` is the administrator credential for a request from `site`: `owner` from a
+   * loopback client asking for a loopback `Host` with no foreign `Origin`; the secret, when
+   * set, from anywhere but a page of a foreign origin. No site (a check inside the process)
+   * never passes.
+   */
+  isAdmin(cred: unknown, site: Site | undefined): boolean {
+    if (typeof cred !== 'string' || site === undefined) return false;
     if (this.adminSecret !== undefined) {
       const a = Buffer.from(cred);
       const b = Buffer.from(this.adminSecret);
-      return a.length === b.length && timingSafeEqual(a, b);
+      return a.length === b.length && timingSafeEqual(a, b) && originOk(site);
     }
-    return cred === OWNER_CREDENTIAL && isLoopback(remote);
+    return cred === OWNER_CREDENTIAL && localRefusal(site) === null;
   }
 
   /**
-   * Checks an ID token (or the administrator credential, for a client at `remote`); never
+   * Checks an ID token (or the administrator credential, for a request from `site`); never
    * throws. `now` is in seconds.
    */
-  async check(token: unknown, remote: string | undefined, now = Date.now() / 1000): Promise<TokenCheck> {
-    if (this.isAdmin(token, remote)) return { ok: true, owner: true };
+  async check(token: unknown, site: Site | undefined, now = Date.now() / 1000, opts: { anyProject?: boolean } = {}): Promise<TokenCheck> {
+    if (this.isAdmin(token, site)) return { ok: true, owner: true };
     if (typeof token !== 'string' || token.length > 8192) return { ok: false, reason: 'Invalid claim' };
-    const cached = this.cache.get(token);
-    if (cached) return cached.exp < now ? { ok: false, reason: 'Token expired', expired: true } : { ok: true, owner: false, claims: cached };
-    let payload: JWTPayload;
-    try {
-      ({ payload } = await jwtVerify(token, this.publicKey, { algorithms: [ALG], currentDate: new Date(now * 1000) }));
-    } catch (err) {
-      const code = (err as { code?: string }).code;
-      if (code === 'ERR_JWT_EXPIRED') return { ok: false, reason: 'Token expired', expired: true };
-      return { ok: false, reason: 'Invalid token' };
+    let c: Partial<TokenClaims> | undefined = this.cache.get(token);
+    let unsigned: Partial<TokenClaims> | undefined;
+    if (!c) {
+      unsigned = this.unsignedTokens && site !== undefined && isLoopback(site.remote) ? unsignedClaims(token) : undefined;
+      if (unsigned) c = unsigned;
+      else {
+        try {
+          ({ payload: c } = (await jwtVerify(token, this.publicKey, { algorithms: [ALG], currentDate: new Date(now * 1000) })) as { payload: Partial<TokenClaims> });
+        } catch (err) {
+          if ((err as { code?: string }).code === 'ERR_JWT_EXPIRED') return { ok: false, reason: 'Token expired', expired: true };
+          return { ok: false, reason: 'Invalid token' };
+        }
+      }
+      const problem = claimsProblem(c);
+      if (problem) return { ok: false, reason: problem };
+      if (!unsigned) {
+        if (this.cache.size >= CACHE_MAX) this.cache.delete(this.cache.keys().next().value!);
+        this.cache.set(token, c as TokenClaims);
+      }
     }
-    const c = payload as Partial<TokenClaims>;
-    if (typeof c.aud !== 'string' || !PROJECT_ID.test(c.aud)) return { ok: false, reason: 'Invalid claim: aud' };
-    if (c.iss !== `https://securetoken.google.com/${c.aud}`) return { ok: false, reason: 'Invalid claim: iss' };
-    if (typeof c.sub !== 'string' || !c.sub || c.sub.length > 128) return { ok: false, reason: 'Invalid claim: sub' };
-    if (typeof c.exp !== 'number' || typeof c.iat !== 'number') return { ok: false, reason: 'Invalid claim: exp' };
-    if (this.cache.size >= CACHE_MAX) this.cache.delete(this.cache.keys().next().value!);
-    this.cache.set(token, c as TokenClaims);
-    return { ok: true, owner: false, claims: c as TokenClaims };
+    const claims = c as TokenClaims;
+    // Unsigned test tokens are made with iat 0 and exp 3600 (`mockUserToken`): their times are
+    // not checked, as the official emulators do not check them.
+    if (!unsigned) {
+      if (claims.exp <= now) return { ok: false, reason: 'Token expired', expired: true };
+      if (claims.iat > now + IAT_SKEW_SECONDS) return { ok: false, reason: 'Invalid claim: iat (issued in the future)' };
+    }
+    if (!opts.anyProject && claims.aud !== this.projectId) return { ok: false, reason: 'Invalid claim: aud (a token of another project)' };
+    return { ok: true, owner: false, claims };
   }
 
   /** Checks a custom token; its `uid` and developer `claims`, or why not. */
@@ -171,5 +192,36 @@ export class TokenKeys {
     } catch (err) {
       return { ok: false, expired: (err as { code?: string }).code === 'ERR_JWT_EXPIRED' };
     }
+  }
+}
+
+/** What is wrong with an ID token's claims (whoever signed it), or null. */
+function claimsProblem(c: Partial<TokenClaims>): string | null {
+  if (typeof c.aud !== 'string' || !PROJECT_ID.test(c.aud)) return 'Invalid claim: aud';
+  if (c.iss !== `https://securetoken.google.com/${c.aud}`) return 'Invalid claim: iss';
+  if (typeof c.sub !== 'string' || !c.sub || c.sub.length > 128) return 'Invalid claim: sub';
+  if (typeof c.exp !== 'number' || typeof c.iat !== 'number') return 'Invalid claim: exp';
+  return null;
+}
+
+/**
+ * The claims of an unsigned token (`{"alg":"none"}` header, empty signature), as
+ * `@firebase/rules-unit-testing` and the SDKs' `mockUserToken` make them; undefined for
+ * anything else.
+ */
+function unsignedClaims(token: string): Partial<TokenClaims> | undefined {
+  const parts = token.split('.');
+  if (parts.length !== 3 || parts[2] !== '') return undefined;
+  try {
+    const header = JSON.parse(Buffer.from(parts[0], 'base64url').toString('utf8')) as { alg?: unknown };
+    if (header?.alg !== 'none') return undefined;
+    const payload = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8')) as unknown;
+    if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return undefined;
+    const c = payload as Partial<TokenClaims>;
+    // The library names the user in `sub` or `user_id`.
+    if (c.sub === undefined && typeof c.user_id === 'string') c.sub = c.user_id;
+    return c;
+  } catch {
+    return undefined;
   }
 }

@@ -324,11 +324,14 @@ describe('REST surface', () => {
     });
     assert.equal(res.status, 400);
     assert.equal(res.headers.get('access-control-allow-origin'), origin, 'errors carry CORS headers too');
-    // The code listings are for this machine's tools, never for a page of another origin.
-    const listing = await fetch(`${cloud.urls.auth}/emulator/v1/projects/${cloud.settings.projectId}/oobCodes`, {
-      headers: { Origin: origin },
+    // A page of a foreign origin gets no CORS grant (its browser keeps the answer from it).
+    const foreign = await fetch(`${cloud.urls.auth}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k`, {
+      method: 'POST',
+      headers: { Origin: 'http://evil.example', 'Content-Type': 'application/json' },
+      body: '{}',
     });
-    assert.equal(listing.status, 403);
+    assert.equal(foreign.headers.get('access-control-allow-origin'), null);
+    await foreign.arrayBuffer();
   });
 
   test('projects are separate: accounts, listed codes and wiping', async () => {
@@ -341,9 +344,12 @@ describe('REST surface', () => {
     });
     assert.equal(created.status, 200);
     await rejectsWith(signInWithEmailAndPassword(newAuth(), email, 'secret1'), 'auth/invalid-credential');
-    const lookup = await api('lookup', { idToken: created.json.idToken });
-    assert.equal(lookup.json.users[0].email, email, 'an ID token names its project');
-    await api('sendOobCode', { requestType: 'VERIFY_EMAIL', idToken: created.json.idToken });
+    const inOther = (method: string, body: unknown) => rest(`/identitytoolkit.googleapis.com/v1/projects/${other}/accounts:${method}?key=k`, body);
+    const lookup = await inOther('lookup', { idToken: created.json.idToken });
+    assert.equal(lookup.json.users[0].email, email, 'its own project takes the token');
+    const elsewhere = await api('lookup', { idToken: created.json.idToken });
+    assert.equal(elsewhere.json.error.message, 'INVALID_ID_TOKEN', 'another project refuses it');
+    await inOther('sendOobCode', { requestType: 'VERIFY_EMAIL', idToken: created.json.idToken });
     await codeFor(email, 'VERIFY_EMAIL', other);
     const mainCodes = (await rest(`/emulator/v1/projects/${cloud.settings.projectId}/oobCodes`)).json
       .oobCodes;
@@ -358,7 +364,7 @@ describe('REST surface', () => {
     });
     assert.equal(wiped.status, 200);
     assert.equal(
-      (await api('lookup', { idToken: created.json.idToken })).json.error.message,
+      (await inOther('lookup', { idToken: created.json.idToken })).json.error.message,
       'USER_NOT_FOUND',
     );
     await signInWithEmailAndPassword(newAuth(), kept, 'secret1');

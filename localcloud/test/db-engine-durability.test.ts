@@ -11,6 +11,7 @@ import type { EngineOptions, Json } from '../src/db/api.ts';
 import { Store, type WriteRecord } from '../src/db/engine/store.ts';
 import { readSnapshot, writeSnapshot } from '../src/db/engine/snapshot.ts';
 import { LogWriter } from '../src/db/engine/logwriter.ts';
+import { encodeFrame } from '../src/db/engine/frame.ts';
 import type { FileHandle } from 'node:fs/promises';
 
 const databaseModule = fileURLToPath(new URL('../src/db/database.ts', import.meta.url));
@@ -111,6 +112,18 @@ describe('durability', () => {
       },
       expect: null,
       warn: /checksum record .* replay stopped there/,
+    },
+    {
+      name: 'a last record with a good checksum and an invalid key',
+      harm: (file) => writeFileSync(file, Buffer.concat([readFileSync(file), encodeFrame(JSON.stringify({ n: 't', o: 's', p: ['bad.key'], v: 1 }))])),
+      expect: { a: 1, b: { x: 'two', y: 4 }, c: 3 },
+      warn: /unreadable last record .* skipped.*invalid content: an invalid key \(bad\.key\)/,
+    },
+    {
+      name: 'a first record with a good checksum and a value of no stored type',
+      harm: (file) => writeFileSync(file, Buffer.concat([encodeFrame(JSON.stringify({ n: 't', o: 'u', p: [], v: [[['a'], [1, 2]]] })), readFileSync(file)])),
+      expect: null,
+      warn: /unreadable record .* replay stopped there .*invalid content: a value of no stored type/,
     },
   ];
   for (const d of damage) {

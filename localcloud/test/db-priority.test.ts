@@ -13,6 +13,7 @@ import {
   set,
   setPriority,
   setWithPriority,
+  type Query,
   startAt,
   update,
 } from 'firebase/database';
@@ -58,7 +59,7 @@ describe('priorities', () => {
       f: { x: 1, '.priority': 'a' },
     });
     const reader = shared.client();
-    const order = async (q: Parameters<typeof get>[0]) => {
+    const order = async (q: Query) => {
       const keys: string[] = [];
       (await get(q)).forEach((c) => void keys.push(c.key!));
       return keys;

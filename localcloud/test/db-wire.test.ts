@@ -72,6 +72,30 @@ describe('connection', () => {
     const push = w.messages.find((m) => m.d?.a === 'd' && m.d.b.p === 'wire/big');
     assert.equal(push.d.b.d, value);
   });
+
+  // A change that goes to several connections is framed once and the same bytes go to each.
+  test('a change pushed to several listeners arrives whole and alike on each, at every frame size', async () => {
+    const listeners = [await open(), await open(), await open()];
+    for (const w of listeners) assert.equal((await w.request('q', { p: '/wire/shared', h: '' })).s, 'ok');
+    const cases = [
+      { name: 'short frame', value: 'a'.repeat(50) },
+      { name: '16-bit length, multibyte text', value: '€'.repeat(2_000) },
+      { name: 'counted pieces of three-byte characters', value: '€'.repeat(40_000) },
+      { name: 'counted pieces with surrogate pairs', value: 'x' + '😀'.repeat(20_000) },
+    ];
+    for (const c of cases) {
+      const before = listeners.map((w) => w.frames.length);
+      await set(ref(bystander.db, 'wire/shared'), c.value);
+      const got = await Promise.all(
+        listeners.map((w) => w.next((m) => m.d?.a === 'd' && m.d.b.p === 'wire/shared' && m.d.b.d === c.value)),
+      );
+      assert.equal(got.length, 3, c.name);
+      const frames = listeners.map((w, i) => w.frames.slice(before[i]));
+      assert.ok(frames.every((f) => f.every((x) => x.length <= 16384)), c.name);
+      assert.deepEqual(frames[1], frames[0], c.name);
+      assert.deepEqual(frames[2], frames[0], c.name);
+    }
+  });
 });
 
 describe('ordering', () => {

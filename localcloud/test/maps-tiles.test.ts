@@ -158,8 +158,8 @@ describe('the tile endpoint', () => {
   });
 
   test('the style points at the tiles under the address the page used, with the attribution', async () => {
-    const res = await fetch(`${cloud.urls.maps}/maps/style.json`, { headers: { origin: 'http://x.test' } });
-    assert.equal(res.headers.get('access-control-allow-origin'), 'http://x.test');
+    const res = await fetch(`${cloud.urls.maps}/maps/style.json`, { headers: { origin: 'http://localhost:8081' } });
+    assert.equal(res.headers.get('access-control-allow-origin'), 'http://localhost:8081');
     const style = (await res.json()) as any;
     assert.equal(style.version, 8);
     assert.equal(style.glyphs, undefined, 'labels use the page fonts');

@@ -26,21 +26,28 @@ describe('expressions', () => {
     ['s.length', 5],
     ["s.beginsWith('he') && s.endsWith('lo') && s.contains('ll')", true],
     ["s.replace('l', 'L').toUpperCase()", 'HELLO'],
-    ["'image/png'.matches('image/.*')", true],
-    ["'text/html'.matches('image/.*')", false],
+    ['s.matches(/^h.l+o$/)', true],
+    ['s.matches(/L/i) && !s.matches(/L/)', true],
+    ['n / 2', 2.5],
     ['!(1 === 2) && 1 !== 2', true],
-    ["['a', 'b'].length", 2],
   ];
   for (const [src, expected] of cases) {
     test(`${src} is ${JSON.stringify(expected)}`, () => assert.deepEqual(evaluate(parseExpr(src), env), expected));
   }
 
+  test('storage dialect: a string pattern must match the whole string, and "/" always divides', () => {
+    const storage = (src: string) => evaluate(parseExpr(src, { regexLiterals: false }), env);
+    assert.equal(storage("'image/png'.matches('image/.*')"), true);
+    assert.equal(storage("'text/html'.matches('image/.*')"), false);
+    assert.equal(storage('n / 5'), 1);
+  });
+
   test('a failing evaluation makes the rule false, not an error; only true grants', () => {
-    for (const src of ['none.child', 'unknown == 1', "n + true", '!n', 'n', "'x'"]) assert.equal(holds(parseExpr(src), env), false, src);
+    for (const src of ['none.child', 'unknown == 1', "n + true", '!n', 'n', "'x'", "n < 'x'"]) assert.equal(holds(parseExpr(src), env), false, src);
   });
 
   test('syntax errors carry their offset', () => {
-    for (const [src, at] of [['1 +', 3], ['a &&& b', 4], ["'open", 0], ['a ? b', 5]] as const) {
+    for (const [src, at] of [['1 +', 3], ['a &&& b', 4], ["'open", 0], ['a ? b', 5], ['s.matches(/a/g)', 10], ['s.matches(/a^b/)', 12], ['s.matches(/(?=a)/)', 11], ['s.matches(/a', 10]] as const) {
       assert.throws(() => parseExpr(src), (e: any) => e.at === at, src);
     }
   });

@@ -12,6 +12,7 @@ import { exposureWarning } from '../src/cloud.ts';
 import { readSettings } from '../src/settings.ts';
 import { MAX_ASSEMBLING, MAX_FRAME, assemblingNow } from '../src/db/server/framing.ts';
 import { MAX_LISTENS } from '../src/db/server/connection.ts';
+import { EMAILS_PER_ADDRESS_HOUR, FailedAttempts, SIGN_UPS_PER_ADDRESS_HOUR } from '../src/auth/attempts.ts';
 import { idTokenFor, sdkClient, startTestCloud, type TestCloud } from './support/cloud.ts';
 import { WireClient } from './db-support.ts';
 import { RawClient, clientFrame } from './support/rawWebSocket.ts';
@@ -160,6 +161,38 @@ describe('database', () => {
   });
 });
 
+describe('413 and 431 on every service', () => {
+  /** Sends the request text at once (the answer must come back, never a reset), then reads the answer. */
+  const rawText = (port: number, head: string, body = '') =>
+    new Promise<number>((resolve, reject) => {
+      const s = connect(port, '127.0.0.1');
+      let text = '';
+      s.on('data', (d) => {
+        text += d.toString();
+        const m = /^HTTP\/1\.1 (\d+)/.exec(text);
+        if (m) {
+          s.destroy();
+          resolve(Number(m[1]));
+        }
+      });
+      s.on('error', reject);
+      s.write(head + body);
+    });
+  test('a 2 MB URL is answered 431 and a 2 MB auth body 413 on each port', async () => {
+    const ports = cloud.ports;
+    const longUrl = (path: string) => `GET /${path}${'a'.repeat(2_000_000)} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`;
+    const rows: [string, number, string, string, number][] = [
+      ['database URL', ports.database, longUrl(''), '', 431],
+      ['auth URL', ports.auth, longUrl('identitytoolkit.googleapis.com/v1/accounts:lookup?key='), '', 431],
+      ['storage URL', ports.storage, longUrl('v0/b/demo-tormalea.appspot.com/o/'), '', 431],
+      ['maps URL', ports.maps, longUrl('maps/api/geocode/json?latlng='), '', 431],
+      ['auth body', ports.auth, `POST /identitytoolkit.googleapis.com/v1/accounts:signUp?key=k HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 2000000\r\n\r\n`, 'x'.repeat(2_000_000), 413],
+    ];
+    for (const [what, port, head, body, status] of rows) assert.equal(await rawText(port, head, body), status, what);
+    await stillServed();
+  });
+});
+
 describe('REST', () => {
   const raw = (method: string, path: string, headers: Record<string, string | number>, body?: Buffer) =>
     new Promise<{ status: number; text: string }>((resolve, reject) => {
@@ -259,6 +292,57 @@ describe('auth', () => {
     await signInWithEmailAndPassword(c.auth, 'other@example.com', 'secret1');
     await signOut(c.auth);
     await c.close();
+  });
+
+  /** An auth call from another client address of this machine (127.0.0.0/8 is all loopback). */
+  const authFrom = (localAddress: string, method: string, body: unknown) =>
+    new Promise<{ status: number; message: string }>((resolve, reject) => {
+      const req = request(
+        { host: '127.0.0.1', port: cloud.ports.auth, localAddress, method: 'POST', path: `/identitytoolkit.googleapis.com/v1/accounts:${method}?key=k`, headers: { 'Content-Type': 'application/json' } },
+        (res) => {
+          let text = '';
+          res.on('data', (c) => (text += c));
+          res.on('end', () => resolve({ status: res.statusCode!, message: (JSON.parse(text) as { error?: { message: string } }).error?.message ?? 'ok' }));
+        },
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify(body));
+    });
+
+  test("a stranger's wrong passwords lock the stranger out, never the owner's correct sign-in", async () => {
+    const c = sdkClient(cloud);
+    await createUserWithEmailAndPassword(c.auth, 'owner-of@example.com', 'secret1');
+    await signOut(c.auth);
+    for (let i = 0; i < 5; i++) await authFrom('127.0.0.5', 'signInWithPassword', { email: 'owner-of@example.com', password: `guess-${i}` });
+    const stranger = await authFrom('127.0.0.5', 'signInWithPassword', { email: 'owner-of@example.com', password: 'secret1' });
+    assert.match(stranger.message, /^TOO_MANY_ATTEMPTS_TRY_LATER/, 'even his right guess is refused');
+    await signInWithEmailAndPassword(c.auth, 'owner-of@example.com', 'secret1');
+    await c.close();
+  });
+
+  test('reset e-mails: at most 10 an hour to one address, whether it has an account or not', async () => {
+    for (const email of ['reset-me@example.com', 'nobody-here@example.com']) {
+      const answers: string[] = [];
+      for (let i = 0; i < 11; i++) answers.push((await authFrom('127.0.0.6', 'sendOobCode', { requestType: 'PASSWORD_RESET', email })).message);
+      assert.deepEqual(answers.slice(0, 10), Array(10).fill('ok'), email);
+      assert.match(answers[10], /^RESET_PASSWORD_EXCEED_LIMIT/, email);
+    }
+  });
+
+  test('limits per client address apply beyond loopback: sign-ups, failed sign-ins, e-mails asked for', () => {
+    const limits = new FailedAttempts({ perAccount: 10, perAddress: 20, windowMs: 60_000 });
+    const rows: [string, (address: string, i: number) => boolean, number][] = [
+      ['sign-ups', (a) => limits.signUp(a, 0), SIGN_UPS_PER_ADDRESS_HOUR],
+      ['e-mails to different recipients', (a, i) => limits.email(`r${i}@example.com`, a, 0), EMAILS_PER_ADDRESS_HOUR],
+      ['failed sign-ins on different accounts', (a, i) => (limits.failed(`p/acc${i}`, a, 0), !limits.blocked(`p/next${i}`, a, 0)), 19],
+    ];
+    for (const [what, attempt, allowed] of rows) {
+      for (const [address, limited] of [['192.168.1.20', true], ['127.0.0.1', false]] as const) {
+        let ok = 0;
+        for (let i = 0; i < allowed + 5; i++) if (attempt(address, i)) ok++;
+        assert.equal(ok, limited ? allowed : allowed + 5, `${what} from ${address}`);
+      }
+    }
   });
 });
 

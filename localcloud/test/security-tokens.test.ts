@@ -9,6 +9,7 @@ import { generateKeyPair, SignJWT } from 'jose';
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { ref, set } from 'firebase/database';
 import { devOnlyRefusal } from '../src/http.ts';
+import { LOOPBACK_ORIGINS } from '../src/origins.ts';
 import { idTokenFor, sdkClient, startTestCloud, type TestCloud } from './support/cloud.ts';
 import { tokenClient, WireClient } from './db-support.ts';
 
@@ -32,6 +33,8 @@ before(async () => {
     .sign(new TextEncoder().encode(cloud.keys.account.client_email));
   forged['expired'] = await idTokenFor(cloud, 'victim', { iat: now - 7200, exp: now - 3600 });
   forged['wrong issuer'] = await idTokenFor(cloud, 'victim', { iss: 'https://elsewhere.example/' });
+  forged['issued a day ahead'] = await idTokenFor(cloud, 'victim', { iat: now + 86_400, exp: now + 90_000, auth_time: now + 86_400 });
+  forged['a genuine token of another project'] = await idTokenFor(cloud, 'victim', { aud: 'demo-other', iss: 'https://securetoken.google.com/demo-other' });
   forged['garbage'] = 'garbage.garbage.garbage';
 });
 after(async () => {
@@ -128,7 +131,8 @@ describe('the administrator credential', () => {
       ['1.2.3.4', false],
     ];
     for (const [address, ok] of rows) {
-      assert.equal(cloud.keys.isAdmin('owner', address), ok, address);
+      const site = { remote: address, host: '127.0.0.1:9000', origin: undefined, policy: LOOPBACK_ORIGINS };
+      assert.equal(cloud.keys.isAdmin('owner', site), ok, address);
       const req = { socket: { remoteAddress: address }, headers: { host: '127.0.0.1:9000' } } as unknown as IncomingMessage;
       assert.equal(devOnlyRefusal(req) === null, ok, `development endpoints from ${address}`);
     }

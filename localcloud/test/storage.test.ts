@@ -16,7 +16,7 @@ import {
   uploadBytesResumable,
   type FirebaseStorage,
 } from 'firebase/storage';
-import { sdkClient, startTestCloud, type SdkClient, type TestCloud } from './support/cloud.ts';
+import { sdkClient, SHIPPED_RULES, startTestCloud, type SdkClient, type TestCloud } from './support/cloud.ts';
 
 const LIMIT = 4_000_000;
 let cloud: TestCloud;
@@ -178,6 +178,30 @@ describe('uploads and downloads', () => {
     await assert.rejects(getMetadata(r), (err: any) => err.code === 'storage/object-not-found');
     await assert.rejects(deleteObject(r), (err: any) => err.code === 'storage/object-not-found');
     assert.equal((await download(url)).status, 404);
+  });
+});
+
+describe('rules on metadata updates', () => {
+  test('an update is judged on the metadata it would leave, not on the stored one', async () => {
+    const ruled = await startTestCloud({ storageRules: SHIPPED_RULES.storageRules });
+    const c = sdkClient(ruled);
+    try {
+      const me = (await createUserWithEmailAndPassword(c.auth, 'picture@example.com', 'secret1')).user;
+      const picture = ref(c.storage, `users/${me.uid}`);
+      await uploadBytes(picture, Buffer.from([0xff, 0xd8, 0xff]), { contentType: 'image/jpeg' });
+      const rows: [string, { contentType: string }, boolean][] = [
+        ['image/jpeg to text/html', { contentType: 'text/html' }, false],
+        ['image/jpeg to image/png', { contentType: 'image/png' }, true],
+      ];
+      for (const [what, change, allowed] of rows) {
+        const outcome = await updateMetadata(picture, change).then(() => 'updated', (err: { code: string }) => err.code);
+        assert.equal(outcome, allowed ? 'updated' : 'storage/unauthorized', what);
+      }
+      assert.equal((await getMetadata(picture)).contentType, 'image/png');
+    } finally {
+      await c.close();
+      await ruled.dispose();
+    }
   });
 });
 

@@ -8,3 +8,25 @@ export function table(title: string, head: string[], rows: (string | number)[][]
   console.log('|' + w.map((n) => '-'.repeat(n + 2)).join('|') + '|');
   for (const r of cells.slice(1)) console.log(line(r));
 }
+
+/** A goal as written, the figure that judges it, and the sum behind that figure. */
+export interface Verdict {
+  goal: string;
+  /** The figures the value is computed from, so that a reader can redo the sum. */
+  inputs: string;
+  value: number;
+  /** The goal holds while `value` ≤ `limit`. */
+  limit: number;
+  unit?: string;
+}
+
+/** Prints each goal as met or missed with its inputs; returns whether all were met. */
+export function verdicts(list: Verdict[]): boolean {
+  const show = (v: Verdict, x: number) => (v.unit ? `${x.toFixed(0)} ${v.unit}` : `${x.toFixed(2)}×`);
+  table(
+    'Goals',
+    ['goal', 'inputs', 'figure', 'limit', 'verdict'],
+    list.map((v) => [v.goal, v.inputs, show(v, v.value), show(v, v.limit), v.value <= v.limit ? 'met' : 'MISSED']),
+  );
+  return list.every((v) => v.value <= v.limit);
+}

@@ -11,6 +11,7 @@ import { createRequire } from 'node:module';
 import type { ServiceApp, ServiceContext } from '../../src/service.ts';
 import type { ServiceDeps } from '../../src/deps.ts';
 import type { TokenClaims } from '../../src/tokens.ts';
+import { siteOf } from '../../src/origins.ts';
 import { answerPreflight, corsHeaders, readBody, refuseUnlessDev, requestUrl, sendJson } from '../../src/http.ts';
 import { openSse, SseHub } from '../../src/push/sse.ts';
 import { RoadNetwork } from '../../src/maps/road-network.ts';
@@ -99,7 +100,7 @@ export async function createConsoleApp(ctx: ServiceContext, deps: ServiceDeps, o
   async function caller(req: IncomingMessage, res: ServerResponse, why = 'Sign in first: a drive run is started with the ID token of a signed-in account.'): Promise<TokenClaims | null> {
     const header = req.headers.authorization ?? '';
     const token = header.startsWith('Bearer ') ? header.slice(7) : '';
-    const check = await deps.keys.check(token, req.socket.remoteAddress);
+    const check = await deps.keys.check(token, siteOf(req));
     if (!check.ok || check.owner) {
       fail(req, res, 401, why);
       return null;

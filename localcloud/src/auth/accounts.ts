@@ -35,6 +35,9 @@ export async function signUp(call: Call): Promise<Json> {
   }
   const displayName = optionalString(body, 'displayName');
   if (displayName) user.displayName = displayName;
+  if (!env.attempts.signUp(call.remote, now)) {
+    throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER', 'We have blocked all requests from this device due to unusual activity. Try again later.');
+  }
   project.users.set(user.localId, user);
   const tokens = await issueTokens(env, project, user, user.email ? 'password' : 'anonymous', now);
   return {
@@ -66,7 +69,7 @@ export async function signInWithPassword(call: Call): Promise<Json> {
     throw new AuthError(user ? 'INVALID_PASSWORD' : 'EMAIL_NOT_FOUND');
   }
   if (user.disabled) throw new AuthError('USER_DISABLED');
-  env.attempts.succeeded(account);
+  env.attempts.succeeded(account, call.remote);
   const now = env.now();
   user.lastLoginAt = now;
   const tokens = await issueTokens(env, project, user, 'password', now);
@@ -90,7 +93,7 @@ export async function lookup(call: Call): Promise<Json> {
       ...(users.length ? { users: users.map(userInfo) } : {}),
     };
   }
-  const { user } = await userFromIdToken(env, body.idToken, env.now());
+  const { user } = await userFromIdToken(env, body.idToken, env.now(), call.project);
   return { kind: 'identitytoolkit#GetAccountInfoResponse', users: [userInfo(user)] };
 }
 
@@ -112,7 +115,7 @@ export async function update(call: Call): Promise<Json> {
     };
   }
   if (call.isOwner && typeof body.localId === 'string' && body.idToken === undefined) return adminUpdate(call);
-  const { project, user, provider, authTime } = await userFromIdToken(env, body.idToken, env.now());
+  const { project, user, provider, authTime } = await userFromIdToken(env, body.idToken, env.now(), call.project);
   const changes: Partial<UserRecord> = {};
   for (const field of ['displayName', 'photoUrl'] as const) {
     if (!(field in body)) continue;
@@ -196,7 +199,7 @@ export async function deleteAccount(call: Call): Promise<Json> {
     call.project.save();
     return { kind: 'identitytoolkit#DeleteAccountResponse' };
   }
-  const { project, user } = await userFromIdToken(env, body.idToken, env.now());
+  const { project, user } = await userFromIdToken(env, body.idToken, env.now(), call.project);
   project.deleteUser(user.localId);
   project.save();
   return { kind: 'identitytoolkit#DeleteAccountResponse' };

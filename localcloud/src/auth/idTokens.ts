@@ -110,16 +110,20 @@ export interface SignedInUser {
   authTime: number;
 }
 
-/** The account an ID token stands for, or the hosted service's error for it. */
-export async function userFromIdToken(env: AuthEnv, idToken: unknown, nowMs: number): Promise<SignedInUser> {
+/**
+ * The account an ID token stands for, or the hosted service's error for it. A token of another
+ * project than the call's (`expected`) is refused, as the hosted service refuses it.
+ */
+export async function userFromIdToken(env: AuthEnv, idToken: unknown, nowMs: number, expected: ProjectAccounts): Promise<SignedInUser> {
   const { store } = env;
   if (typeof idToken !== 'string' || !idToken) throw new AuthError('MISSING_ID_TOKEN');
-  // No remote address: the administrator credential is never an ID token here.
-  const check = await env.keys.check(idToken, undefined, nowMs / 1000);
+  // No site: the administrator credential is never an ID token here. Each project of the
+  // auth service takes its own tokens (checked against the project of the call by the caller).
+  const check = await env.keys.check(idToken, undefined, nowMs / 1000, { anyProject: true });
   if (!check.ok) throw new AuthError(check.expired ? 'TOKEN_EXPIRED' : 'INVALID_ID_TOKEN');
   if (check.owner) throw new AuthError('INVALID_ID_TOKEN');
   const { claims } = check;
-  if (typeof claims.aud !== 'string' || !isProjectId(claims.aud)) throw new AuthError('INVALID_ID_TOKEN');
+  if (typeof claims.aud !== 'string' || !isProjectId(claims.aud) || claims.aud !== expected.projectId) throw new AuthError('INVALID_ID_TOKEN');
   const project = store.project(claims.aud);
   const user = project.users.get(claims.sub);
   if (!user) throw new AuthError('USER_NOT_FOUND');

@@ -55,18 +55,25 @@ function issueCode(
   return oob;
 }
 
+/** Counts an e-mail to `to`; refused past the hourly limits (counted whether an account exists or not). */
+function mayEmail(call: Call, to: string, code: string): void {
+  if (!call.env.attempts.email(to, call.remote, call.env.now())) throw new AuthError(code, 'Too many e-mails asked for; try again later.');
+}
+
 /** `accounts:sendOobCode`: e-mail verification, password reset, verify-and-change e-mail. */
 export async function sendOobCode(call: Call): Promise<Json> {
   const { body, env } = call;
   const requestType = body.requestType;
   if (requestType === 'VERIFY_EMAIL') {
-    const { user, project } = await userFromIdToken(env, body.idToken, env.now());
+    const { user, project } = await userFromIdToken(env, body.idToken, env.now(), call.project);
     if (!user.email) throw new AuthError('MISSING_EMAIL');
+    mayEmail(call, user.email, 'TOO_MANY_ATTEMPTS_TRY_LATER');
     issueCode({ ...call, project }, user, 'VERIFY_EMAIL', user.email);
     return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: user.email };
   }
   if (requestType === 'PASSWORD_RESET') {
     const email = requireEmail(body);
+    mayEmail(call, email, 'RESET_PASSWORD_EXCEED_LIMIT');
     const user = call.project.byEmail(email);
     // Protected, an unknown (or disabled) address gets the same answer, and nothing is sent.
     if (!user || user.disabled) {
@@ -77,10 +84,11 @@ export async function sendOobCode(call: Call): Promise<Json> {
     return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email };
   }
   if (requestType === 'VERIFY_AND_CHANGE_EMAIL') {
-    const { user, project } = await userFromIdToken(env, body.idToken, env.now());
+    const { user, project } = await userFromIdToken(env, body.idToken, env.now(), call.project);
     const newEmail = requireEmail(body, 'newEmail');
     const other = project.byEmail(newEmail);
     if (other && other.localId !== user.localId) throw new AuthError('EMAIL_EXISTS');
+    mayEmail(call, newEmail, 'TOO_MANY_ATTEMPTS_TRY_LATER');
     issueCode({ ...call, project }, user, 'VERIFY_AND_CHANGE_EMAIL', newEmail, newEmail);
     return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: user.email };
   }

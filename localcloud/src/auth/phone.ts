@@ -105,7 +105,7 @@ async function linkPhone(
   owner: UserRecord | undefined,
 ): Promise<Json> {
   const { env } = call;
-  const me = await userFromIdToken(env, call.body.idToken, env.now());
+  const me = await userFromIdToken(env, call.body.idToken, env.now(), call.project);
   if (me.project !== project) throw new AuthError('INVALID_SESSION_INFO');
   if (owner && owner.localId !== me.user.localId) {
     // As the hosted service: no link, but a proof that the caller holds the number, with

@@ -54,7 +54,11 @@ export class LoadSyntaxError extends Error {}
  * Asked before a write is applied, with its resolved values (absolute paths) and the tree as
  * it is; throws DbError to refuse it (access rules).
  */
-export type WriteCheck = (writes: [Path, Json][], root: Json) => void;
+/**
+ * Judges a write before it is applied: the resolved writes, the tree before them, and the
+ * instant their server timestamps were resolved to (ms), which the rules' `now` must equal.
+ */
+export type WriteCheck = (writes: [Path, Json][], root: Json, time: number) => void;
 
 export interface DatabaseEngine {
   /** Value at a path: normalised (no nulls, no empty objects, arrays as objects), or null. Do not mutate. */

@@ -43,7 +43,7 @@ export const openEngine: OpenEngine = async (opts) => {
   }
 
   /** Validates a merge and resolves its values: the child paths and what goes there. */
-  function prepareUpdate(ns: string, path: Path, children: Record<string, unknown>): { rels: Path[]; writes: [Path, Json][] } {
+  function prepareUpdate(ns: string, path: Path, children: Record<string, unknown>): { rels: Path[]; writes: [Path, Json][]; time: number } {
     validatePath('update', path);
     const prefix = errorPrefix('update', 'values');
     if (typeof children !== 'object' || children === null || Array.isArray(children)) {
@@ -75,7 +75,7 @@ export const openEngine: OpenEngine = async (opts) => {
     }
     // Distinct keys without a slash cannot overlap.
     if (deep) checkNoAncestors(prefix, rels);
-    return { rels, writes };
+    return { rels, writes, time };
   }
 
   const engine: DatabaseEngine = {
@@ -104,28 +104,30 @@ export const openEngine: OpenEngine = async (opts) => {
       if (setOpts?.expectHash !== undefined && hashValue(getAt(store.root(ns), path)) !== setOpts.expectHash) {
         throw new DbError('datastale', `set failed: the value at ${pathString(path)} has changed`);
       }
-      const v = normalizeAt('set', 'value', ns, path, value, now());
+      const time = now();
+      const v = normalizeAt('set', 'value', ns, path, value, time);
       if (path[path.length - 1] === PRIORITY) checkPriority('set', v);
-      setOpts?.check?.([[path, v]], store.root(ns));
+      setOpts?.check?.([[path, v]], store.root(ns), time);
       return { path, durable: commit({ n: ns, o: 's', p: path, v }) };
     },
 
     check(ns, path, write, checkFn) {
       if (write.kind === 'update') {
-        const { writes } = prepareUpdate(ns, path, write.children);
-        checkFn?.(writes.map(([rel, v]) => [[...path, ...rel], v]), store.root(ns));
+        const { writes, time } = prepareUpdate(ns, path, write.children);
+        checkFn?.(writes.map(([rel, v]) => [[...path, ...rel], v]), store.root(ns), time);
         return;
       }
       validatePath('set', path);
-      const v = normalizeAt('set', 'value', ns, path, write.value, now());
+      const time = now();
+      const v = normalizeAt('set', 'value', ns, path, write.value, time);
       if (path[path.length - 1] === PRIORITY) checkPriority('set', v);
-      checkFn?.([[path, v]], store.root(ns));
+      checkFn?.([[path, v]], store.root(ns), time);
     },
 
     update(ns, path, children, updateOpts): WriteOutcome {
-      const { rels, writes } = prepareUpdate(ns, path, children);
+      const { rels, writes, time } = prepareUpdate(ns, path, children);
       if (writes.length === 0) return { path, children: [], durable: Promise.resolve() };
-      updateOpts?.check?.(writes.map(([rel, v]) => [[...path, ...rel], v]), store.root(ns));
+      updateOpts?.check?.(writes.map(([rel, v]) => [[...path, ...rel], v]), store.root(ns), time);
       return { path, children: rels, durable: commit({ n: ns, o: 'u', p: path, v: writes }) };
     },
 

@@ -6,10 +6,12 @@ import type { ServiceApp, ServiceContext } from '../service.ts';
 import type { ServiceDeps } from '../deps.ts';
 import { answerPreflight, isAdminRequest, refuseUnlessDev, requestUrl, sendJson } from '../http.ts';
 import { openEngine } from './database.ts';
+import { siteOf } from '../origins.ts';
 import { Hub } from './server/hub.ts';
 import { SocketServer } from './server/sockets.ts';
 import { RestApi } from './server/rest.ts';
 import { CONTROL_PREFIX, Controls } from './server/controls.ts';
+import { handleSettingsRules, SETTINGS_RULES_PATH } from './server/settingsRules.ts';
 
 export async function createDatabaseApp(ctx: ServiceContext, deps: ServiceDeps): Promise<ServiceApp> {
   const engine = await openEngine({ dir: ctx.dataDir, log: ctx.log });
@@ -42,6 +44,11 @@ export async function createDatabaseApp(ctx: ServiceContext, deps: ServiceDeps):
         return true;
       }
       if (answerPreflight(req, res)) return true;
+      if (pathname === SETTINGS_RULES_PATH) {
+        if (!isAdminRequest(req, deps.keys) && !deps.keys.isAdmin(requestUrl(req).searchParams.get('auth'), siteOf(req))) sendJson(req, res, 401, { error: 'The rules are set with the administrator credential (Authorization: Bearer owner).' });
+        else await handleSettingsRules(req, res, hub, ctx.projectId);
+        return true;
+      }
       await rest.handle(req, res);
       return true;
     },

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { deeperThan } from '../jsonDepth.ts';
 import type { ServiceApp, ServiceContext } from '../service.ts';
 import type { ServiceDeps } from '../deps.ts';
-import { answerPreflight, requestUrl, sendJson } from '../http.ts';
+import { answerPreflight, refuseUnlessDev, requestUrl, sendJson } from '../http.ts';
 import { readRequestText } from './body.ts';
 import { planSend, refusal, type PushTicket } from './send.ts';
 import { PushStore, DEFAULT_LIMITS, type PushStoreLimits } from './store.ts';
@@ -143,7 +143,9 @@ export async function createPushApp(
     conn.onClose(() => store.off('message', onMessage));
   }
 
+  /** A token's messages: for this machine's tools only, like the inbox (a token is no secret). */
   function messages(req: IncomingMessage, res: ServerResponse): void {
+    if (refuseUnlessDev(req, res)) return;
     const token = tokenParam(req, res);
     if (token) sendJson(req, res, 200, { data: store.messagesFor(token) });
   }

@@ -17,7 +17,8 @@ import { readFileSync } from 'node:fs';
 import { DbError, type Json, type Path, type QueryParams } from '../db/api.ts';
 import { childOf, getAt, isChildKey, isObject, isWrappedLeaf, priorityOf, setOwn, VALUE } from '../db/engine/tree.ts';
 import type { TokenClaims } from '../tokens.ts';
-import { holds, lineColumn, method, parseExpr, RuleSyntaxError, type Env, type Expr, type RuleObject } from './expr.ts';
+import { fail, holds, lineColumn, method, parseExpr, RuleSyntaxError, type Env, type Expr, type RuleObject } from './expr.ts';
+import { checkRule, type RuleKind } from './check.ts';
 
 /** Who asks: the administrator, or a client with its verified claims (null when not signed in). */
 export type Who = { admin: true } | { admin: false; claims: TokenClaims | null };
@@ -58,7 +59,8 @@ class Snapshot implements RuleObject {
       case 'child':
         return method((p) => new Snapshot(this.valueAt, [...this.path, ...String(p).split('/').filter((s) => s !== '')]));
       case 'parent':
-        return method(() => new Snapshot(this.valueAt, this.path.slice(0, -1)));
+        // The root has no parent: an error, so the rule is false.
+        return method(() => (this.path.length === 0 ? fail('the root has no parent') : new Snapshot(this.valueAt, this.path.slice(0, -1))));
       case 'exists':
         return method(() => this.value() !== null);
       case 'hasChild':
@@ -86,10 +88,26 @@ class Snapshot implements RuleObject {
 
 const leaf = (v: Json) => (isWrappedLeaf(v) ? v[VALUE] : v);
 
-/** The query a read is made with, as `query.` conditions see it. */
+/**
+ * The query a read is made with, as `query.` conditions see it. Every member is present: a
+ * plain read is ordered by key; what a query does not set is null (its `orderBy…` false).
+ */
 function queryObject(q: QueryParams | undefined): Record<string, unknown> {
-  if (!q) return {};
-  const out: Record<string, unknown> = {};
+  const out: Record<string, unknown> = {
+    orderByKey: false,
+    orderByValue: false,
+    orderByPriority: false,
+    orderByChild: null,
+    startAt: null,
+    endAt: null,
+    equalTo: null,
+    limitToFirst: null,
+    limitToLast: null,
+  };
+  if (!q) {
+    out.orderByKey = true;
+    return out;
+  }
   if (q.i === '.key') out.orderByKey = true;
   else if (q.i === '.value') out.orderByValue = true;
   else if (q.i === undefined || q.i === '.priority') out.orderByPriority = true;
@@ -140,7 +158,11 @@ function putCopy(node: Json, rel: Path, value: Json): Json {
 }
 
 export class DatabaseRules {
-  private constructor(private readonly root: RuleNode) {}
+  private constructor(
+    private readonly root: RuleNode,
+    /** The rules as they were given (served back by `GET /.settings/rules.json`). */
+    readonly text: string,
+  ) {}
 
   /** Loads and checks a rules file; throws RulesFileError naming the line and column of a problem. */
   static load(file: string): DatabaseRules {
@@ -163,23 +185,31 @@ export class DatabaseRules {
       throw new RulesFileError(`${file}:${where.line}:${where.column}: not valid JSON (${(err as Error).message})`);
     }
     if (!json || typeof json !== 'object' || !Object.hasOwn(json, 'rules')) throw new RulesFileError(`${file}:1:1: expected {"rules": {...}}`);
-    const at = (needle: string, offset = 0) => {
-      const i = text.indexOf(JSON.stringify(needle).slice(1, -1));
-      return lineColumn(text, Math.max(0, i) + offset);
+    // Where an offset into a rule's text is in the file: rules are found in file order.
+    const strings = stringTokens(stripComments(text));
+    let cursor = 0;
+    const place = (rule: string): StringToken | undefined => {
+      let i = strings.findIndex((s, j) => j >= cursor && s.value === rule);
+      if (i < 0) i = strings.findIndex((s) => s.value === rule);
+      if (i >= 0) cursor = i + 1;
+      return strings[i];
     };
-    const build = (raw: unknown, where: string): RuleNode => {
+    const at = (token: StringToken | undefined, offset: number) => lineColumn(text, token ? rawOffset(text, token, offset) : 0);
+    const build = (raw: unknown, where: string, vars: ReadonlySet<string>): RuleNode => {
       if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new RulesFileError(`${file}: the rules at ${where || '/'} must be an object`);
       const node: RuleNode = { indexOn: [], children: new Map() };
       for (const [key, v] of Object.entries(raw as Record<string, unknown>)) {
         if (key === '.read' || key === '.write' || key === '.validate') {
           let expr: Expr;
-          if (typeof v === 'boolean') expr = { k: 'lit', v };
+          if (typeof v === 'boolean') expr = { k: 'lit', v, at: 0 };
           else if (typeof v === 'string') {
+            const token = place(v);
             try {
               expr = parseExpr(v);
+              checkRule(expr, key as RuleKind, vars);
             } catch (err) {
               if (!(err instanceof RuleSyntaxError)) throw err;
-              const lc = at(v, 1 + err.at);
+              const lc = at(token, err.at);
               throw new RulesFileError(`${file}:${lc.line}:${lc.column}: ${key} at ${where || '/'}: ${err.message}`);
             }
           } else throw new RulesFileError(`${file}: ${key} at ${where || '/'} must be a string or a boolean`);
@@ -192,16 +222,16 @@ export class DatabaseRules {
           node.indexOn = list as string[];
         } else if (key.startsWith('$')) {
           if (node.wildcard) throw new RulesFileError(`${file}: two $ keys at ${where || '/'} (${node.wildcard.name}, ${key})`);
-          node.wildcard = { name: key, node: build(v, `${where}/${key}`) };
+          node.wildcard = { name: key, node: build(v, `${where}/${key}`, new Set([...vars, key])) };
         } else if (key.startsWith('.')) {
           throw new RulesFileError(`${file}: unknown rule ${key} at ${where || '/'}`);
         } else {
-          node.children.set(key, build(v, `${where}/${key}`));
+          node.children.set(key, build(v, `${where}/${key}`, vars));
         }
       }
       return node;
     };
-    return new DatabaseRules(build((json as { rules: unknown }).rules, ''));
+    return new DatabaseRules(build((json as { rules: unknown }).rules, '', new Set()), text);
   }
 
   /** The rule nodes from the root down to `path` as far as rules exist, with the `$` names bound. */
@@ -251,7 +281,7 @@ export class DatabaseRules {
    * Throws permission_denied unless `who` may make these writes (absolute paths with their
    * resolved values, one operation) over the tree `root`, and every `.validate` holds.
    */
-  checkWrite(root: Json, writes: [Path, Json][], who: Who): void {
+  checkWrite(root: Json, writes: [Path, Json][], who: Who, now = Date.now()): void {
     if (who.admin) return;
     const oldAt = (p: Path) => getAt(root, p);
     const newAt = overlay(root, writes);
@@ -262,7 +292,7 @@ export class DatabaseRules {
         const rule = nodes[d].write;
         if (!rule) continue;
         const at = path.slice(0, d);
-        allowed = holds(rule, this.env(who, vars, oldAt, { data: new Snapshot(oldAt, at), newData: new Snapshot(newAt, at) }));
+        allowed = holds(rule, this.env(who, vars, oldAt, { now, data: new Snapshot(oldAt, at), newData: new Snapshot(newAt, at) }));
       }
       if (!allowed) throw DENIED();
     }
@@ -278,22 +308,22 @@ export class DatabaseRules {
           seen.add(key);
         }
         if (d === path.length) {
-          this.validateBelow(nodes[d], path, value, { ...vars }, who, oldAt, newAt);
+          this.validateBelow(nodes[d], path, value, { ...vars }, who, oldAt, newAt, now);
         } else if (nodes[d].validate && newAt(at) !== null) {
-          this.validateOne(nodes[d].validate!, at, vars, who, oldAt, newAt);
+          this.validateOne(nodes[d].validate!, at, vars, who, oldAt, newAt, now);
         }
       }
     }
   }
 
-  private validateOne(rule: Expr, at: Path, vars: Record<string, string>, who: Who, oldAt: (p: Path) => Json, newAt: (p: Path) => Json): void {
-    const env = this.env(who, vars, oldAt, { data: new Snapshot(oldAt, at), newData: new Snapshot(newAt, at) });
+  private validateOne(rule: Expr, at: Path, vars: Record<string, string>, who: Who, oldAt: (p: Path) => Json, newAt: (p: Path) => Json, now: number): void {
+    const env = this.env(who, vars, oldAt, { now, data: new Snapshot(oldAt, at), newData: new Snapshot(newAt, at) });
     if (!holds(rule, env)) throw DENIED();
   }
 
-  private validateBelow(node: RuleNode, at: Path, value: Json, vars: Record<string, string>, who: Who, oldAt: (p: Path) => Json, newAt: (p: Path) => Json): void {
+  private validateBelow(node: RuleNode, at: Path, value: Json, vars: Record<string, string>, who: Who, oldAt: (p: Path) => Json, newAt: (p: Path) => Json, now: number): void {
     if (value === null) return;
-    if (node.validate) this.validateOne(node.validate, at, vars, who, oldAt, newAt);
+    if (node.validate) this.validateOne(node.validate, at, vars, who, oldAt, newAt, now);
     if (!isObject(value) || isWrappedLeaf(value)) {
       return;
     }
@@ -301,9 +331,9 @@ export class DatabaseRules {
     for (const key of Object.keys(value)) {
       if (!isChildKey(key)) continue;
       const named = node.children.get(key);
-      if (named) this.validateBelow(named, [...at, key], value[key], vars, who, oldAt, newAt);
+      if (named) this.validateBelow(named, [...at, key], value[key], vars, who, oldAt, newAt, now);
       else if (node.wildcard) {
-        this.validateBelow(node.wildcard.node, [...at, key], value[key], { ...vars, [node.wildcard.name]: key }, who, oldAt, newAt);
+        this.validateBelow(node.wildcard.node, [...at, key], value[key], { ...vars, [node.wildcard.name]: key }, who, oldAt, newAt, now);
       }
     }
   }
@@ -329,4 +359,37 @@ function stripComments(text: string): string {
     } else out += c;
   }
   return out;
+}
+
+/** A JSON string in a rules file: where its opening quote is, and its value. */
+interface StringToken {
+  start: number;
+  value: string;
+}
+
+/** Every string of a JSON text (comments blanked), in file order. */
+function stringTokens(text: string): StringToken[] {
+  const out: StringToken[] = [];
+  for (let i = 0; i < text.length; i++) {
+    if (text[i] !== '"') continue;
+    const start = i;
+    for (i++; i < text.length && text[i] !== '"'; i++) if (text[i] === '\\') i++;
+    try {
+      out.push({ start, value: JSON.parse(text.slice(start, i + 1)) as string });
+    } catch {
+      // not a string JSON would read: the parse has already refused the file
+    }
+  }
+  return out;
+}
+
+/** The offset in the file of the character `offset` of a string's value (escapes counted as written). */
+function rawOffset(text: string, token: StringToken, offset: number): number {
+  let raw = token.start + 1;
+  for (let n = 0; n < offset && text[raw] !== '"'; n++) {
+    if (text[raw] !== '\\') raw++;
+    // A \uXXXX escape is one UTF-16 unit of the value, as the expression's offsets count.
+    else raw += text[raw + 1] === 'u' ? 6 : 2;
+  }
+  return raw;
 }

@@ -1,21 +1,28 @@
 /**
- * The expression language of security rules, as far as our rules files use it: literals
- * (strings, numbers, booleans, null, lists), names, `.` and `[]` member access, calls,
+ * The expression language of security rules: literals (strings, numbers, booleans, null,
+ * lists, regular expressions `/…/i`), names, `.` and `[]` member access, calls,
  * `! - * / % + - < <= > >= == != === !== && || ?:` and parentheses. Parsed once when a rules
- * file is loaded; evaluated per request against an environment of names. An evaluation that
- * fails (a member of null, an unknown name, a call of something that is not a method) makes
- * the whole rule false, as the hosted services do.
+ * file is loaded (the database rules then check its types, see check.ts); evaluated per request
+ * against an environment of names. An evaluation that fails (a member of null, a comparison of
+ * a number with a string, `root.parent()`) makes that rule false, as the hosted services do.
+ *
+ * Two dialects share it: the database's, where `matches` takes a regular-expression literal
+ * and tests it unanchored, and storage's, where it takes a string and the whole string must
+ * match (`regexLiterals: false`: a `/` is always division).
  */
 
-export type Expr =
+/** `at`: the offset in the text where the expression starts. */
+export type Expr = { at: number } & (
   | { k: 'lit'; v: unknown }
+  | { k: 'regex'; re: RegExp; source: string }
   | { k: 'name'; name: string }
   | { k: 'list'; items: Expr[] }
   | { k: 'member'; obj: Expr; prop: Expr; computed: boolean }
   | { k: 'call'; callee: Expr; args: Expr[] }
   | { k: 'unary'; op: string; arg: Expr }
   | { k: 'binary'; op: string; left: Expr; right: Expr }
-  | { k: 'cond'; test: Expr; then: Expr; else: Expr };
+  | { k: 'cond'; test: Expr; then: Expr; else: Expr }
+);
 
 export class RuleSyntaxError extends Error {
   constructor(
@@ -30,13 +37,61 @@ export class RuleSyntaxError extends Error {
 /** An evaluation that cannot go on: the rule it belongs to is false. */
 export class RuleEvalError extends Error {}
 
-type Token = { t: 'num' | 'str' | 'name' | 'op' | 'end'; v: string; at: number };
+type Token = { t: 'num' | 'str' | 'name' | 'op' | 'regex' | 'end'; v: string; at: number; flags?: string };
 
 const OPS = ['===', '!==', '==', '!=', '<=', '>=', '&&', '||', '<', '>', '!', '+', '-', '*', '/', '%', '?', ':', '.', ',', '(', ')', '[', ']'];
 
-function tokenize(src: string): Token[] {
+/**
+ * A regular expression of the database rules' subset as a JavaScript one: `\s \w \d \S \W \D`,
+ * `\x` for a literal x, `^` only first, `$` only last, `. * + ? ( ) | [ ] [^ ] {n,m}`, and the
+ * `i` flag only. Throws RuleSyntaxError (at offsets from `slashAt`, where its opening `/` is) for anything else.
+ */
+export function compileRuleRegex(pattern: string, flags: string, slashAt = 0): RegExp {
+  for (const f of flags) if (f !== 'i') throw new RuleSyntaxError(`unsupported regular expression flag "${f}" (only i)`, slashAt);
+  const at = slashAt + 1;
+  let out = '';
+  let inClass = false;
+  for (let i = 0; i < pattern.length; i++) {
+    const c = pattern[i];
+    if (c === '\\') {
+      const n = pattern[i + 1];
+      if (n === undefined) throw new RuleSyntaxError('a regular expression ends in "\\"', at + i);
+      out += 'sdwSDW'.includes(n) ? `\\${n}` : /[A-Za-z0-9]/.test(n) ? n : `\\${n}`;
+      i++;
+      continue;
+    }
+    if (inClass) {
+      if (c === ']') inClass = false;
+      out += c;
+      continue;
+    }
+    if (c === '[') {
+      inClass = true;
+      out += c;
+      if (pattern[i + 1] === '^') (out += '^'), i++;
+      continue;
+    }
+    if (c === '^' && i !== 0) throw new RuleSyntaxError('"^" may only start a regular expression', at + i);
+    if (c === '$' && i !== pattern.length - 1) throw new RuleSyntaxError('"$" may only end a regular expression', at + i);
+    if (c === '(' && pattern[i + 1] === '?') throw new RuleSyntaxError('"(?" is not supported in regular expressions', at + i);
+    out += c;
+  }
+  if (inClass) throw new RuleSyntaxError('unterminated "[" in a regular expression', slashAt);
+  try {
+    return new RegExp(out, flags);
+  } catch (err) {
+    throw new RuleSyntaxError(`invalid regular expression: ${(err as Error).message}`, slashAt);
+  }
+}
+
+function tokenize(src: string, regexLiterals: boolean): Token[] {
   const out: Token[] = [];
   let i = 0;
+  // A "/" where an operand may start opens a regular expression; after an operand it divides.
+  const operandEnded = () => {
+    const last = out[out.length - 1];
+    return last !== undefined && (last.t !== 'op' || last.v === ')' || last.v === ']');
+  };
   while (i < src.length) {
     const c = src[i];
     if (/\s/.test(c)) {
@@ -62,6 +117,21 @@ function tokenize(src: string): Token[] {
       if (j >= src.length) throw new RuleSyntaxError('unterminated string', i);
       out.push({ t: 'str', v: s, at: i });
       i = j + 1;
+      continue;
+    }
+    if (c === '/' && regexLiterals && !operandEnded()) {
+      let j = i + 1;
+      let inClass = false;
+      while (j < src.length && (src[j] !== '/' || inClass)) {
+        if (src[j] === '\\') j++;
+        else if (src[j] === '[') inClass = true;
+        else if (src[j] === ']') inClass = false;
+        j++;
+      }
+      if (j >= src.length) throw new RuleSyntaxError('unterminated regular expression', i);
+      const flags = /^[A-Za-z]*/.exec(src.slice(j + 1))![0];
+      out.push({ t: 'regex', v: src.slice(i + 1, j), flags, at: i });
+      i = j + 1 + flags.length;
       continue;
     }
     if (/[A-Za-z_$]/.test(c)) {
@@ -97,9 +167,12 @@ const BINARY: Record<string, number> = {
   '%': 6,
 };
 
-/** Parses an expression; throws RuleSyntaxError with the offset of the problem. */
-export function parseExpr(src: string): Expr {
-  const toks = tokenize(src);
+/**
+ * Parses an expression; throws RuleSyntaxError with the offset of the problem. Regular
+ * expression literals are read unless `regexLiterals` is false (storage rules).
+ */
+export function parseExpr(src: string, opts: { regexLiterals?: boolean } = {}): Expr {
+  const toks = tokenize(src, opts.regexLiterals ?? true);
   let p = 0;
   const peek = () => toks[p];
   const next = () => toks[p++];
@@ -110,13 +183,15 @@ export function parseExpr(src: string): Expr {
 
   function primary(): Expr {
     const t = next();
-    if (t.t === 'num') return { k: 'lit', v: Number(t.v) };
-    if (t.t === 'str') return { k: 'lit', v: t.v };
+    const at = t.at;
+    if (t.t === 'num') return { k: 'lit', v: Number(t.v), at };
+    if (t.t === 'str') return { k: 'lit', v: t.v, at };
+    if (t.t === 'regex') return { k: 'regex', re: compileRuleRegex(t.v, t.flags ?? '', at), source: t.v, at };
     if (t.t === 'name') {
-      if (t.v === 'true') return { k: 'lit', v: true };
-      if (t.v === 'false') return { k: 'lit', v: false };
-      if (t.v === 'null') return { k: 'lit', v: null };
-      return { k: 'name', name: t.v };
+      if (t.v === 'true') return { k: 'lit', v: true, at };
+      if (t.v === 'false') return { k: 'lit', v: false, at };
+      if (t.v === 'null') return { k: 'lit', v: null, at };
+      return { k: 'name', name: t.v, at };
     }
     if (t.t === 'op' && t.v === '(') {
       const e = ternary();
@@ -130,7 +205,7 @@ export function parseExpr(src: string): Expr {
         while (peek().t === 'op' && peek().v === ',' && next());
       }
       expect(']');
-      return { k: 'list', items };
+      return { k: 'list', items, at };
     }
     throw new RuleSyntaxError(t.t === 'end' ? 'unexpected end of expression' : `unexpected "${t.v}"`, t.at);
   }
@@ -144,12 +219,12 @@ export function parseExpr(src: string): Expr {
         next();
         const n = next();
         if (n.t !== 'name') throw new RuleSyntaxError('expected a name after "."', n.at);
-        e = { k: 'member', obj: e, prop: { k: 'lit', v: n.v }, computed: false };
+        e = { k: 'member', obj: e, prop: { k: 'lit', v: n.v, at: n.at }, computed: false, at: e.at };
       } else if (t.v === '[') {
         next();
         const prop = ternary();
         expect(']');
-        e = { k: 'member', obj: e, prop, computed: true };
+        e = { k: 'member', obj: e, prop, computed: true, at: e.at };
       } else if (t.v === '(') {
         next();
         const args: Expr[] = [];
@@ -158,7 +233,7 @@ export function parseExpr(src: string): Expr {
           while (peek().t === 'op' && peek().v === ',' && next());
         }
         expect(')');
-        e = { k: 'call', callee: e, args };
+        e = { k: 'call', callee: e, args, at: e.at };
       } else return e;
     }
   }
@@ -167,7 +242,7 @@ export function parseExpr(src: string): Expr {
     const t = peek();
     if (t.t === 'op' && (t.v === '!' || t.v === '-')) {
       next();
-      return { k: 'unary', op: t.v, arg: unary() };
+      return { k: 'unary', op: t.v, arg: unary(), at: t.at };
     }
     return postfix();
   }
@@ -180,18 +255,19 @@ export function parseExpr(src: string): Expr {
       if (prec === undefined || prec < min) return left;
       next();
       const right = binary(prec + 1);
-      left = { k: 'binary', op: t.v, left, right };
+      left = { k: 'binary', op: t.v, left, right, at: left.at };
     }
   }
 
   function ternary(): Expr {
     const test = binary(1);
-    if (peek().t === 'op' && peek().v === '?') {
+    const q = peek();
+    if (q.t === 'op' && q.v === '?') {
       next();
       const a = ternary();
       expect(':');
       const b = ternary();
-      return { k: 'cond', test, then: a, else: b };
+      return { k: 'cond', test, then: a, else: b, at: test.at };
     }
     return test;
   }
@@ -219,14 +295,16 @@ class Method {
 
 export const method = (fn: (...args: unknown[]) => unknown) => new Method(fn);
 
-function fail(message: string): never {
+export function fail(message: string): never {
   throw new RuleEvalError(message);
 }
 
 function stringMember(s: string, name: string): unknown {
   switch (name) {
     case 'length':
-      return s.length;
+    case 'size':
+      // `size` is storage's; the database rules refuse it when the file is loaded.
+      return name === 'size' ? method(() => s.length) : s.length;
     case 'contains':
       return method((x) => s.includes(str(x)));
     case 'beginsWith':
@@ -240,9 +318,8 @@ function stringMember(s: string, name: string): unknown {
     case 'replace':
       return method((a, b) => s.split(str(a)).join(str(b)));
     case 'matches':
-      return method((re) => new RegExp(`^(?:${str(re)})$`).test(s));
-    case 'size':
-      return method(() => s.length);
+      // A literal (database rules) tests as written; a string (storage rules) must match whole.
+      return method((re) => (re instanceof RegExp ? re.test(s) : new RegExp(`^(?:${str(re)})$`).test(s)));
     default:
       return fail(`strings have no member "${name}"`);
   }
@@ -262,17 +339,22 @@ function memberOf(obj: unknown, name: unknown): unknown {
     return v;
   }
   if (Array.isArray(obj)) {
-    if (name === 'length' || name === 'size') return name === 'size' ? method(() => obj.length) : obj.length;
-    if (name === 'hasAny') return method((l) => Array.isArray(l) && l.some((x) => obj.includes(x)));
-    if (name === 'hasAll') return method((l) => Array.isArray(l) && l.every((x) => obj.includes(x)));
+    if (name === 'length') return obj.length;
     if (typeof name === 'number') return obj[name] ?? null;
     fail(`lists have no member "${String(name)}"`);
   }
+  if (obj instanceof RegExp) fail('a regular expression has no members');
   if (typeof obj === 'object') {
     // Plain records (auth, auth.token, query): an absent member reads as null.
     return Object.hasOwn(obj, String(name)) ? (obj as Record<string, unknown>)[String(name)] : null;
   }
   return fail(`a ${typeof obj} has no members`);
+}
+
+/** True for a member chain that starts at `auth` (`auth.uid`, `auth.token.email`): null-safe. */
+function rootedAtAuth(e: Expr): boolean {
+  while (e.k === 'member') e = e.obj;
+  return e.k === 'name' && e.name === 'auth';
 }
 
 function equal(a: unknown, b: unknown): boolean {
@@ -296,6 +378,8 @@ export function evaluate(e: Expr, env: Env): unknown {
   switch (e.k) {
     case 'lit':
       return e.v;
+    case 'regex':
+      return e.re;
     case 'name':
       if (!Object.hasOwn(env, e.name)) fail(`unknown name "${e.name}"`);
       return env[e.name];
@@ -303,6 +387,8 @@ export function evaluate(e: Expr, env: Env): unknown {
       return e.items.map((i) => evaluate(i, env));
     case 'member': {
       const obj = evaluate(e.obj, env);
+      // `auth` is null for a client that is not signed in; its members then read as null.
+      if ((obj === null || obj === undefined) && rootedAtAuth(e.obj)) return null;
       return memberOf(obj, evaluate(e.prop, env));
     }
     case 'call': {
@@ -351,7 +437,11 @@ export function evaluate(e: Expr, env: Env): unknown {
           return l + r;
         default: {
           if (typeof l !== 'number' || typeof r !== 'number') fail(`"${e.op}" needs numbers`);
-          return e.op === '-' ? l - r : e.op === '*' ? l * r : e.op === '/' ? l / r : l % r;
+          if (e.op === '-') return l - r;
+          if (e.op === '*') return l * r;
+          // Division by zero gives NaN (not Infinity), which equals and orders against nothing.
+          if (r === 0) return NaN;
+          return e.op === '/' ? l / r : l % r;
         }
       }
     }

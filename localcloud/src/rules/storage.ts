@@ -117,7 +117,7 @@ export class StorageRules {
       if (i >= text.length) fail('expected ";" after the condition', start);
       const src = text.slice(start, i);
       try {
-        return parseExpr(src);
+        return parseExpr(src, { regexLiterals: false });
       } catch (err) {
         if (err instanceof RuleSyntaxError) fail(err.message, start + err.at);
         throw err;
@@ -162,7 +162,7 @@ export class StorageRules {
             if (peekChar() === ',') i++;
             else break;
           }
-          let cond: Expr = { k: 'lit', v: true };
+          let cond: Expr = { k: 'lit', v: true, at: 0 };
           if (peekChar() === ':') {
             i++;
             if (word() !== 'if') fail('expected "if"');

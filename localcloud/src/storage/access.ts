@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { TokenClaims, TokenKeys } from '../tokens.ts';
+import { siteOf } from '../origins.ts';
 
 /** Who is asking: the SDK sends `Authorization: Firebase <ID token>` when signed in. */
 export type Caller =
@@ -14,7 +15,7 @@ export async function callerOf(req: IncomingMessage, keys: TokenKeys): Promise<C
   if (!header) return { kind: 'anonymous' };
   const m = /^(?:Firebase|Bearer)\s+(\S+)$/i.exec(header);
   if (!m) return { kind: 'invalid' };
-  const check = await keys.check(m[1], req.socket.remoteAddress);
+  const check = await keys.check(m[1], siteOf(req));
   if (!check.ok) return { kind: 'invalid' };
   return check.owner ? { kind: 'owner' } : { kind: 'user', uid: check.claims.sub, claims: check.claims };
 }

@@ -1,9 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { RuleResource, StorageMethod } from '../rules/storage.ts';
+import { StorageRules, StorageRulesError, type RuleResource, type StorageMethod } from '../rules/storage.ts';
 import type { ObjectRecord, WritableMetadata } from './objectStore.ts';
 import type { ServiceApp, ServiceContext } from '../service.ts';
 import type { ServiceDeps } from '../deps.ts';
-import { answerPreflight, readCappedBody } from '../http.ts';
+import { answerPreflight, readCappedBody, refuseUnlessDev, type CappedBody } from '../http.ts';
 import { callerOf, isSignedIn } from './access.ts';
 import { sendObjectBytes } from './download.ts';
 import {
@@ -60,6 +60,19 @@ function listObjects(store: ObjectStore, bucket: string, params: URLSearchParams
 }
 
 /** A stored object as the rules see it. */
+/** The changes of a metadata PATCH body (400 when it is not a JSON object). */
+function metadataChanges(body: CappedBody): Record<string, unknown> {
+  if (body.tooLarge) throw new StorageError(400, 'Metadata too large.');
+  let changes: unknown;
+  try {
+    changes = JSON.parse(body.body.toString('utf8') || '{}');
+  } catch {
+    throw new StorageError(400, 'Invalid JSON body.');
+  }
+  if (!changes || typeof changes !== 'object' || Array.isArray(changes)) throw new StorageError(400, 'Invalid JSON body.');
+  return changes as Record<string, unknown>;
+}
+
 function ruleResource(o: ObjectRecord): RuleResource {
   return { name: o.name, size: o.size, contentType: o.contentType, metadata: (o.metadata as Record<string, string>) ?? {} };
 }
@@ -72,12 +85,47 @@ function ruleResource(o: ObjectRecord): RuleResource {
 export async function createStorageApp(ctx: ServiceContext, deps: ServiceDeps): Promise<ServiceApp> {
   const store = new ObjectStore(ctx.dataDir);
   const uploads = new Uploads(store);
+  /** The rules in force: the start-up's, until set at run time. */
+  let rules = deps.storageRules ?? null;
+
+  /**
+   * `PUT /internal/setRules` with `{"rules": {"files": [{"name", "content"}]}}`: the official
+   * emulator's form, which `@firebase/rules-unit-testing` uses. From this machine only, with the
+   * administrator credential, or with none when unsigned test tokens are on (the library sends
+   * none); checked as the file at start-up, in force from the next request on.
+   */
+  async function setRules(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const body = await readCappedBody(req, 4 * 1024 * 1024);
+    if (refuseUnlessDev(req, res)) return;
+    const caller = await callerOf(req, deps.keys);
+    if (caller.kind !== 'owner' && !deps.keys.unsignedTokensOn) throw new StorageError(401, 'Rules are set with the administrator credential.');
+    if (req.method !== 'PUT') throw new StorageError(405, 'Method not allowed.');
+    let content: unknown;
+    try {
+      if (body.tooLarge) throw new Error('too large');
+      content = (JSON.parse(body.body.toString('utf8')) as { rules?: { files?: { content?: unknown }[] } }).rules?.files?.[0]?.content;
+    } catch {
+      content = undefined;
+    }
+    if (typeof content !== 'string') throw new StorageError(400, 'Expected {"rules": {"files": [{"name": "storage.rules", "content": "..."}]}}.');
+    try {
+      rules = StorageRules.parse(content, 'storage.rules');
+    } catch (err) {
+      if (err instanceof StorageRulesError) throw new StorageError(400, err.message);
+      throw err;
+    }
+    sendStorageJson(req, res, 200, {});
+  }
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
     // the raw URL: WHATWG parsing would resolve "%2e%2e" segments
     const raw = req.url ?? '/';
     const q = raw.indexOf('?');
     const path = q < 0 ? raw : raw.slice(0, q);
+    if (path === '/internal/setRules') {
+      await setRules(req, res);
+      return true;
+    }
     const query = q < 0 ? '' : raw.slice(q + 1);
     // URLSearchParams turns bytes that are not UTF-8 into U+FFFD: a name must decode exactly.
     for (const pair of query.split('&')) {
@@ -100,7 +148,6 @@ export async function createStorageApp(ctx: ServiceContext, deps: ServiceDeps): 
     const bucket = decodeComponent(m[1]);
     if (bucket === null || bucketProblem(bucket)) throw new StorageError(400, 'Invalid bucket name.');
     const caller = await callerOf(req, deps.keys);
-    const rules = deps.storageRules ?? null;
     /** Whether the caller may do `method` on `name`: the rules when there are some, else any signed-in caller. */
     const allowed = (method: StorageMethod, name: string, resource: ObjectRecord | null, request: RuleResource | null) => {
       if (caller.kind === 'owner') return true;
@@ -154,27 +201,15 @@ export async function createStorageApp(ctx: ServiceContext, deps: ServiceDeps): 
     if (!rules && !isSignedIn(caller)) throw denied(caller);
     if (caller.kind === 'invalid') throw denied(caller);
     const o = store.get(bucket, name);
+    const changes = method === 'PATCH' ? metadataChanges(body) : undefined;
     const asked: StorageMethod = method === 'DELETE' ? 'delete' : method === 'PATCH' ? 'update' : 'get';
-    if (!allowed(asked, name, o ?? null, o && method === 'PATCH' ? ruleResource(o) : null)) throw refuse();
+    // An update is judged on the object as it would be (`request.resource`), not as it is.
+    if (!allowed(asked, name, o ?? null, o && changes ? ruleResource(store.patched(o, changes)) : null)) throw refuse();
     if (!o) throw notFound();
     if (method === 'GET') {
       sendStorageJson(req, res, 200, objectResource(o, env.baseUrl));
-    } else if (method === 'PATCH') {
-      if (body.tooLarge) throw new StorageError(400, 'Metadata too large.');
-      let changes: unknown;
-      try {
-        changes = JSON.parse(body.body.toString('utf8') || '{}');
-      } catch {
-        throw new StorageError(400, 'Invalid JSON body.');
-      }
-      if (!changes || typeof changes !== 'object' || Array.isArray(changes))
-        throw new StorageError(400, 'Invalid JSON body.');
-      sendStorageJson(
-        req,
-        res,
-        200,
-        objectResource(store.patch(o, changes as Record<string, unknown>), env.baseUrl),
-      );
+    } else if (changes) {
+      sendStorageJson(req, res, 200, objectResource(store.patch(o, changes), env.baseUrl));
     } else if (method === 'DELETE') {
       store.delete(o);
       res.writeHead(204, storageCors(req));

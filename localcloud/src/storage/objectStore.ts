@@ -147,6 +147,16 @@ export class ObjectStore {
 
   /** Changes writable metadata (null removes a field or a custom key); new metageneration. */
   patch(o: ObjectRecord, changes: Record<string, unknown>): ObjectRecord {
+    Object.assign(o, this.patched(o, changes));
+    o.metageneration++;
+    o.updated = new Date().toISOString();
+    this.saveIndex();
+    return o;
+  }
+
+  /** The object as `changes` would leave it (for the rules to judge), the stored one untouched. */
+  patched(stored: ObjectRecord, changes: Record<string, unknown>): ObjectRecord {
+    const o: ObjectRecord = { ...stored, ...(stored.metadata ? { metadata: { ...stored.metadata } } : {}) };
     for (const field of [
       'contentType',
       'cacheControl',
@@ -173,9 +183,6 @@ export class ObjectStore {
         o.metadata = next;
       }
     }
-    o.metageneration++;
-    o.updated = new Date().toISOString();
-    this.saveIndex();
     return o;
   }
 

@@ -14,6 +14,7 @@ import { join, resolve } from 'node:path';
 import type { FileHandle } from 'node:fs/promises';
 import type { EngineOptions, Json } from '../api.ts';
 import { scanFrames } from './frame.ts';
+import { recordProblem } from './recordCheck.ts';
 import { LogWriter } from './logwriter.ts';
 import { readSnapshot, SnapshotFile, writeSnapshot } from './snapshot.ts';
 import type { Store, WriteRecord } from './store.ts';
@@ -98,7 +99,10 @@ async function openIn(dir: string, opts: EngineOptions, store: Store): Promise<J
     let unreadable = '';
     const { goodEnd, problem, atTail = false } = scanFrames(data, (text) => {
       try {
-        store.apply(JSON.parse(text) as WriteRecord);
+        const rec = JSON.parse(text) as unknown;
+        const invalid = recordProblem(rec);
+        if (invalid) throw new Error(`invalid content: ${invalid}`);
+        store.apply(rec as WriteRecord);
         replayed++;
         return true;
       } catch (e) {

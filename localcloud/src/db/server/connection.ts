@@ -8,10 +8,11 @@ import { WebSocket, type RawData } from 'ws';
 import { DbError, type Json, type Path, type QueryParams } from '../api.ts';
 import type { Logger } from '../../service.ts';
 import type { TokenClaims, TokenKeys } from '../../tokens.ts';
+import type { Site } from '../../origins.ts';
 import { SERVER, type Hub } from './hub.ts';
 import type { Who } from '../../rules/database.ts';
 import type { QueryView, Subscriber } from './listens.ts';
-import { FrameReader, FramingError, MAX_FRAME, OverloadError, toFrames } from './framing.ts';
+import { FrameReader, FramingError, MAX_FRAME, OverloadError, toFrames, type SharedMessage } from './framing.ts';
 import { PONG, controlError, dataPush, handshake, response, writeOk } from './messages.ts';
 import { parsePath, showPath, splitPath } from './paths.ts';
 import { DisconnectActions } from './ondisconnect.ts';
@@ -68,8 +69,8 @@ export class Connection implements Subscriber {
     host: string,
     private readonly onGone: (c: Connection) => void,
     private readonly keys: TokenKeys,
-    /** The client's address (the administrator credential is honoured from loopback only). */
-    private readonly remote: string | undefined,
+    /** Where the upgrade came from (the administrator credential is honoured from this machine only). */
+    private readonly site: Site,
   ) {
     this.onDisconnect = new DisconnectActions(hub, ns);
     ws.on('message', (data, isBinary) => this.onFrame(data, isBinary));
@@ -81,16 +82,34 @@ export class Connection implements Subscriber {
   }
 
   push(json: string): void {
-    if (this.ws.readyState !== WebSocket.OPEN) return;
+    if (!this.writable()) return;
+    this.cork();
+    if (json.length <= MAX_FRAME) this.ws.send(json);
+    else for (const frame of toFrames(json)) this.ws.send(frame);
+  }
+
+  /**
+   * A message framed once for many connections: its bytes go straight to the socket. The socket
+   * layer writes every frame of its own straight through as well (no compression, no Blob
+   * data on these sockets), so the order of frames is kept.
+   */
+  pushShared(msg: SharedMessage): void {
+    if (!this.writable()) return;
+    const socket = (this.ws as unknown as { _socket?: Duplex })._socket;
+    if (!socket) return this.push(msg.json);
+    this.cork();
+    socket.write(msg.wire());
+  }
+
+  private writable(): boolean {
+    if (this.ws.readyState !== WebSocket.OPEN) return false;
     if (this.ws.bufferedAmount > MAX_OUTBOUND_BYTES) {
       // As the hosted service does with a client that stopped reading: its backlog would grow without end.
       this.log.info(`conn ${this.id} ns=${this.ns} holds ${this.ws.bufferedAmount} unsent bytes, dropping it`);
       this.ws.terminate();
-      return;
+      return false;
     }
-    this.cork();
-    if (json.length <= MAX_FRAME) this.ws.send(json);
-    else for (const frame of toFrames(json)) this.ws.send(frame);
+    return true;
   }
 
   /**
@@ -287,7 +306,7 @@ export class Connection implements Subscriber {
   /** Checks a credential; the requests after it wait until it is decided. */
   private authenticate(r: unknown, cred: unknown): void {
     this.backlog = [];
-    void this.keys.check(cred, this.remote).then((check) => {
+    void this.keys.check(cred, this.site).then((check) => {
       if (this.closed) return;
       if (!check.ok) {
         this.signedIn = null;
@@ -359,7 +378,7 @@ export class Connection implements Subscriber {
     if (!cached) this.push(dataPush(path, data, tag));
     // As the hosted service: a query ordered by a child the rules do not index is served, with
     // a warning the SDK turns into its "Using an unspecified index" advice.
-    this.reply(r, 'ok', hub.unindexed(path, q as QueryParams) ? { w: ['no_index'] } : {});
+    this.reply(r, 'ok', hub.unindexed(this.ns, path, q as QueryParams) ? { w: ['no_index'] } : {});
   }
 
   private unlisten(b: Body): void {

@@ -104,3 +104,42 @@ export class FrameReader {
     this.pieces = null;
   }
 }
+
+/**
+ * The bytes of the WebSocket frames a server sends for one message (unmasked text frames, the
+ * pieces of a long message each a frame of its own).
+ */
+export function wireFrames(json: string): Buffer {
+  const payloads = toFrames(json).map((p) => Buffer.from(p, 'utf8'));
+  let size = 0;
+  for (const p of payloads) size += p.length + (p.length < 126 ? 2 : p.length < 65536 ? 4 : 10);
+  const out = Buffer.allocUnsafe(size);
+  let at = 0;
+  for (const p of payloads) {
+    out[at++] = 0x81; // FIN, text
+    if (p.length < 126) out[at++] = p.length;
+    else if (p.length < 65536) {
+      out[at++] = 126;
+      out.writeUInt16BE(p.length, at);
+      at += 2;
+    } else {
+      out[at++] = 127;
+      out.writeBigUInt64BE(BigInt(p.length), at);
+      at += 8;
+    }
+    at += p.copy(out, at);
+  }
+  return out;
+}
+
+/**
+ * A message going to several connections at once: serialised once by its maker, framed once
+ * here on first use, the same bytes then written to every socket.
+ */
+export class SharedMessage {
+  private bytes: Buffer | undefined;
+  constructor(readonly json: string) {}
+  wire(): Buffer {
+    return (this.bytes ??= wireFrames(this.json));
+  }
+}

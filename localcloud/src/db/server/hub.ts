@@ -4,11 +4,12 @@
  * controls) goes through `write` or `reset`, which apply it and push the change to
  * each affected listen before returning.
  */
-import type { DatabaseEngine, Json, LoadOutcome, Path, QueryParams, WriteOutcome } from '../api.ts';
+import type { DatabaseEngine, Json, LoadOutcome, Path, QueryParams, WriteCheck, WriteOutcome } from '../api.ts';
 import type { DatabaseRules, Who } from '../../rules/database.ts';
 import type { Logger } from '../../service.ts';
 import { ListenIndex, type ListenNode, type QueryView, type Subscriber } from './listens.ts';
 import { DenyList } from './deny.ts';
+import { SharedMessage } from './framing.ts';
 import { parseChildren } from './paths.ts';
 import { dataPush, mergePush } from './messages.ts';
 import { hashValue } from '../engine/hash.ts';
@@ -28,25 +29,46 @@ export class Hub {
   constructor(
     readonly engine: DatabaseEngine,
     private readonly log: Logger,
-    /** The access rules in force, or null for none (everything open). */
-    readonly rules: DatabaseRules | null = null,
+    /** The access rules of the start-up, or null for none (everything open). */
+    private readonly startRules: DatabaseRules | null = null,
   ) {}
+
+  /** Rules set at run time (`PUT /.settings/rules.json`), by namespace; null for none. */
+  private readonly setRules = new Map<string, DatabaseRules | null>();
+
+  /** The access rules in force in a namespace, or null for none (everything open). */
+  rules(ns: string): DatabaseRules | null {
+    const set = this.setRules.get(ns);
+    return set === undefined ? this.startRules : set;
+  }
+
+  /** Puts rules in force in a namespace from its next request on (null: none). */
+  setNamespaceRules(ns: string, rules: DatabaseRules | null): void {
+    this.setRules.set(ns, rules);
+  }
 
   /** Throws DbError('permission_denied') unless `who` may read at `path` (with `query`). */
   checkRead(ns: string, path: Path, who: Who, query?: QueryParams): void {
-    if (this.rules && !who.admin) this.rules.checkRead(this.engine.peek(ns), path, who, query);
+    const rules = this.rules(ns);
+    if (rules && !who.admin) rules.checkRead(this.engine.peek(ns), path, who, query);
   }
 
   /** A query ordered by a child that the rules do not index (the hosted `no_index` warning). */
-  unindexed(path: Path, query: QueryParams): boolean {
-    if (!this.rules || typeof query.i !== 'string' || query.i.startsWith('.')) return false;
-    return !this.rules.indexed(path, query.i);
+  unindexed(ns: string, path: Path, query: QueryParams): boolean {
+    const rules = this.rules(ns);
+    if (!rules || typeof query.i !== 'string' || query.i.startsWith('.')) return false;
+    return !rules.indexed(path, query.i);
+  }
+
+  /** The rules' judgement of a write by `who`, or undefined when nothing is to be judged. */
+  private judge(ns: string, who: Who): WriteCheck | undefined {
+    const rules = this.rules(ns);
+    return rules && !who.admin ? (writes, root, time) => rules.checkWrite(root, writes, who, time) : undefined;
   }
 
   /** Checks a write as `write` would (values, rules) without applying it. */
   checkWrite(ns: string, op: WriteOp, who: Who): void {
-    const rules = this.rules;
-    const check = rules && !who.admin ? (writes: [Path, Json][], root: Json) => rules.checkWrite(root, writes, who) : undefined;
+    const check = this.judge(ns, who);
     if (op.kind === 'set') {
       this.denies.check(ns, [op.path]);
       this.engine.check(ns, op.path, { kind: 'set', value: op.value }, check);
@@ -59,8 +81,7 @@ export class Hub {
 
   /** Applies a write (throws DbError when refused) and notifies listeners; durable later. */
   write(ns: string, op: WriteOp, who: Who = SERVER): WriteOutcome {
-    const rules = this.rules;
-    const check = rules && !who.admin ? (writes: [Path, Json][], root: Json) => rules.checkWrite(root, writes, who) : undefined;
+    const check = this.judge(ns, who);
     if (op.kind === 'set') {
       this.denies.check(ns, [op.path]);
       const opts = op.expectHash !== undefined || check ? { expectHash: op.expectHash, check } : undefined;
@@ -170,7 +191,19 @@ export class Hub {
         this.log.warn(`query refresh failed at /${view.path.join('/')}: ${(err as Error).message}`);
       }
     }
-    for (const [sub, msgs] of out) for (const m of msgs) sub.push(m);
+    // Each message is framed once, however many connections it goes to.
+    if (out.size === 1) {
+      for (const [sub, msgs] of out) for (const m of msgs) sub.push(m);
+      return;
+    }
+    const shared = new Map<string, SharedMessage>();
+    for (const [sub, msgs] of out) {
+      for (const m of msgs) {
+        let s = shared.get(m);
+        if (!s) shared.set(m, (s = new SharedMessage(m)));
+        sub.pushShared(s);
+      }
+    }
   }
 
   /**

@@ -3,12 +3,15 @@
  * the listens on its own branch: those at or above the written path and those below it.
  */
 import type { Json, Path, QueryParams } from '../api.ts';
+import type { SharedMessage } from './framing.ts';
 
 /** Whatever receives pushes: a WebSocket connection. */
 export interface Subscriber {
   readonly id: number;
   /** Sends one serialised message (framing is the subscriber's business). */
   push(json: string): void;
+  /** Sends a message that goes to other subscribers too, as its shared wire bytes where it can. */
+  pushShared(msg: SharedMessage): void;
 }
 
 /**

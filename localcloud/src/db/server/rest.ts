@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { DbError, type Json, type Path, type QueryParams } from '../api.ts';
 import { BodyTooLarge, corsHeaders, readCappedBody, requestUrl } from '../../http.ts';
 import type { TokenKeys } from '../../tokens.ts';
+import { siteOf } from '../../origins.ts';
 import { SERVER, type Hub } from './hub.ts';
 import { ANONYMOUS, type Who } from '../../rules/database.ts';
 import { namespaceOf } from './namespace.ts';
@@ -211,7 +212,7 @@ export class RestApi {
     const header = req.headers.authorization;
     const token = params.get('auth') ?? params.get('access_token') ?? (header?.startsWith('Bearer ') ? header.slice(7) : null);
     if (token === null) return ANONYMOUS;
-    const check = await this.keys.check(token, req.socket.remoteAddress);
+    const check = await this.keys.check(token, siteOf(req));
     if (!check.ok) throw new RestError(401, check.expired ? 'Auth token is expired.' : 'Could not parse auth token.');
     return check.owner ? SERVER : { admin: false, claims: check.claims };
   }
@@ -224,7 +225,7 @@ export class RestApi {
         const isShallow = params.get('shallow') === 'true';
         if (isShallow && q) throw new RestError(400, 'Mixing shallow with other query parameters is not allowed');
         hub.checkRead(ns, path, who, q);
-        if (q && hub.unindexed(path, q)) {
+        if (q && hub.unindexed(ns, path, q)) {
           throw new RestError(400, `Index not defined, add ".indexOn": "${q.i}", for path "/${path.join('/')}", to the rules`);
         }
         const value = q ? hub.engine.query(ns, path, q) : hub.engine.get(ns, path);

@@ -5,6 +5,7 @@ import { WebSocketServer } from 'ws';
 import type { Logger } from '../../service.ts';
 import type { TokenKeys } from '../../tokens.ts';
 import { requestUrl } from '../../http.ts';
+import { siteOf } from '../../origins.ts';
 import { Connection } from './connection.ts';
 import { MAX_FRAME_BYTES } from './framing.ts';
 import type { Hub } from './hub.ts';
@@ -50,7 +51,7 @@ export class SocketServer {
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       const host = req.headers.host ?? 'localhost';
-      const conn = new Connection(ws, ns, this.hub, this.log, host, (c) => this.connections.delete(c), this.keys, req.socket.remoteAddress);
+      const conn = new Connection(ws, ns, this.hub, this.log, host, (c) => this.connections.delete(c), this.keys, siteOf(req));
       this.connections.add(conn);
     });
     return true;
