@@ -11,7 +11,9 @@ import { driverName } from '../../src/data/bookingChains/acceptFields.ts';
 import { ignoreBooking } from '../../src/data/bookingChains/ignore.ts';
 import { treeOn } from './sdkTree.ts';
 import { ChainStepError } from '../../src/data/bookingChains/tree.ts';
+import * as tripChains from '../../src/data/bookingChains/tripChains.ts';
 import { writeCashPayment, writePaymentRequest, writeTripStart } from '../../src/data/bookingChains/tripChains.ts';
+import type { TreeOps } from '../../src/data/bookingChains/tree.ts';
 import {
   RATES,
   bookingCurrentPath,
@@ -48,6 +50,19 @@ const place = (v: unknown): LatLng | null => {
   return p && typeof p.lat === 'number' && typeof p.lng === 'number' ? { lat: p.lat, lng: p.lng } : null;
 };
 const between2 = (a: LatLng, b: LatLng, f: number): LatLng => ({ lat: a.lat + (b.lat - a.lat) * f, lng: a.lng + (b.lng - a.lng) * f });
+
+/**
+ * The chains' call that frees a driver whose booking was cancelled, where they have one: the
+ * screens' shared watch of the driver's copy calls it and leaves the pickup or trip screen on a
+ * cancel. Chains without it leave `queue` as it is, and only the pickup screen leaves on a cancel.
+ */
+const freeAfterCancel = (tripChains as unknown as { freeAfterCancel?: (tree: TreeOps, driverUid: string) => Promise<void> }).freeAfterCancel;
+
+/** A step's refusal (`{ ok: false, reason }`) where the chains refuse a step that is no longer next; null otherwise. */
+function refusalOf(outcome: unknown): string | null {
+  const o = record(outcome);
+  return o && o.ok === false ? String(o.reason) : null;
+}
 
 /** The element of `car_type` named like the booking's car type, the last one when several are (as the trip screen picks it). */
 function rateFor(rates: unknown, carType: unknown): CarTypeRate | null {
@@ -311,6 +326,7 @@ export class SimDriver {
     if (gen !== this.generation) return;
     if (status.now() === 'CANCELLED') {
       this.ctx.count('pickups ended by the rider\'s cancel');
+      await this.freed(id);
       this.mine.busy = null;
       return;
     }
@@ -326,11 +342,15 @@ export class SimDriver {
     const pressed = Date.now();
     this.faultFor(live, 'start');
     const done = await this.chain('start', gen, (tree) => writeTripStart(tree, { bookingId: id, driverUid: this.uid, customer }, startText));
-    if (!done) {
+    const refused = done ? refusalOf(done.value) : null;
+    if (!done || refused) {
+      if (refused) this.ctx.count(`start refused (${refused})`);
+      if (refused === 'cancelled') await this.freed(id);
       if (gen === this.generation) this.mine.busy = null;
       return;
     }
-    this.device.set('startTime', String(Date.now()));
+    // The start moment on this phone; a start another press had stored keeps its own.
+    if ((record(done.value)?.wrote ?? true) !== false || !this.device.has('startTime')) this.device.set('startTime', String(Date.now()));
     live.marks.started = Date.now();
     live.chainMs.start = Date.now() - pressed;
     if (customer && this.tree) void this.ctx.pushes.send(this.tree, customer, id, 'start');
@@ -358,6 +378,14 @@ export class SimDriver {
     const fault = live.plan.fault;
     const restartAt = fault.kind === 'restart' && !this.restarted.has(id) ? startMs + fault.atFraction * live.plan.tripMs : Infinity;
     while (Date.now() < endAt && gen === this.generation) {
+      if (freeAfterCancel && status.now() === 'CANCELLED') {
+        clearInterval(timer);
+        status.stop();
+        this.ctx.count('trips left on the rider\'s cancel');
+        await this.freed(id);
+        this.mine.busy = null;
+        return;
+      }
       if (Date.now() >= restartAt) {
         clearInterval(timer);
         status.stop();
@@ -403,7 +431,10 @@ export class SimDriver {
         },
       ),
     );
-    if (!done) {
+    const endRefused = done ? refusalOf(done.value) : null;
+    if (!done || endRefused) {
+      if (endRefused) this.ctx.count(`end refused (${endRefused})`);
+      if (endRefused === 'cancelled') await this.freed(id);
       if (gen === this.generation) this.mine.busy = null;
       return;
     }
@@ -411,7 +442,7 @@ export class SimDriver {
     live.chainMs.end = Date.now() - pressed;
     const customer = typeof details.customer === 'string' ? details.customer : null;
     if (customer && this.tree) void this.ctx.pushes.send(this.tree, customer, id, 'end');
-    await this.fare(id, details, live, done.value.grandTotal, gen);
+    await this.fare(id, details, live, (done.value as { grandTotal: number }).grandTotal, gen);
   }
 
   /** The fare summary's button: payment requested, or a web booking completed as cash. */
@@ -427,9 +458,21 @@ export class SimDriver {
     if (gen !== this.generation) return;
     this.mine.busy = null;
     if (!done) return;
+    const refused = refusalOf(done.value);
+    if (refused) {
+      this.ctx.count(`payment step refused (${refused})`);
+      return;
+    }
     live.marks.paymentAsked = Date.now();
     live.chainMs.payment = Date.now() - pressed;
     if (customer && this.tree) void this.ctx.pushes.send(this.tree, customer, id, web ? 'cashEnd' : 'payment');
+  }
+
+  /** After a cancel the screens' watch frees the driver, where the chains have the call for it. */
+  private async freed(id: string): Promise<void> {
+    if (!freeAfterCancel || !this.tree) return;
+    const tree = this.tree;
+    await freeAfterCancel(tree, this.uid).catch(() => this.ctx.count(`queue not cleared after the cancel of ${id}`));
   }
 
   /** The app is closed and opened again: signed in still, nothing in memory, the tree and the device store as they are. */
