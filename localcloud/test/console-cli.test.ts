@@ -5,8 +5,8 @@ import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 import { SHIPPED_RULES, startTestCloud, type TestCloud } from './support/cloud.ts';
-import { acceptAsDriver, addressOf, makeDriver, PLACES, RATES } from './console-support.ts';
-import { mergeUpdate, paths, readOnce, signUp, type Session } from '../console/lib/index.ts';
+import { acceptAsDriver, addressOf, driveToPaymentRequest, makeDriver, PLACES, RATES } from './console-support.ts';
+import { paths, readOnce, signUp, type Session } from '../console/lib/index.ts';
 
 const here = fileURLToPath(new URL('..', import.meta.url));
 let cloud: TestCloud;
@@ -77,9 +77,7 @@ test('every command once with --json, in the order of a whole booking', async ()
   assert.ok(['moving', 'parked'].includes(drive.state));
   assert.equal((await json('drive', id, '--stop')).state, 'idle');
 
-  for (const p of [paths.myBookingPath(driver.uid, id), paths.bookingPath(id), paths.riderBookingPath(rider.rider.uid, id)]) {
-    await mergeUpdate(driver.db, p, { status: 'END', payment_status: 'WAITING', trip_cost: 14.2 });
-  }
+  await driveToPaymentRequest(driver, id, rider.rider.uid, { trip_cost: 14.2 });
   assert.deepEqual(await json('pay', id, '--mode', 'Cash'), { ok: true, id, amount: 14.2, mode: 'Cash', payment_status: 'PAID' });
 
   const second = await json('book', '--from', `${PLACES.casino.lat},${PLACES.casino.lng}`, '--to', `${PLACES.larvotto.lat},${PLACES.larvotto.lng}`, '--driver', driver.uid);

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 
 import { SHIPPED_RULES, startTestCloud, type TestCloud } from './support/cloud.ts';
-import { acceptAsDriver, addressOf, makeDriver, PLACES, RATES } from './console-support.ts';
+import { acceptAsDriver, addressOf, driveToPaymentRequest, makeDriver, PLACES, RATES } from './console-support.ts';
 import {
   ConsoleClient,
   ConsoleError,
@@ -15,7 +15,6 @@ import {
   readOnce,
   setValue,
   signUp,
-  mergeUpdate,
   type BookOptions,
   type CloudAddress,
   type Operator,
@@ -178,10 +177,7 @@ describe('the rider acts on his booking', () => {
     const { id } = await book(r, { from: PLACES.casino, to: PLACES.larvotto, drivers: [drivers.far.uid] });
     await acceptAsDriver(drivers.far, id, await tree(paths.bookingPath(id)), 'Far Driver');
     await assert.rejects(r.pay(id), (e: ConsoleError) => e.code === 'bad-state' && /not waiting for payment \(payment status: none/.test(e.message));
-    const end = { status: 'END', payment_status: 'WAITING', trip_cost: 12.5, convenience_fees: 1.14, customer_paid: 12.5 };
-    for (const p of [paths.myBookingPath(drivers.far.uid, id), paths.bookingPath(id), paths.riderBookingPath(r.uid, id)]) {
-      await mergeUpdate(drivers.far.db, p, end);
-    }
+    await driveToPaymentRequest(drivers.far, id, r.uid, { trip_cost: 12.5, convenience_fees: 1.14, customer_paid: 12.5 });
     assert.deepEqual(await r.pay(id, 'Card'), { id, amount: 12.5, mode: 'Card' });
     const paid = { payment_status: 'PAID', payment_mode: 'Card', customer_paid: 12.5, discount_amount: 0, usedWalletMoney: 0, cashPaymentAmount: 0 };
     const d = await tree(paths.myBookingPath(drivers.far.uid, id));

@@ -4,8 +4,8 @@ import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
 
 import { startTestCloud, type TestCloud } from './support/cloud.ts';
-import { acceptAsDriver, addressOf, makeDriver, PLACES, RATES } from './console-support.ts';
-import { ConsoleClient, MemoryKeyring, mergeUpdate, paths, readOnce, type Session } from '../console/lib/index.ts';
+import { acceptAsDriver, addressOf, driveToPaymentRequest, makeDriver, PLACES, RATES } from './console-support.ts';
+import { ConsoleClient, MemoryKeyring, paths, readOnce, type Session } from '../console/lib/index.ts';
 
 const RULES = fileURLToPath(new URL('../../database.rules.json', import.meta.url));
 let cloud: TestCloud;
@@ -39,9 +39,7 @@ test('under the shipped rules the operator (admin claim) keeps the service and t
 
   await acceptAsDriver(driver, id, (await readOnce(driver.db, paths.bookingPath(id))) as Record<string, unknown>, 'Ruled Driver');
   await rider.say(id, 'hello');
-  for (const p of [paths.myBookingPath(driver.uid, id), paths.bookingPath(id), paths.riderBookingPath(rider.uid, id)]) {
-    await mergeUpdate(driver.db, p, { status: 'END', payment_status: 'WAITING', trip_cost: 9 });
-  }
+  await driveToPaymentRequest(driver, id, rider.uid, { trip_cost: 9 });
   await rider.pay(id);
   assert.equal(((await readOnce(driver.db, paths.myBookingPath(driver.uid, id))) as { payment_status: string }).payment_status, 'PAID');
 

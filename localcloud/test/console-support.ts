@@ -57,13 +57,27 @@ export async function makeDriver(
   return session;
 }
 
-/** What the driver app writes when its driver accepts (the three copies, the requests removed). */
+/** What the driver app writes when its driver accepts (the claim, the three copies, the requests removed). */
 export async function acceptAsDriver(driver: Session, bookingId: string, booking: Record<string, any>, name: string) {
   const { requestedDriver = [], status: _s, booking_type_web: _w, ...request } = booking;
   const accepted: Record<string, any> = { ...request, status: 'ACCEPTED', driver: driver.uid, driver_name: name, driver_image: '', driver_contact: '+377', vehicle_number: 'MC', driverRating: '0' };
+  // The claim comes first: the rules let a driver write the copies only of a booking he holds.
+  await mergeUpdate(driver.db, paths.bookingPath(bookingId), { status: 'ACCEPTED', driver: driver.uid });
   await mergeUpdate(driver.db, paths.myBookingPath(driver.uid, bookingId), accepted);
   const { customer, customer_name: _n, ...riderSide } = accepted;
   await mergeUpdate(driver.db, paths.riderBookingPath(customer, bookingId), riderSide);
   await mergeUpdate(driver.db, paths.bookingPath(bookingId), accepted);
   for (const uid of requestedDriver as string[]) await setValue(driver.db, paths.waitingRiderPath(uid, bookingId), null);
+}
+
+/**
+ * The driver app's steps from an accepted booking to the payment request, each on the three
+ * copies in turn: start, end with `fare` (the fields the end stores), the payment request.
+ * The rules let a booking move only one step at a time.
+ */
+export async function driveToPaymentRequest(driver: Session, bookingId: string, riderUid: string, fare: Record<string, unknown>) {
+  const copies = [paths.myBookingPath(driver.uid, bookingId), paths.bookingPath(bookingId), paths.riderBookingPath(riderUid, bookingId)];
+  for (const fields of [{ status: 'START', payment_status: 'DUE' }, { ...fare, status: 'END', payment_status: 'IN_PROGRESS' }, { payment_status: 'WAITING' }]) {
+    for (const p of copies) await mergeUpdate(driver.db, p, fields);
+  }
 }

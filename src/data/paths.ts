@@ -19,6 +19,8 @@ export const ABOUT_US = 'About_Us';
 export const userPath = (uid: string) => `${USERS}/${key(uid, 'uid')}`;
 export const driverActiveStatusPath = (uid: string) => `${userPath(uid)}/driverActiveStatus`;
 export const pushTokenPath = (uid: string) => `${userPath(uid)}/pushToken`;
+/** A rider's mobile number: with the push token, the one field of his record a driver reads. */
+export const mobilePath = (uid: string) => `${userPath(uid)}/mobile`;
 export const userPlatformPath = (uid: string) => `${userPath(uid)}/userPlatform`;
 export const queuePath = (uid: string) => `${userPath(uid)}/queue`;
 export const locationPath = (uid: string) => `${userPath(uid)}/location`;

@@ -9,6 +9,7 @@ import { deleteUser } from 'firebase/auth';
 
 import { newKey, readOnce, removeValue, setValue, watch } from './tree.ts';
 import { ConsoleError } from './errors.ts';
+import { MAX_OFFERED_DRIVERS } from '../../../src/data/bookingLife/index.ts';
 
 export type LoadOptions = {
   drivers: number;
@@ -62,7 +63,7 @@ const round1 = (n: number) => Math.round(n * 10) / 10;
 
 export async function runLoad(cloud: CloudAddress, options: LoadOptions): Promise<LoadResult> {
   const say = options.onProgress ?? (() => {});
-  const perBooking = Math.min(options.offersPerBooking ?? 1, options.drivers);
+  const perBooking = Math.min(options.offersPerBooking ?? 1, options.drivers, MAX_OFFERED_DRIVERS);
   if (!(options.drivers >= 1 && options.bookings >= 1 && options.rate >= 0)) {
     throw new ConsoleError('bad-input', 'load needs at least one driver and one booking, and a rate of at least 0.');
   }

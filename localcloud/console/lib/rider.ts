@@ -21,9 +21,11 @@ import {
   type UserRecord,
 } from './records.ts';
 import { append, mergeUpdate, newKey, readOnce, removeValue, setValue } from './tree.ts';
+import { MAX_OFFERED_DRIVERS } from '../../../src/data/bookingLife/index.ts';
 
 export const DEFAULT_OFFER_COUNT = 3;
-export const MAX_OFFER_COUNT = 50;
+/** The most drivers a booking is offered to: the access rules refuse a longer `requestedDriver`. */
+export const MAX_OFFER_COUNT = MAX_OFFERED_DRIVERS;
 
 export type PlaceInput = LatLng & { add?: string };
 
@@ -103,6 +105,9 @@ export class Rider {
   }
 
   private async chooseDrivers(choice: BookOptions['drivers'], carType: string, pickup: LatLng, candidates?: DriverSummary[]): Promise<DriverChoice[]> {
+    if (Array.isArray(choice) && new Set(choice).size > MAX_OFFER_COUNT) {
+      throw new ConsoleError('bad-input', `A booking is offered to at most ${MAX_OFFER_COUNT} drivers.`);
+    }
     if (Array.isArray(choice) && candidates) {
       const out: DriverChoice[] = [];
       for (const uid of [...new Set(choice)]) {

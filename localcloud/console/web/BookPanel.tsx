@@ -8,6 +8,7 @@ import { estimateFare } from '../lib/fare.ts';
 import type { Route } from '../lib/maps.ts';
 import type { CarTypeRate } from '../lib/records.ts';
 import type { Rider } from '../lib/rider.ts';
+import { MAX_OFFERED_DRIVERS } from '../../../src/data/bookingLife/index.ts';
 import { rememberRider } from './session.ts';
 import { Button, ErrorLine, Field, Panel, useAction } from './widgets.tsx';
 
@@ -202,7 +203,7 @@ export function BookPanel(props: {
           </select>
         </Field>
         <Field label="Nearest drivers">
-          <input data-testid="book-driver-count" aria-label="How many of the nearest drivers" type="number" min={1} max={50} value={count} onInput={(e) => setCount(Number((e.target as HTMLInputElement).value) || 1)} />
+          <input data-testid="book-driver-count" aria-label="How many of the nearest drivers" type="number" min={1} max={MAX_OFFERED_DRIVERS} value={count} onInput={(e) => setCount(Number((e.target as HTMLInputElement).value) || 1)} />
         </Field>
         <label class="check">
           <input type="checkbox" data-testid="book-web" aria-label="Web booking (paid in cash)" checked={web} onChange={(e) => setWeb((e.target as HTMLInputElement).checked)} />

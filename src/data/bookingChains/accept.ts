@@ -62,6 +62,16 @@ export type AcceptOutcome =
   /** No such booking any more: our own entry is removed. */
   | { kind: 'gone' };
 
+/** Whether reading `path` is refused by the access rules. */
+async function readRefused(tree: TreeOps, path: string): Promise<boolean> {
+  try {
+    await tree.read(path);
+    return false;
+  } catch (error) {
+    return /permission[_ ]denied/i.test(error instanceof Error ? error.message : String(error));
+  }
+}
+
 const logged = (what: string) => (error: unknown) =>
   console.warn(`${what}: ${error instanceof Error ? error.message : String(error)}`);
 
@@ -74,9 +84,18 @@ export async function acceptBooking(tree: TreeOps, input: AcceptInput): Promise<
   const { bookingId, driverUid } = input;
   const ownEntry = waitingRiderPath(driverUid, bookingId);
 
-  const claim = await step('claim', () =>
-    tree.transact(bookingPath(bookingId), (current) => claimStep(current, driverUid)),
-  );
+  let claim: { value: unknown };
+  try {
+    claim = await step('claim', () =>
+      tree.transact(bookingPath(bookingId), (current) => claimStep(current, driverUid)),
+    );
+  } catch (error) {
+    // The access rules hide a booking another driver holds from the drivers who lost it: their
+    // claim never sees it and fails. A booking this driver may no longer read is taken.
+    if (!(await readRefused(tree, bookingPath(bookingId)))) throw error;
+    await tree.remove(ownEntry).catch(logged('own request entry not removed'));
+    return { kind: 'taken' };
+  }
   const claimed = record(claim.value);
   if (!claimed) {
     await tree.remove(ownEntry).catch(logged('own request entry not removed'));

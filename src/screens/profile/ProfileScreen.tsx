@@ -18,9 +18,9 @@ import {
 import type { AppScreenProps } from '../../app/routes';
 import { signOutDriver } from '../../app/signOutDriver';
 import { auth } from '../../data/backend';
-import { mergeUpdate, readOnce, removeValue, setValue } from '../../data/ops';
-import { userPath } from '../../data/paths';
-import { parseUserRecord } from '../../data/records';
+import { mergeUpdate, readOnce } from '../../data/ops';
+import { SETTINGS, userPath } from '../../data/paths';
+import { parseSettingsRecord, parseUserRecord } from '../../data/records';
 import { showAlert, showConfirm } from '../../ui/alert';
 import { colors } from '../../ui/colors';
 import { fontFamilies } from '../../ui/fonts';
@@ -189,9 +189,10 @@ export default class ProfileScreen extends GuardedComponent<Props, State> {
     const outcome = await deleteAccountCompletely({
       lastSignIn: () => (user.metadata.lastSignInTime ? new Date(user.metadata.lastSignInTime) : null),
       now: () => new Date(),
+      renewToken: () => user.getIdToken(true).then(() => undefined),
       readRecord: () => readOnce(path),
-      removeRecord: () => removeValue(path),
-      restoreRecord: (value) => setValue(path, value),
+      approvalRequired: async () => parseSettingsRecord(await readOnce(SETTINGS)).driver_approval,
+      updateRecord: (fields) => mergeUpdate(path, fields),
       deleteAccount: () => deleteUser(user),
       log: (message) => console.log(message),
     });

@@ -9,8 +9,8 @@ import type { AppScreenProps, BookingDetails } from '../../app/routes';
 import { liveTree, writeTripStart } from '../../data/bookingChains';
 import { setStartTime } from '../../data/deviceStore';
 import { readOnce, subscribe, type Unsubscribe } from '../../data/ops';
-import { locationPath, myBookingPath, userPath } from '../../data/paths';
-import { asObject, BookingStatus, parseUserRecord } from '../../data/records';
+import { locationPath, mobilePath, myBookingPath } from '../../data/paths';
+import { asObject, asTextual, BookingStatus } from '../../data/records';
 import { writeCurrentPosition } from '../../services/location/writeCurrentPosition';
 import { sendPushNotification } from '../../services/push';
 import { showAlert } from '../../ui/alert';
@@ -157,13 +157,13 @@ export default class DriverStartTrip extends Component<Props, State> {
     const customer = this.state.allDetails?.customer;
     if (!customer) return;
     try {
-      const rider = parseUserRecord(await readOnce(userPath(customer)));
-      if (!rider) return;
-      if (!rider.mobile) {
+      // Of the rider's record a driver may read just the mobile number.
+      const mobile = asTextual(await readOnce(mobilePath(customer)));
+      if (!mobile) {
         showAlert(AppStrings.mobile_no_found);
         return;
       }
-      const url = `tel:${rider.mobile}`;
+      const url = `tel:${mobile}`;
       if (await Linking.canOpenURL(url)) await Linking.openURL(url);
       else console.log('this phone cannot dial');
     } catch (error) {

@@ -3,8 +3,7 @@
 import { auth, cloudEndpoints } from '../../data/backend';
 import { currentEntry, isCurrentEntry } from '../../data/entrySession';
 import { mergeUpdate, readOnce } from '../../data/ops';
-import { userPath } from '../../data/paths';
-import { parseUserRecord } from '../../data/records';
+import { pushTokenPath, userPath } from '../../data/paths';
 import { createPushClient } from './pushClient';
 import { errorText, postPushMessage } from './pushRequest';
 import { registerWith } from './registration';
@@ -36,14 +35,16 @@ export async function RequestPushMsg(token: string | null, text: string): Promis
 }
 
 /**
- * Reads the rider's record once and, when it exists, sends him `text` (to his token, or
- * to null when he has none). Screens build their text and call this; nothing is thrown.
+ * Reads the rider's push token once and, when he has one, sends him `text`. The access rules
+ * let a driver read only that field of a rider's record, so a rider without a token and an
+ * absent record look alike: neither gets a request (a message to no token reaches no phone).
+ * Screens build their text and call this; nothing is thrown.
  */
 export async function sendPushNotification(riderUid: string, text: string): Promise<void> {
   try {
-    const record = parseUserRecord(await readOnce(userPath(riderUid)));
-    if (!record) return;
-    await RequestPushMsg(record.pushToken ?? null, text);
+    const token = await readOnce(pushTokenPath(riderUid));
+    if (typeof token !== 'string' || token === '') return;
+    await RequestPushMsg(token, text);
   } catch (error) {
     console.warn(`rider not notified: ${errorText(error)}`);
   }

@@ -88,18 +88,14 @@ describe('sendPushNotification', () => {
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
 
   test.each([
-    [
-      'a rider with a token',
-      { pushToken: 'ExponentPushToken[r]' },
-      [['relay', 'ExponentPushToken[r]', 'Hi']],
-    ],
-    ['a rider without a token', { firstName: 'R' }, [['relay', null, 'Hi']]],
-    ['no rider record', null, []],
-    ['a rider node that is not a record', 'garbage', []],
-  ])('%s', async (_what, record, sent) => {
-    (readOnce as jest.Mock).mockResolvedValueOnce(record);
+    ['a rider with a token', 'ExponentPushToken[r]', [['relay', 'ExponentPushToken[r]', 'Hi']]],
+    ['a rider without a token (or no rider record)', null, []],
+    ['an empty token', '', []],
+    ['a token that is not a text', { token: 'x' }, []],
+  ])('%s', async (_what, token, sent) => {
+    (readOnce as jest.Mock).mockResolvedValueOnce(token);
     await sendPushNotification('r1', 'Hi');
-    expect(readOnce).toHaveBeenCalledWith('users/r1');
+    expect(readOnce).toHaveBeenCalledWith('users/r1/pushToken');
     expect((postPushMessage as jest.Mock).mock.calls).toEqual(sent);
   });
 
