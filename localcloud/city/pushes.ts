@@ -1,16 +1,15 @@
-// The rider's pushes as the app's screens send them after each step (read the rider's record,
-// post through the relay with the app's own request), and what each attempt came to: the
-// relay took it, refused it, or could not be reached (the cloud was down; the app does not
-// send a push again).
-import { userPath } from '../../src/data/paths.ts';
-import { parseUserRecord } from '../../src/data/records/user.ts';
+// The rider's pushes as the app's screens send them after each step (read the rider's push
+// token, post through the relay with the app's own request), and what each attempt came to:
+// the relay took it, refused it, or could not be reached (the cloud was down; the app does not
+// send a push again), or no token could be read (no push at all, as on the phone).
+import { pushTokenPath } from '../../src/data/paths.ts';
 import { postPushMessage } from '../../src/services/push/pushRequest.ts';
 import { AppStrings } from '../../src/ui/strings.ts';
 import type { TreeOps } from '../../src/data/bookingChains/tree.ts';
 
 export type PushStep = 'accept' | 'rejected' | 'start' | 'end' | 'payment' | 'cashEnd';
 
-export type PushAttempt = { bookingId: string; rider: string; step: PushStep; outcome: 'taken' | 'refused' | 'unreachable'; at: number };
+export type PushAttempt = { bookingId: string; rider: string; step: PushStep; outcome: 'taken' | 'refused' | 'unreachable' | 'noToken'; at: number };
 
 /** The text the app sends for a step (`driverName` for the accept). */
 export function pushText(step: PushStep, bookingId: string, driverName = ''): string {
@@ -51,19 +50,20 @@ export class PushSender {
 
   /** As the screens do: nothing is thrown, the outcome is only noted. */
   async send(tree: TreeOps, rider: string, bookingId: string, step: PushStep, driverName = ''): Promise<void> {
-    let outcome: PushAttempt['outcome'] = 'unreachable';
+    let outcome: PushAttempt['outcome'] = 'noToken';
     try {
-      const record = parseUserRecord(await tree.read(userPath(rider)));
-      if (!record) return;
+      const token = await tree.read(pushTokenPath(rider));
+      if (typeof token !== 'string' || token === '') throw new Error('no push token');
+      outcome = 'unreachable';
       const noting: typeof fetch = async (input, init) => {
         const res = await fetch(input, init);
         const answer = (await res.clone().json().catch(() => null)) as { data?: { status?: string } } | null;
         outcome = res.ok && answer?.data?.status === 'ok' ? 'taken' : 'refused';
         return res;
       };
-      await postPushMessage(this.relayBase, record.pushToken ?? null, pushText(step, bookingId, driverName), noting);
+      await postPushMessage(this.relayBase, token, pushText(step, bookingId, driverName), noting);
     } catch {
-      // the rider's record could not be read: no push, as on the phone
+      // no token could be read: no push, as on the phone
     }
     this.attempts.push({ bookingId, rider, step, outcome, at: Date.now() });
   }

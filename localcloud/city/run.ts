@@ -54,7 +54,7 @@ export type CityResult = {
     drainSeconds: number;
     cloud: { cpuMeanPercent: number; cpuPeakPercent: number; rssPeakMiB: number; rssEndMiB: number };
     harness: { rssPerDriverClientMiB: number; heapPerDriverClientMiB: number; rssPeakMiB: number };
-    pushes: { sent: number; taken: number; unreachable: number; refused: number };
+    pushes: { sent: number; taken: number; unreachable: number; refused: number; noToken: number };
   };
   counters: Record<string, number>;
   reportFile: string;
@@ -233,6 +233,7 @@ export async function runCityDay(options: CityOptions, outDir: string, say: (lin
         taken: pushes.attempts.filter((a) => a.outcome === 'taken').length,
         unreachable: pushes.attempts.filter((a) => a.outcome === 'unreachable').length,
         refused: pushes.attempts.filter((a) => a.outcome === 'refused').length,
+        noToken: pushes.attempts.filter((a) => a.outcome === 'noToken').length,
       },
     };
     const result: CityResult = { options, ledger, figures, counters: ctx.counters, reportFile: join(outDir, 'report.html') };
@@ -276,7 +277,7 @@ export function summaryText(r: CityResult): string {
     `driver writes ${f.driverWrites} in ${f.runSeconds} s: ${f.writesPerSecondPerDriver} writes/s per driver (drain ${f.drainSeconds} s)`,
     `local cloud: CPU mean ${f.cloud.cpuMeanPercent} %, peak ${f.cloud.cpuPeakPercent} % of one core; RSS peak ${f.cloud.rssPeakMiB} MiB, at the end ${f.cloud.rssEndMiB} MiB`,
     `run process: ${f.harness.rssPerDriverClientMiB} MiB RSS and ${f.harness.heapPerDriverClientMiB} MiB heap per signed-in driver client; RSS peak ${f.harness.rssPeakMiB} MiB`,
-    `pushes sent ${f.pushes.sent}: taken ${f.pushes.taken}, relay unreachable ${f.pushes.unreachable}, refused ${f.pushes.refused}`,
+    `pushes attempted ${f.pushes.sent}: taken ${f.pushes.taken}, relay unreachable ${f.pushes.unreachable}, refused ${f.pushes.refused}, no token readable ${f.pushes.noToken}`,
     'what happened on the way:',
     ...Object.entries(r.counters)
       .sort()
