@@ -8,7 +8,11 @@
 //   TORMALEA_PUSH_RELAY_URL    base URL of the push relay (hosted builds)
 //   TORMALEA_MAP_STYLE_URL     MapLibre style of the web build's base map (hosted builds; Google's
 //                              web services serve no tiles; unset: the web map says it is unavailable)
-//   TORMALEA_ANDROID_MAPS_SDK_KEY / TORMALEA_IOS_MAPS_SDK_KEY   keys of the native map views (hosted builds)
+//   TORMALEA_ANDROID_MAPS_SDK_KEY / TORMALEA_IOS_MAPS_SDK_KEY   Google Maps keys of the native map views
+//                              (a production build needs both; without one a development build's map
+//                              view says the map is unavailable)
+//   TORMALEA_BUILD_PROFILE     `development`, `preview` or `production` (set by each eas.json profile;
+//                              unset: development)
 //   TORMALEA_UPDATES_URL       over-the-air update service (hosted builds; unset: updates off)
 //   TORMALEA_EAS_PROJECT_ID    project id the push service issues device tokens for (hosted builds)
 //   TORMALEA_CURRENCY          JSON `{ "code": ..., "symbol": ... }` of the display currency, stored
@@ -17,6 +21,79 @@
 //   TORMALEA_LOCALCLOUD_HOST   host of the local cloud (default: chosen per platform at run time)
 //   TORMALEA_LOCALCLOUD_DB_PORT / _AUTH_PORT / _STORAGE_PORT / _MAPS_PORT   its ports (9000/9099/9199/9300)
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withStaticPlugin } from 'expo/config-plugins';
+
+/**
+ * What the app uses: the position (also in the background, with its foreground service), pushes,
+ * the camera for the pictures, vibration.
+ */
+const ANDROID_PERMISSIONS = [
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_LOCATION',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.CAMERA',
+  'android.permission.VIBRATE',
+];
+
+/**
+ * Asked for by the SDK's modules or template, never used by this app: kept out of the manifest.
+ * (The image picker's READ_/WRITE_EXTERNAL_STORAGE stay, limited to Android 12 and older, where
+ * its gallery permission is made of them; from Android 13 on they are not asked for.)
+ */
+const ANDROID_BLOCKED_PERMISSIONS = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+];
+
+const LOCATION_PURPOSE =
+  'Tormalea Driver shares your position with the rider and the service while you are available for ' +
+  'bookings, so that riders nearby can book you and follow your car.';
+const BACKGROUND_LOCATION_PURPOSE =
+  'Tormalea Driver shares your position with the rider and the service while you are available for ' +
+  'bookings, also while the app is in the background, so that riders nearby can book you and follow your car.';
+const LOCAL_NETWORK_PURPOSE =
+  'Development builds of Tormalea Driver use the local network to reach the development server on your computer.';
+const CAMERA_PURPOSE = 'Tormalea Driver uses the camera to take your licence and profile pictures.';
+const PHOTOS_PURPOSE = 'Tormalea Driver lets you choose your licence and profile pictures from your photos.';
+
+type BuildProfile = 'development' | 'preview' | 'production';
+
+function buildProfileFromEnv(): BuildProfile {
+  const text = process.env.TORMALEA_BUILD_PROFILE || 'development';
+  if (text !== 'development' && text !== 'preview' && text !== 'production') {
+    throw new Error(`TORMALEA_BUILD_PROFILE must be development, preview or production, not ${text}`);
+  }
+  return text;
+}
+
+/**
+ * The native map views' Google Maps keys. A production build stops here without the key of a
+ * platform it builds (EAS names the platform; otherwise both are needed), naming the setting.
+ */
+function mapsSdkKeysFromEnv(profile: BuildProfile): { android?: string; ios?: string } {
+  const keys = {
+    android: process.env.TORMALEA_ANDROID_MAPS_SDK_KEY || undefined,
+    ios: process.env.TORMALEA_IOS_MAPS_SDK_KEY || undefined,
+  };
+  if (profile === 'production') {
+    const platform = process.env.EAS_BUILD_PLATFORM;
+    const missing = [
+      (!platform || platform === 'android') && !keys.android && 'TORMALEA_ANDROID_MAPS_SDK_KEY',
+      (!platform || platform === 'ios') && !keys.ios && 'TORMALEA_IOS_MAPS_SDK_KEY',
+    ].filter(Boolean);
+    if (missing.length) {
+      throw new Error(
+        `${missing.join(' and ')} ${missing.length > 1 ? 'are' : 'is'} not set: a production build needs the ` +
+          'Google Maps key of each native map view (see docs/app.md, "Builds for a phone").',
+      );
+    }
+  }
+  return keys;
+}
 
 const DEMO_PROJECT = 'demo-tormalea';
 
@@ -61,7 +138,10 @@ function portFromEnv(name: string, text: string | undefined, fallback: number): 
   return port;
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+const profile = buildProfileFromEnv();
+const mapsSdkKeys = mapsSdkKeysFromEnv(profile);
+
+const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Tormalea Driver',
   slug: 'tormalea-driver',
@@ -73,11 +153,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: {
     bundleIdentifier: 'com.tormalea.driver',
     supportsTablet: false,
-    config: { googleMapsApiKey: process.env.TORMALEA_IOS_MAPS_SDK_KEY || undefined },
+    infoPlist: { NSLocalNetworkUsageDescription: LOCAL_NETWORK_PURPOSE },
   },
   android: {
     package: 'com.tormalea.driver',
-    config: { googleMaps: { apiKey: process.env.TORMALEA_ANDROID_MAPS_SDK_KEY || undefined } },
+    permissions: ANDROID_PERMISSIONS,
+    blockedPermissions: ANDROID_BLOCKED_PERMISSIONS,
   },
   web: { bundler: 'metro', output: 'single', name: 'Tormalea Driver', favicon: './assets/favicon.png' },
   plugins: [
@@ -86,9 +167,17 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       {
         isAndroidBackgroundLocationEnabled: true,
         isIosBackgroundLocationEnabled: true,
+        locationAlwaysAndWhenInUsePermission: BACKGROUND_LOCATION_PURPOSE,
+        locationAlwaysPermission: BACKGROUND_LOCATION_PURPOSE,
+        locationWhenInUsePermission: LOCATION_PURPOSE,
+        locationFullAccuracyPermission: false,
+        motionUsagePermission: false,
       },
     ],
-    ['expo-image-picker', { microphonePermission: false }],
+    [
+      'expo-image-picker',
+      { cameraPermission: CAMERA_PURPOSE, photosPermission: PHOTOS_PURPOSE, microphonePermission: false },
+    ],
     'expo-notifications',
     'expo-font',
   ],
@@ -100,6 +189,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   extra: {
     firebaseConfig: firebaseConfigFromEnv(),
     googlemapkey: process.env.TORMALEA_GOOGLEMAPKEY || 'demo-maps-key',
+    buildProfile: profile,
+    // Whether the native map view of each platform has its key (the keys themselves are in the
+    // native projects only).
+    nativeMapsKey: { android: !!mapsSdkKeys.android, ios: !!mapsSdkKeys.ios },
     currency: currencyFromEnv(),
     ...(process.env.TORMALEA_EAS_PROJECT_ID
       ? { eas: { projectId: process.env.TORMALEA_EAS_PROJECT_ID } }
@@ -124,3 +217,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     },
   },
 });
+
+// The Google Maps keys of the native map views (and, on iOS, the Google Maps pods), applied here
+// rather than listed under `plugins`, so that they reach the native projects only and not the
+// manifest that the app (and the web build) carries.
+export default (context: ConfigContext): ExpoConfig =>
+  withStaticPlugin(appConfig(context), {
+    plugin: [
+      'react-native-maps',
+      { androidGoogleMapsApiKey: mapsSdkKeys.android, iosGoogleMapsApiKey: mapsSdkKeys.ios },
+    ],
+    // The CLI always says where the project is; a caller of this function alone (a unit test) may not.
+    projectRoot: context.config._internal?.projectRoot ?? process.cwd(),
+  });

@@ -29,6 +29,25 @@ const readJson = (file) => {
   }
 };
 
+/** Node's test runner over `files` (in `cwd`): the spec report shown, the counts read from its TAP copy. */
+function nodeTests(name, cwd, files) {
+  const file = join(out, `${name}.tap`);
+  const ok = run('node', [
+    '--import', 'tsx', '--test', '--test-concurrency=4',
+    '--test-reporter=spec', '--test-reporter-destination=stdout',
+    '--test-reporter=tap', `--test-reporter-destination=${file}`,
+    ...files,
+  ], {}, cwd);
+  let passed = 0;
+  let failed = ok ? 0 : 1;
+  if (existsSync(file)) {
+    const tap = readFileSync(file, 'utf8');
+    passed = Number(/^# pass (\d+)/m.exec(tap)?.[1] ?? 0);
+    failed = Number(/^# fail (\d+)/m.exec(tap)?.[1] ?? failed);
+  }
+  return { ok, passed, failed };
+}
+
 const steps = [
   {
     name: 'typecheck',
@@ -53,23 +72,18 @@ const steps = [
   {
     name: 'cloud',
     when: () => existsSync(join(root, 'localcloud', 'test')),
-    run: () => {
-      const file = join(out, 'cloud.tap');
-      const ok = run('node', [
-        '--import', 'tsx', '--test', '--test-concurrency=4',
-        '--test-reporter=spec', '--test-reporter-destination=stdout',
-        '--test-reporter=tap', `--test-reporter-destination=${file}`,
-        ...readdirSync(join(root, 'localcloud', 'test')).filter((f) => f.endsWith('.test.ts')).map((f) => `test/${f}`),
-      ], {}, join(root, 'localcloud'));
-      let passed = 0;
-      let failed = ok ? 0 : 1;
-      if (existsSync(file)) {
-        const tap = readFileSync(file, 'utf8');
-        passed = Number(/^# pass (\d+)/m.exec(tap)?.[1] ?? 0);
-        failed = Number(/^# fail (\d+)/m.exec(tap)?.[1] ?? failed);
-      }
-      return { ok, passed, failed };
-    },
+    run: () =>
+      nodeTests(
+        'cloud',
+        join(root, 'localcloud'),
+        readdirSync(join(root, 'localcloud', 'test')).filter((f) => f.endsWith('.test.ts')).map((f) => `test/${f}`),
+      ),
+  },
+  {
+    // The native projects of a store build (expo prebuild into a scratch copy, offline).
+    name: 'native-projects',
+    when: () => existsSync(join(root, 'scripts', 'test', 'native-projects.test.mjs')),
+    run: () => nodeTests('native-projects', root, ['scripts/test/native-projects.test.mjs']),
   },
   {
     // A short city day (localcloud/city): the ledger's own tests, then 20 drivers for 2 minutes with faults.

@@ -1,16 +1,27 @@
-// The map view on the phones: react-native-maps with Google Maps as the provider.
+// The map view on the phones: react-native-maps with Google Maps as the provider. A build
+// without the platform's Google Maps key (a development build, see app.config.ts) shows that
+// the map is unavailable instead of a native view that would fail without it.
+import Constants from 'expo-constants';
 import { forwardRef, useImperativeHandle, useRef } from 'react';
 import NativeMapView, {
   Marker as NativeMarker,
   Polyline as NativePolyline,
   PROVIDER_GOOGLE,
 } from 'react-native-maps';
-import { Image, Platform } from 'react-native';
+import { Image, Platform, StyleSheet, Text, View } from 'react-native';
+
+import { OwnStrings } from '../ownStrings';
 
 import type { MapViewHandle, MapViewProps, MarkerProps, PolylineProps } from './types';
 import { DEFAULT_LINE_COLOR } from './types';
 
 export type { LatLng, MapViewHandle, MapViewProps, MarkerProps, PolylineProps, Region } from './types';
+
+/** False when the build says it has no Google Maps key for this platform. */
+function hasNativeMapsKey(): boolean {
+  const extra = Constants.expoConfig?.extra as { nativeMapsKey?: Record<string, unknown> } | undefined;
+  return extra?.nativeMapsKey?.[Platform.OS] !== false;
+}
 
 export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(props, ref) {
   const map = useRef<NativeMapView>(null);
@@ -23,6 +34,13 @@ export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(
     [],
   );
   const { onPress, onRegionChangeComplete, still, ...rest } = props;
+  if (!hasNativeMapsKey()) {
+    return (
+      <View style={[rest.style, styles.unavailable]} testID="map-unavailable">
+        <Text style={styles.unavailableText}>{OwnStrings.map_unavailable}</Text>
+      </View>
+    );
+  }
   return (
     <NativeMapView
       ref={map}
@@ -96,3 +114,8 @@ export function Polyline({
     />
   );
 }
+
+const styles = StyleSheet.create({
+  unavailable: { backgroundColor: '#f2efe9', alignItems: 'center', justifyContent: 'center', padding: 12 },
+  unavailableText: { color: '#444', fontSize: 14, textAlign: 'center' },
+});

@@ -28,6 +28,19 @@ jest.mock('react-native-maps', () => {
   };
 });
 
+// The build's word on its Google Maps keys (app.config.ts), changed by the tests below.
+const mockExtra: { nativeMapsKey?: Record<string, boolean> } = {
+  nativeMapsKey: { android: true, ios: true },
+};
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: {
+    get expoConfig() {
+      return { extra: mockExtra };
+    },
+  },
+}));
+
 const region = { latitude: 43.7384, longitude: 7.4246, latitudeDelta: 0.009, longitudeDelta: 0.009 };
 
 test('Google as the provider; taps give the coordinate; a still map takes no gestures', () => {
@@ -75,4 +88,21 @@ test('the ref moves the native map; markers and lines keep their ids, pictures a
   expect(drop.props.accessibilityLabel).toBe('Drop');
   const [line] = getAllByTestId('native-polyline');
   expect([line.props.strokeColor, line.props.strokeWidth, line.props.zIndex]).toEqual(['#0000ff', 5, 1]);
+});
+
+test.each([
+  [{ android: true, ios: false }, 'unavailable'],
+  [{ android: false, ios: false }, 'unavailable'],
+  [{ android: false, ios: true }, 'map'],
+  [undefined, 'map'],
+])('a build whose keys are %j shows the %s (on iOS)', (keys, shown) => {
+  const before = mockExtra.nativeMapsKey;
+  mockExtra.nativeMapsKey = keys;
+  try {
+    const { queryByTestId, queryByText } = render(<MapView region={region} />);
+    expect(queryByTestId('native-map') ? 'map' : 'unavailable').toBe(shown);
+    expect(queryByText('The map is unavailable on this device.') !== null).toBe(shown === 'unavailable');
+  } finally {
+    mockExtra.nativeMapsKey = before;
+  }
 });
