@@ -86,21 +86,12 @@ const steps = [
     run: () => nodeTests('native-projects', root, ['scripts/test/native-projects.test.mjs']),
   },
   {
-    // A short city day (localcloud/city): the ledger's own tests, then 20 drivers for 2 minutes with faults.
+    // A short city day (localcloud/city): the ledger's own tests, then 20 drivers, 600 bookings an hour for 2 minutes, faults on.
     name: 'city',
     when: () => existsSync(join(root, 'localcloud', 'city', 'test')),
-    run: () => {
-      const file = join(out, 'city.tap');
-      const ok = run('node', [
-        '--import', 'tsx', '--test', '--test-reporter=spec', '--test-reporter-destination=stdout',
-        '--test-reporter=tap', `--test-reporter-destination=${file}`,
-        ...readdirSync(join(root, 'localcloud', 'city', 'test')).filter((f) => f.endsWith('.test.ts')).map((f) => `city/test/${f}`),
-      ], {}, join(root, 'localcloud'));
-      const tap = existsSync(file) ? readFileSync(file, 'utf8') : '';
-      const passed = Number(/^# pass (\d+)/m.exec(tap)?.[1] ?? 0);
-      const failed = Number(/^# fail (\d+)/m.exec(tap)?.[1] ?? (ok ? 0 : 1));
-      return { ok, passed, failed };
-    },
+    run: () =>
+      nodeTests('city', join(root, 'localcloud'),
+        readdirSync(join(root, 'localcloud', 'city', 'test')).filter((f) => f.endsWith('.test.ts')).map((f) => `city/test/${f}`)),
   },
   {
     name: 'e2e',
