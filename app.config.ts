@@ -18,6 +18,8 @@
 //   TORMALEA_CURRENCY          JSON `{ "code": ..., "symbol": ... }` of the display currency, stored
 //                              on the phone at each approved entry (default EUR / "€"; "none": no
 //                              currency, amounts are shown without a symbol)
+//   TORMALEA_DEFAULT_COUNTRY   ISO 3166-1 alpha-2 code of the country the mobile sign-in starts on
+//                              (default MC, Monaco; "none": the picker starts on "Select Country")
 //   TORMALEA_LOCALCLOUD_HOST   host of the local cloud (default: chosen per platform at run time)
 //   TORMALEA_LOCALCLOUD_DB_PORT / _AUTH_PORT / _STORAGE_PORT / _MAPS_PORT   its ports (9000/9099/9199/9300)
 import type { ConfigContext, ExpoConfig } from 'expo/config';
@@ -131,6 +133,15 @@ function currencyFromEnv(): { code: string; symbol: string } | undefined {
   return { code, symbol };
 }
 
+function defaultCountryFromEnv(): string | undefined {
+  const text = process.env.TORMALEA_DEFAULT_COUNTRY;
+  if (!text) return 'MC';
+  if (text === 'none') return undefined;
+  if (!/^[A-Za-z]{2}$/.test(text))
+    throw new Error('TORMALEA_DEFAULT_COUNTRY must be a two-letter country code, or "none"');
+  return text.toUpperCase();
+}
+
 function portFromEnv(name: string, text: string | undefined, fallback: number): number {
   if (!text) return fallback;
   const port = Number(text);
@@ -194,6 +205,7 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
     // native projects only).
     nativeMapsKey: { android: !!mapsSdkKeys.android, ios: !!mapsSdkKeys.ios },
     currency: currencyFromEnv(),
+    defaultCountry: defaultCountryFromEnv(),
     ...(process.env.TORMALEA_EAS_PROJECT_ID
       ? { eas: { projectId: process.env.TORMALEA_EAS_PROJECT_ID } }
       : {}),

@@ -280,15 +280,18 @@ test.describe('card maps', () => {
     expect(await page.getByTestId('map-still-picture').count()).toBe(20);
     expect(await page.locator('canvas').count()).toBe(1);
 
-    // The first card: centred on its pickup; the pickup marker on it, the drop marker's title on a tap.
+    // The first card: framing its pickup and drop; the pickup marker on it, the drop marker's title on a tap.
     const card = page.getByTestId('booking-card-map-k00');
     const [center, zoom] = [
-      await card.getAttribute('data-center'),
+      (await card.getAttribute('data-center'))!.split(',').map(Number),
       Number(await card.getAttribute('data-zoom')),
     ];
-    expect(center).toBe(`${PICKUP.lat},${PICKUP.lng}`);
     const box = (await card.boundingBox())!;
-    const camera = { center: { lat: PICKUP.lat, lng: PICKUP.lng }, zoom, box };
+    const camera = { center: { lat: center[0], lng: center[1] }, zoom, box };
+    for (const p of [PICKUP, DROP]) {
+      const at = projectOnPage(camera, p);
+      expect(at.x > box.x && at.x < box.x + box.width && at.y > box.y && at.y < box.y + box.height).toBe(true);
+    }
     const pickupAt = await markerPoint(card.getByTestId('booking-card-map-pickup'));
     expect(distance(pickupAt, projectOnPage(camera, PICKUP))).toBeLessThan(3);
     await card.getByTestId('booking-card-map-drop').click();

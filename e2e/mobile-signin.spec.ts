@@ -47,15 +47,21 @@ async function smsCode(phoneNumber: string): Promise<string> {
   return code;
 }
 
-test('the picker lists the placeholder, then the countries in code order', async ({ page }) => {
+test("the picker lists the placeholder, then the countries by name, and starts on the build's default country", async ({
+  page,
+}) => {
   await openMobileLogin(page);
-  const options = page.getByTestId('country-picker').locator('option');
+  const picker = page.getByTestId('country-picker');
+  const options = picker.locator('option');
   await expect(options).toHaveCount(249);
   await expect(options.nth(0)).toHaveText('Select Country');
-  await expect(options.nth(2)).toHaveText('United Arab Emirates (+971)');
-  await expect(options.nth(4)).toHaveText('Antigua and Barbuda (+1-268)');
-  await expect(options.nth(4)).toHaveAttribute('value', '+1-268');
-  await expect(options.nth(248 - 5)).toHaveText('Kosovo (+383)');
+  const labels = (await options.allTextContents()).slice(1).map((l) => l.replace(/ \(\+[\d-]+\)$/, ''));
+  expect(labels).toEqual([...labels].sort((a, b) => a.localeCompare(b, 'en')));
+  expect(labels.slice(0, 3)).toEqual(['Afghanistan', 'Albania', 'Algeria']);
+  await expect(options.filter({ hasText: 'Antigua and Barbuda' })).toHaveAttribute('value', '+1-268');
+  // The demo build's country: Monaco.
+  await expect(picker).toHaveValue('+377');
+  await expect(picker.locator('option:checked')).toHaveText('Monaco (+377)');
 });
 
 test('phone sign-in with the SMS code reaches registration with the number locked', async ({ page }) => {
@@ -146,7 +152,7 @@ test('closing the check sheet cancels the request and keeps the number', async (
 test('the local checks come before any request', async ({ page }) => {
   await openMobileLogin(page);
   for (const [country, number, alert] of [
-    [null, '7700900123', 'Please select the country'],
+    ['Select Country', '7700900123', 'Please select the country'],
     ['+44', '', 'Please enter a valid mobile number.'],
     ['+44', '12345', 'Please enter a valid mobile number.'],
   ] as const) {

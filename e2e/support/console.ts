@@ -19,10 +19,11 @@ export const SPOTS = {
 /**
  * Opens the console and creates its operator account there, as a person does on a fresh local
  * cloud; the page gets him the `admin` claim the access rules ask of the console (his list of
- * drivers needs it). Waits for the booking panel.
+ * drivers needs it). Waits for the booking panel. `at` is the page's address (the cloud's own
+ * host by default).
  */
-export async function openConsole(page: Page): Promise<void> {
-  await page.goto(`${cloudUrls.maps}/console`);
+export async function openConsole(page: Page, at = `${cloudUrls.maps}/console`): Promise<void> {
+  await page.goto(at);
   await page.getByTestId('console-operator-email').fill('operator@e2e.test');
   await page.getByTestId('console-operator-password').fill('operator-pass');
   await page.getByTestId('console-operator-create').click();

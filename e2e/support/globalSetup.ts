@@ -96,13 +96,17 @@ export default async function globalSetup() {
   try {
     console.log(`e2e: exporting the web build (cloud ports ${Object.values(ports).join('/')})…`);
     exportWeb(dist, buildEnv, false);
-    // The manifest travels in the bundle as escaped JSON text.
-    const baked = new RegExp(`database\\\\?":${ports.database}\\b`);
-    if (!baked.test(bundleText(dist))) {
+    // The manifest travels in the bundle as escaped JSON text: this run's port, and the
+    // manifest's newest field (a cache from before it was added holds a manifest without it).
+    const baked = [new RegExp(`database\\\\?":${ports.database}\\b`), /defaultCountry\\?":\\?"MC/];
+    const carried = () => {
+      const text = bundleText(dist);
+      return baked.every((r) => r.test(text));
+    };
+    if (!carried()) {
       // The bundler's cache held a config from another build: build again without it.
       exportWeb(dist, buildEnv, true);
-      if (!baked.test(bundleText(dist)))
-        throw new Error(`the web export does not carry the cloud port ${ports.database}`);
+      if (!carried()) throw new Error(`the web export does not carry this run's manifest (cloud port ${ports.database})`);
     }
   } catch (error) {
     await stopAll();

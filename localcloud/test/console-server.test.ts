@@ -1,6 +1,7 @@
 /** The console's part of the maps port: the page, the address search and the drive runs the app follows. */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { request } from 'node:http';
 
 import { SHIPPED_RULES, startTestCloud, type TestCloud } from './support/cloud.ts';
 import { addressOf, makeDriver, PLACES, RATES } from './console-support.ts';
@@ -30,8 +31,6 @@ test('the page, its script and its settings are served; the inbox links to it', 
   const page = await fetch(`${base}/console`);
   assert.equal(page.status, 200);
   assert.match(await page.text(), /<script type="module" nonce="[^"]+" src="\/console\/app.js">/);
-  const csp = page.headers.get('content-security-policy') ?? '';
-  assert.match(csp, new RegExp(`connect-src 'self' http://127\\.0\\.0\\.1:${cloud.ports.auth} http://127\\.0\\.0\\.1:${cloud.ports.database} ws://127\\.0\\.0\\.1:${cloud.ports.database}`));
   const script = await fetch(`${base}/console/app.js`);
   assert.equal(script.status, 200);
   assert.ok((await script.text()).length > 50_000);
@@ -39,6 +38,30 @@ test('the page, its script and its settings are served; the inbox links to it', 
   assert.deepEqual(config.data.ports, { ...cloud.ports });
   assert.equal(config.data.projectId, 'demo-tormalea');
   assert.match(await (await fetch(`${base}/`)).text(), /href="\/console"/);
+});
+
+test("the page's policy lets it reach the services under both loopback names, and under a LAN name only that one", async () => {
+  const { auth, database, storage } = cloud.ports;
+  const directives = async (host: string) => {
+    // fetch() sets Host itself: ask with node:http to name the host the page was opened at.
+    const csp = await new Promise<string>((resolve, reject) => {
+      const req = request(`${base}/console`, { headers: { Host: `${host}:${cloud.ports.maps}` } }, (res) => {
+        res.resume();
+        resolve(String(res.headers['content-security-policy'] ?? ''));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    return Object.fromEntries(csp.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+  };
+  const loopback = (scheme: string, port: number) => [`${scheme}://localhost:${port}`, `${scheme}://127.0.0.1:${port}`];
+  for (const host of ['127.0.0.1', 'localhost']) {
+    const d = await directives(host);
+    assert.deepEqual(d['connect-src'], ["'self'", ...loopback('http', auth), ...loopback('http', database), ...loopback('ws', database)], host);
+    assert.deepEqual(d['img-src'], ["'self'", 'data:', 'blob:', ...loopback('http', storage)], host);
+  }
+  const lan = await directives('192.168.1.20');
+  assert.deepEqual(lan['img-src'], ["'self'", 'data:', 'blob:', `http://192.168.1.20:${storage}`]);
 });
 
 test("the page's operator gets the admin claim from this machine and this origin only, once signed in", async () => {

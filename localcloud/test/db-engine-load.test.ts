@@ -27,9 +27,13 @@ function recordingLog() {
   return { warnings, log: { info() {}, debug() {}, warn: (m: string) => void warnings.push(m) } };
 }
 
-async function* pieces(text: string, size: number): AsyncIterable<Buffer> {
+/** The text in chunks of `size` bytes: views of one buffer, or (`owned`) each with memory of its own, as a socket's reads come. */
+async function* pieces(text: string, size: number, owned = false): AsyncIterable<Buffer> {
   const b = Buffer.from(text);
-  for (let i = 0; i < b.length; i += size) yield b.subarray(i, i + size);
+  for (let i = 0; i < b.length; i += size) {
+    const view = b.subarray(i, i + size);
+    yield owned ? Buffer.from(new Uint8Array(view).buffer) : view;
+  }
 }
 
 /** What a load must give: the whole text parsed, then normalised like any write. */
@@ -75,8 +79,10 @@ describe('fixtures read as they arrive', () => {
     test(`give the same tree as parsing the whole text, ${how}, however the text is cut`, async () => {
       for (const text of good) {
         for (const size of workersFrom === 0 ? [1, 1 << 20] : [1, 2, 5, 1 << 20]) {
-          const r = await readFixture(pieces(text, size), { ns: 't', now: NOW, sizeHint: 0, workersFrom, lines() {} });
-          assert.deepEqual(r.tree, expected(text), `${text} in pieces of ${size}`);
+          for (const owned of [false, true]) {
+            const r = await readFixture(pieces(text, size, owned), { ns: 't', now: NOW, sizeHint: 0, workersFrom, lines() {} });
+            assert.deepEqual(r.tree, expected(text), `${text} in ${owned ? 'owned ' : ''}pieces of ${size}`);
+          }
         }
       }
     });
@@ -122,6 +128,27 @@ describe('loads saved as a snapshot', () => {
     const again = await openEngine({ dir, log: recordingLog().log });
     assert.deepEqual({ t: again.get('t', []), other: again.get('other', []) }, live);
     await again.close();
+  });
+
+  test('a restart finds the tree the load gave, whatever its top two levels hold', async (t) => {
+    const texts = [
+      fixture(300),
+      '{"a":{"x":{"p":1},"x":null},"b":{"y":{"q":2}}}', // a piece given twice, the last one empty
+      '{"a":{"x":{"p":1},"x":{"r":3}}}', // given twice, both kept
+      '{"a":{"x":{"p":1}},"a":{"y":{"q":2}}}', // a container given twice
+      '{"a":{".priority":3,"x":{"p":1}},"b":5}', // a priority among the pieces
+      '[{"x":{"p":1}},[{"q":2}]]', // arrays at the top two levels
+    ];
+    for (const text of texts) {
+      const dir = tempDir(t);
+      const db = await openEngine({ dir, log: recordingLog().log, now: () => NOW, loadWorkersFrom: 0 });
+      await (await db.load('t', pieces(text, 7, true))).durable;
+      assert.deepEqual(db.get('t', []), expected(text), text);
+      await db.close();
+      const again = await openEngine({ dir, log: recordingLog().log });
+      assert.deepEqual(again.get('t', []), expected(text), `${text} after a restart`);
+      await again.close();
+    }
   });
 
   test('the collection that follows a large load works without --expose-gc', async () => {

@@ -66,6 +66,8 @@ export const OwnStrings = {
   earnings_week_title: 'Last 7 days',
   profile_picture_error: 'Your picture could not be saved. Please try again.',
   profile_switch_error: 'Your status could not be changed. Please try again.',
+  availability_online: 'Online',
+  availability_offline: 'Offline',
   profile_save_error: 'Your profile could not be saved. Please try again.',
   account_delete_error: 'Your account could not be deleted. Please try again.',
   account_delete_sign_in_again:

@@ -54,6 +54,17 @@ function pageHtml(nonce: string): string {
 `;
 }
 
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1'];
+
+/**
+ * The hosts the page's policy lets it reach the services on: the page's own host, and on this
+ * machine both names of the loopback, since the app stores its pictures' addresses under
+ * 127.0.0.1 while a person may open the page at localhost (or the other way round).
+ */
+export function policyHosts(pageHost: string): string[] {
+  return LOOPBACK_NAMES.includes(pageHost) ? LOOPBACK_NAMES : [pageHost];
+}
+
 function sendText(req: IncomingMessage, res: ServerResponse, status: number, type: string, body: string, extra: Record<string, string> = {}) {
   res.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(body), 'Cache-Control': 'no-store', ...extra });
   res.end(req.method === 'HEAD' ? undefined : body);
@@ -70,9 +81,9 @@ export async function createConsoleApp(ctx: ServiceContext, deps: ServiceDeps, o
 
   function page(req: IncomingMessage, res: ServerResponse) {
     const nonce = randomBytes(16).toString('base64');
-    const host = requestUrl(req).hostname;
     const p = options.ports();
-    const at = (scheme: string, port: number) => `${scheme}://${host}:${port}`;
+    const hosts = policyHosts(requestUrl(req).hostname);
+    const at = (scheme: string, port: number) => hosts.map((h) => `${scheme}://${h}:${port}`).join(' ');
     sendText(req, res, 200, 'text/html; charset=utf-8', pageHtml(nonce), {
       'Content-Security-Policy':
         `default-src 'none'; script-src 'nonce-${nonce}' 'self'; style-src 'self'; worker-src 'self'; ` +

@@ -1,6 +1,6 @@
 // Booking as a rider: who books, pickup and drop (address search, coordinates or a click on
 // the map), car type, the estimate and the drivers to offer it to.
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 
 import type { ConsoleClient } from '../lib/client.ts';
 import { nearestDrivers, type DriverSummary } from '../lib/drivers.ts';
@@ -17,6 +17,29 @@ export type PickTarget = 'pickup' | 'drop' | null;
 
 const COORDS = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/;
 
+/** The coordinates a field's text gives, or null when it is not `lat,lng`. */
+function coordinatesOf(text: string): { lat: number; lng: number } | null {
+  const m = COORDS.exec(text);
+  return m ? { lat: Number(m[1]), lng: Number(m[2]) } : null;
+}
+
+const sameSpot = (a: { lat: number; lng: number }, b: { lat: number; lng: number }) => a.lat === b.lat && a.lng === b.lng;
+
+/** Whether the field's text is what the chosen spot says: its address or its coordinates. */
+function showsSpot(text: string, spot: Spot | null): boolean {
+  if (!spot) return false;
+  const at = coordinatesOf(text);
+  return at ? sameSpot(at, spot) : text.trim() === spot.add;
+}
+
+/** How long typing pauses before a search or a `lat,lng` is resolved, ms. */
+const TYPING_PAUSE_MS = 250;
+
+/**
+ * One place of the booking. The chosen spot always is what the field shows: a change of the
+ * text drops the old choice at once; a `lat,lng` is resolved as it is typed (an address search
+ * waits for a suggestion to be picked), so Book never sends a place the field no longer shows.
+ */
 function PlaceField(props: {
   which: 'pickup' | 'drop';
   client: ConsoleClient;
@@ -28,31 +51,51 @@ function PlaceField(props: {
   const [text, setText] = useState('');
   const [hits, setHits] = useState<Spot[]>([]);
   const [busy, error, run, setError] = useAction();
+  const typed = useRef('');
   const label = props.which === 'pickup' ? 'Pickup' : 'Drop';
 
-  useEffect(() => setText(props.spot?.add ?? ''), [props.spot]);
-
+  // A spot chosen elsewhere (a suggestion, the map) shows as its address.
   useEffect(() => {
-    const q = text.trim();
-    if (!q || q === props.spot?.add || COORDS.test(q)) return setHits([]);
-    const timer = setTimeout(() => {
-      void run(async () => setHits((await props.client.maps.search(q, 6)).map((h) => ({ lat: h.lat, lng: h.lng, add: h.label }))));
-    }, 250);
-    return () => clearTimeout(timer);
-  }, [text]);
+    if (props.spot && !showsSpot(typed.current, props.spot)) {
+      typed.current = props.spot.add;
+      setText(props.spot.add);
+    }
+  }, [props.spot]);
 
-  const useCoordinates = () =>
+  const resolve = (q: string) =>
     run(async () => {
-      const m = COORDS.exec(text);
-      if (!m) return;
-      const at = { lat: Number(m[1]), lng: Number(m[2]) };
+      const at = coordinatesOf(q);
+      if (!at) return;
       const add = await props.client.maps.address(at);
+      if (typed.current !== q) return; // typed on meanwhile: that text is resolved in its turn
       if (!add) {
-        setError(`${text.trim()} lies outside the map of the local cloud.`);
+        setError(`${q.trim()} lies outside the map of the local cloud.`);
         return;
       }
       props.onSpot({ ...at, add });
     });
+
+  useEffect(() => {
+    const q = text.trim();
+    if (showsSpot(text, props.spot)) return setHits([]);
+    if (props.spot) props.onSpot(null);
+    setError('');
+    setHits([]);
+    if (!q) return;
+    const timer = setTimeout(() => {
+      if (coordinatesOf(q)) void resolve(text);
+      else void run(async () => {
+        const found = (await props.client.maps.search(q, 6)).map((h) => ({ lat: h.lat, lng: h.lng, add: h.label }));
+        if (typed.current === text) setHits(found);
+      });
+    }, TYPING_PAUSE_MS);
+    return () => clearTimeout(timer);
+  }, [text]);
+
+  const onText = (value: string) => {
+    typed.current = value;
+    setText(value);
+  };
 
   return (
     <div class="place">
@@ -62,18 +105,17 @@ function PlaceField(props: {
           aria-label={`${label}: an address of the bundled streets or lat,lng`}
           placeholder="street, number, or lat,lng"
           value={text}
-          onInput={(e) => setText((e.target as HTMLInputElement).value)}
-          onKeyDown={(e) => e.key === 'Enter' && void useCoordinates()}
-          onBlur={() => COORDS.test(text) && void useCoordinates()}
+          onInput={(e) => onText((e.target as HTMLInputElement).value)}
+          onKeyDown={(e) => e.key === 'Enter' && !showsSpot(text, props.spot) && void resolve(text)}
         />
       </Field>
       <Button id={`book-${props.which}-pick`} label={props.picking ? 'Click the map…' : 'On the map'} kind={props.picking ? 'primary' : 'plain'} onClick={props.onPick} />
-      {busy && <span class="hint" role="status">searching…</span>}
+      {busy && <span class="hint" role="status">{coordinatesOf(text) ? 'finding the street at this position…' : 'searching the streets…'}</span>}
       {hits.length > 0 && (
         <ul class="hits" role="listbox" aria-label={`${label} suggestions`}>
           {hits.map((h, i) => (
             <li key={i}>
-              <button type="button" role="option" data-testid={`book-${props.which}-hit-${i}`} onClick={() => (setHits([]), props.onSpot(h))}>
+              <button type="button" role="option" data-testid={`book-${props.which}-hit-${i}`} onClick={() => (setHits([]), (typed.current = h.add), setText(h.add), props.onSpot(h))}>
                 {h.add}
               </button>
             </li>
@@ -84,6 +126,15 @@ function PlaceField(props: {
       <ErrorLine id={`book-${props.which}-error`} text={error} />
     </div>
   );
+}
+
+/**
+ * The car type the form starts with: the first with an approved driver ready for a request
+ * (available, not on a trip), else the first with an approved driver, else the first.
+ */
+export function defaultCarType(rates: CarTypeRate[], drivers: DriverSummary[]): CarTypeRate | null {
+  const has = (ok: (d: DriverSummary) => boolean) => rates.find((r) => drivers.some((d) => d.carType === r.name && d.approved && ok(d)));
+  return has((d) => d.active && !d.busy) ?? has(() => true) ?? rates[0] ?? null;
 }
 
 export function BookPanel(props: {
@@ -112,7 +163,7 @@ export function BookPanel(props: {
   const [routeBusy, routeError, runRoute] = useAction();
   const [bookBusy, bookError, runBook] = useAction();
   const rider = props.riders.find((r) => r.email === riderEmail) ?? props.riders[props.riders.length - 1] ?? null;
-  const rate = props.rates.find((r) => r.name === carType) ?? props.rates[0] ?? null;
+  const rate = props.rates.find((r) => r.name === carType) ?? defaultCarType(props.rates, props.drivers);
 
   useEffect(() => {
     props.onRoute(null);

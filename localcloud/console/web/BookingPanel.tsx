@@ -86,6 +86,12 @@ function useDrive(cloud: CloudAddress, uid: string | null): DriveState | null {
   return state;
 }
 
+function carPosition(drive: DriveState | null, current: unknown): LatLng | null {
+  if (drive && drive.state !== 'idle' && typeof drive.lat === 'number' && typeof drive.lng === 'number') return { lat: drive.lat, lng: drive.lng };
+  const c = current as { lat?: unknown; lng?: unknown } | null | undefined;
+  return c && typeof c.lat === 'number' && typeof c.lng === 'number' ? { lat: c.lat, lng: c.lng } : null;
+}
+
 export function BookingDetail(props: {
   cloud: CloudAddress;
   operator: Operator;
@@ -131,10 +137,10 @@ export function BookingDetail(props: {
   const pushes = usePushes(props.cloud, token);
   const drive = useDrive(props.cloud, driverUid);
 
-  useEffect(() => {
-    const car = b?.current && typeof b.current.lat === 'number' ? (b.current as LatLng) : drive && drive.state !== 'idle' ? (drive as LatLng) : null;
-    props.onCar(car, []);
-  }, [b?.current?.lat, b?.current?.lng, drive?.lat, drive?.lng]);
+  // The car: the drive run's position while one lasts (on the way to the pickup the booking
+  // has no `current` yet), else the position the app wrote into the booking during the trip.
+  const car = carPosition(drive, b?.current);
+  useEffect(() => props.onCar(car, []), [car?.lat, car?.lng]);
 
   if (copies === undefined) return <Panel title="Booking" id="console-booking"><p role="status">Reading the booking…</p></Panel>;
   if (copies === null || !b) return <Panel title="Booking" id="console-booking"><p class="error" role="alert">Booking {props.id} does not exist (any more).</p></Panel>;
@@ -184,7 +190,7 @@ export function BookingDetail(props: {
           {money(b.estimate)} / {money(b.trip_cost)}
         </dd>
         <dt>Car position</dt>
-        <dd data-testid="booking-current">{b.current ? `${b.current.lat}, ${b.current.lng}` : '-'}</dd>
+        <dd data-testid="booking-current">{car ? `${car.lat.toFixed(5)}, ${car.lng.toFixed(5)}` : '-'}</dd>
       </dl>
 
       {rider ? (

@@ -42,6 +42,7 @@ export class RoadMap {
     map.getCanvas().dataset.testid = 'console-map-canvas';
     map.on('click', (e) => onPick({ lat: round(e.lngLat.lat), lng: round(e.lngLat.lng) }));
     map.on('error', (e) => onFailure(`The map failed: ${e.error?.message ?? 'unknown error'}`));
+    map.on('move', () => this.spreadLabels());
     map.on('load', () => {
       map.addSource(ROUTE, { type: 'geojson', data: line([]) });
       map.addLayer({ id: ROUTE, type: 'line', source: ROUTE, paint: { 'line-color': '#1565c0', 'line-width': 4 }, layout: { 'line-cap': 'round', 'line-join': 'round' } });
@@ -80,6 +81,34 @@ export class RoadMap {
       entry.el.dataset.testid = `map-marker-${m.id}`;
       entry.marker.setLngLat([m.lng, m.lat]);
     }
+    this.spreadLabels();
+  }
+
+  /**
+   * Moves labels that would cover each other apart: from the top of the view down, each label
+   * that overlaps one already placed goes below it, so close markers (a driver waiting at the
+   * pickup) stay readable. Labels keep their place when nothing overlaps.
+   */
+  private spreadLabels() {
+    if (!this.map) return;
+    const placed: Box[] = [];
+    const items = [...this.markers.values()].map(({ marker, el }) => {
+      const at = this.map!.project(marker.getLngLat());
+      const w = el.offsetWidth;
+      const h = el.offsetHeight;
+      return { el, box: { x: at.x - w / 2, y: at.y - h / 2, w, h } };
+    });
+    items.sort((a, b) => a.box.y - b.box.y || a.box.x - b.box.x);
+    for (const { el, box } of items) {
+      const b = { ...box };
+      for (let guard = 0; guard < items.length; guard++) {
+        const hit = placed.find((p) => overlaps(p, b));
+        if (!hit) break;
+        b.y = hit.y + hit.h + LABEL_GAP;
+      }
+      placed.push(b);
+      el.style.transform = b.y === box.y ? '' : `translateY(${Math.round(b.y - box.y)}px)`;
+    }
   }
 
   focus(at: LatLng) {
@@ -91,6 +120,10 @@ export class RoadMap {
     this.host.replaceChildren();
   }
 }
+
+type Box = { x: number; y: number; w: number; h: number };
+const LABEL_GAP = 2;
+const overlaps = (a: Box, b: Box) => a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
 
 function line(points: LatLng[]): Feature {
   return { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: points.map((p) => [p.lng, p.lat]) } };

@@ -1,5 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { colors } from '../../ui/colors';
 import { fontFamilies } from '../../ui/fonts';
@@ -46,7 +55,7 @@ export function SideMenuHeader({
       </Text>
       <View style={styles.mailRow}>
         <Ionicons name="mail" size={16} color={colors.WHITE} />
-        <Text style={styles.email} numberOfLines={1} testID="side-menu-email">
+        <Text style={styles.email} numberOfLines={2} testID="side-menu-email">
           {userEmail.toLowerCase()}
         </Text>
       </View>
@@ -72,13 +81,16 @@ const styles = StyleSheet.create({
   },
   photo: { width: 80, height: 80, borderRadius: 40 },
   name: { maxWidth: '100%', marginTop: 12, color: colors.WHITE, fontFamily: fontFamilies.bold, fontSize: 16 },
-  // A long address is cut with an ellipsis inside the menu's width, its icon kept.
+  // The menu is narrow on a phone (about half its width): a long address goes on a second
+  // line, broken anywhere, rather than being cut; its icon is kept.
   mailRow: { maxWidth: '100%', marginTop: 6, flexDirection: 'row', alignItems: 'center' },
   email: {
     flexShrink: 1,
     marginLeft: 6,
     color: colors.WHITE,
     fontFamily: fontFamilies.regular,
-    fontSize: 14,
+    fontSize: 13,
+    textAlign: 'center',
+    ...Platform.select({ web: { wordBreak: 'break-all' } as object, default: {} }),
   },
 });

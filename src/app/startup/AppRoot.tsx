@@ -11,6 +11,7 @@ import { flushPendingNavigation, navigationRef } from '../navigation';
 import { initialRootState, linking } from '../navigators/linking';
 import { preloadAssets } from './preloadAssets';
 import { RootSwitch } from '../navigators/RootSwitch';
+import { ContentColumn } from './ContentColumn';
 import { runStartup } from './runStartup';
 import { downloadUpdate, isUpdateAvailable, reloadIntoUpdate } from './updateService';
 import { WaitingView } from './WaitingView';
@@ -57,7 +58,9 @@ export default function AppRoot() {
           initialState={root.initial as never}
           documentTitle={{ formatter: () => OwnStrings.app_name }}
         >
-          <RootSwitch signedOut={root.signedOut} />
+          <ContentColumn>
+            <RootSwitch signedOut={root.signedOut} />
+          </ContentColumn>
         </NavigationContainer>
       ) : (
         <WaitingView message={updateMsg} fontsReady={false} />

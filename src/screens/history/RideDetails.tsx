@@ -5,6 +5,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Dimensions, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AppScreenProps, BookingDetails, RideData } from '../../app/routes';
+import { contentWidth } from '../../app/startup/ContentColumn';
 import { getCurrencySymbol, getStartTime } from '../../data/deviceStore';
 import { readOnce } from '../../data/ops';
 import { bookingPath } from '../../data/paths';
@@ -166,9 +167,12 @@ export default class RideDetails extends GuardedComponent<Props, State> {
         />
         <Row label={AppStrings.total_payable} value={bill.commission} green testID="bill-commission" />
         <View style={styles.dashes} testID="ride-payment">
-          {Array.from({ length: Math.ceil(Dimensions.get('window').width / DASH_STEP) }, (_, i) => (
-            <View key={i} style={styles.dash} />
-          ))}
+          {Array.from(
+            { length: Math.ceil(contentWidth(Dimensions.get('window').width) / DASH_STEP) },
+            (_, i) => (
+              <View key={i} style={styles.dash} />
+            ),
+          )}
         </View>
         <Text style={styles.sectionTitle}>{AppStrings.payment_info}</Text>
         <Row label={AppStrings.paymentStatus} value={pay.status} testID="pay-status" />

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import type { RoutePoint } from '../../services/maps';
 import { colors } from '../../ui/colors';
 import { MapView, Marker, Polyline } from '../../ui/map';
+import { frameRegion } from '../../ui/map/frameRegion';
 import { OwnStrings } from '../../ui/ownStrings';
 import { AppStrings } from '../../ui/strings';
 
@@ -12,8 +13,8 @@ type Place = { lat?: number; lng?: number; add?: string };
 
 /** Shown until the entry's pickup is known. */
 const FALLBACK_CENTRE = { latitude: 22, longitude: 88 };
-const LATITUDE_DELTA = 0.9922;
-const LONGITUDE_DELTA = 1.9421;
+/** The widest view. */
+const WIDEST = { latitudeDelta: 0.9922, longitudeDelta: 1.9421 };
 
 const coordinateOf = (p?: Place) =>
   p && typeof p.lat === 'number' && typeof p.lng === 'number' ? { latitude: p.lat, longitude: p.lng } : null;
@@ -23,15 +24,17 @@ export type RideDetailsMapProps = { pickup?: Place; drop?: Place; route: RoutePo
 export const RideDetailsMap = memo(function RideDetailsMap({ pickup, drop, route }: RideDetailsMapProps) {
   const from = coordinateOf(pickup);
   const to = coordinateOf(drop);
-  const centre = from ?? FALLBACK_CENTRE;
+  const region = frameRegion([from, to], { widest: WIDEST }) ?? { ...FALLBACK_CENTRE, ...WIDEST };
   return (
     <View style={styles.map} testID="ride-details-map">
-      <MapView
-        style={StyleSheet.absoluteFill}
-        region={{ ...centre, latitudeDelta: LATITUDE_DELTA, longitudeDelta: LONGITUDE_DELTA }}
-      >
+      <MapView style={StyleSheet.absoluteFill} region={region} testID="ride-details-map-view">
         {from ? (
-          <Marker coordinate={from} title={OwnStrings.pickup_marker_title} description={pickup?.add ?? ''} />
+          <Marker
+            coordinate={from}
+            title={OwnStrings.pickup_marker_title}
+            description={pickup?.add ?? ''}
+            testID="ride-details-map-pickup"
+          />
         ) : null}
         {to ? (
           <Marker
@@ -39,6 +42,7 @@ export const RideDetailsMap = memo(function RideDetailsMap({ pickup, drop, route
             title={AppStrings.drop_location}
             description={drop?.add ?? ''}
             pinColor={colors.GREEN.default}
+            testID="ride-details-map-drop"
           />
         ) : null}
         {route.length > 1 ? (

@@ -3,6 +3,8 @@ import { DrawerActions } from '@react-navigation/native';
 import { Dimensions, Image, Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AppScreenProps } from '../../app/routes';
+import { contentWidth } from '../../app/startup/ContentColumn';
+import { PHONE_MAX_WIDTH } from '../../app/startup/launchWindow';
 import { readOnce } from '../../data/ops';
 import { ABOUT_US } from '../../data/paths';
 import { parseAboutUs, type AboutUs } from '../../data/records';
@@ -30,6 +32,17 @@ function open(url: string) {
   Linking.openURL(url).catch((error: unknown) => console.log(`about: ${url} not opened: ${String(error)}`));
 }
 
+/** Width over height of `about_us.png`. */
+const ABOUT_PICTURE_RATIO = 720 / 300;
+
+/**
+ * 150 points on a phone, as the page is laid out there; on a wider column the picture keeps its
+ * proportions, so a laptop's wide strip does not crop it to a sliver.
+ */
+export function aboutPictureHeight(width: number): number {
+  return width <= PHONE_MAX_WIDTH ? 150 : Math.round(width / ABOUT_PICTURE_RATIO);
+}
+
 export default class AboutPage extends GuardedComponent<Props, State> {
   state: State = {};
 
@@ -48,6 +61,7 @@ export default class AboutPage extends GuardedComponent<Props, State> {
     const { heading, contents, email, phone } = this.state;
     const mail = contactUrl('mailto', email);
     const tel = contactUrl('tel', phone);
+    const width = contentWidth(Dimensions.get('window').width);
     return (
       <View style={styles.fill} testID="screen-about">
         <TitleBar
@@ -63,15 +77,12 @@ export default class AboutPage extends GuardedComponent<Props, State> {
           ) : null}
           <Image
             source={images.aboutUs}
-            style={styles.picture}
+            style={[styles.picture, { height: aboutPictureHeight(width) }]}
             resizeMode="cover"
             accessibilityLabel={AppStrings.about_us}
           />
           {contents ? (
-            <Text
-              style={[styles.contents, { width: Dimensions.get('window').width - 20 }]}
-              testID="about-contents"
-            >
+            <Text style={[styles.contents, { width: width - 20 }]} testID="about-contents">
               {contents}
             </Text>
           ) : null}
@@ -108,7 +119,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.WHITE },
   content: { alignItems: 'center', paddingBottom: 32 },
   heading: { marginVertical: 12, fontFamily: fontFamilies.bold, fontSize: 20, color: colors.BLUE.dark },
-  picture: { width: '100%', height: 150 },
+  picture: { width: '100%' },
   contents: {
     marginTop: 12,
     fontFamily: fontFamilies.regular,

@@ -14,6 +14,7 @@ import { OwnStrings } from '../../ui/ownStrings';
 import { AppStrings } from '../../ui/strings';
 import { DarkButton } from '../../ui/widgets';
 import { GuardedComponent } from './GuardedComponent';
+import { buildCountry } from './buildCountry';
 import { checkPhoneRequest, countryPickerItems, type CountryPickerItem } from './phoneNumber';
 import { recaptchaPage } from './recaptcha/pageUrl';
 import { RecaptchaSheet } from './recaptcha/RecaptchaSheet';
@@ -21,6 +22,12 @@ import { createRecaptchaVerifier } from './recaptcha/verifier';
 import { SignInFrame, signInStyles } from './SignInFrame';
 
 type Props = AuthScreenProps<'MobileLogin'>;
+
+/** The picker's first choice: the build's default country, or none. */
+function startCountry(): string | null {
+  const country = buildCountry();
+  return country ? `+${country.phone}` : null;
+}
 
 type State = {
   countryCodeList: CountryPickerItem[];
@@ -40,7 +47,7 @@ type State = {
 export default class MobileLoginScreen extends GuardedComponent<Props, State> {
   state: State = {
     countryCodeList: countryPickerItems(),
-    countryCode: null,
+    countryCode: startCountry(),
     phoneNumber: null,
     verificationId: null,
     verificationCode: null,

@@ -14,8 +14,11 @@ export interface CountryPickerItem {
 }
 
 /** The picker's entries, in table order. */
+/** The picker's items, in the order of the country names (the table is in code order). */
 export function countryPickerItems(list: readonly Country[] = countries): CountryPickerItem[] {
-  return list.map((c) => ({ label: `${c.label} (+${c.phone})`, value: `+${c.phone}`, key: c.code }));
+  return [...list]
+    .sort((a, b) => a.label.localeCompare(b.label, 'en'))
+    .map((c) => ({ label: `${c.label} (+${c.phone})`, value: `+${c.phone}`, key: c.code }));
 }
 
 /**

@@ -1,4 +1,4 @@
-// The map of a booking request card: centred on the pickup, the pickup marker and the green
+// The map of a booking request card: framing the pickup and the drop, the pickup marker and the green
 // drop marker with their titles, and the booking's route when the list has one. A long list
 // must not hold one live map per card (a page gets a handful of drawing contexts), so the
 // card shows a still picture of its map.
@@ -8,7 +8,7 @@ import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import type { RoutePoint } from '../../services/maps';
 import { AppStrings } from '../../ui/strings';
 import { MapView, Marker, Polyline } from '../../ui/map';
-import { regionAround } from '../../ui/map/regionMath';
+import { frameRegion } from '../../ui/map/frameRegion';
 
 export type CardPlace = { lat: number; lng: number; add?: string };
 export type BookingCardMapProps = {
@@ -20,8 +20,8 @@ export type BookingCardMapProps = {
   style?: StyleProp<ViewStyle>;
 };
 
-const LAT_SPAN = 0.5022;
-const LNG_SPAN = 0.1821;
+/** The card's widest view. */
+const WIDEST = { latitudeDelta: 0.5022, longitudeDelta: 0.1821 };
 export const CARD_ROUTE_COLOR = '#0000ff';
 
 function BookingCardMap({ bookingId, pickup, drop, route, style }: BookingCardMapProps) {
@@ -30,7 +30,7 @@ function BookingCardMap({ bookingId, pickup, drop, route, style }: BookingCardMa
   return (
     <MapView
       style={[styles.map, style]}
-      region={regionAround(pickupAt, LAT_SPAN, LNG_SPAN)}
+      region={frameRegion([pickupAt, dropAt], { widest: WIDEST }) ?? { ...pickupAt, ...WIDEST }}
       still
       testID={`booking-card-map-${bookingId}`}
     >

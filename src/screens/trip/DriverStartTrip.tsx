@@ -20,8 +20,8 @@ import { timeOfDayText } from '../../ui/format';
 import { OwnStrings } from '../../ui/ownStrings';
 import { AppStrings } from '../../ui/strings';
 import { TitleBar } from '../../ui/widgets';
-import MapComponent from '../history/MapComponent';
 import { codeMatches, hasCode } from './codeCheck';
+import { PickupMap } from './PickupMap';
 import { failureMessage } from './stepMessages';
 import { TripStartModal } from './TripStartModal';
 import { addressOf, currentDriverUid, spotOf } from './tripTexts';
@@ -196,16 +196,7 @@ export default class DriverStartTrip extends Component<Props, State> {
             </View>
             <View style={styles.map}>
               {pickup ? (
-                <MapComponent
-                  mapRegion={{
-                    latitude: pickup.lat,
-                    longitude: pickup.lng,
-                    latitudeDelta: 0.9922,
-                    longitudeDelta: 0.9421,
-                  }}
-                  markerCord={{ latitude: pickup.lat, longitude: pickup.lng }}
-                  mapStyle={StyleSheet.absoluteFill}
-                />
+                <PickupMap pickup={pickup} driverUid={this.state.uid} style={StyleSheet.absoluteFill} />
               ) : null}
               <View style={styles.floating}>
                 <Pressable

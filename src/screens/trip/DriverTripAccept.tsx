@@ -24,6 +24,7 @@ import { fontFamilies } from '../../ui/fonts';
 import { OwnStrings } from '../../ui/ownStrings';
 import { AppStrings } from '../../ui/strings';
 import { TitleBar } from '../../ui/widgets';
+import { AvailabilityToggle } from './AvailabilityToggle';
 import { IgnoreDialog } from './IgnoreDialog';
 import { announceOffer } from './offerAlert';
 import { RequestCard } from './RequestCard';
@@ -238,6 +239,7 @@ export default class DriverTripAccept extends Component<Props, State> {
           title={AppStrings.task_list}
           left="menu"
           onLeftPress={() => this.props.navigation.dispatch(DrawerActions.toggleDrawer())}
+          right={<AvailabilityToggle uid={this.state.uid} />}
         />
         {!loaded && this.state.uid ? (
           <View style={styles.middle}>

@@ -44,7 +44,8 @@ export function TripStartModal({
             maxLength={5}
             onChangeText={onChangeText}
             autoFocus
-            keyboardType="default"
+            keyboardType="number-pad"
+            inputMode="numeric"
             testID="code-input"
             accessibilityLabel={AppStrings.enter_code}
           />

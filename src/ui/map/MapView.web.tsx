@@ -101,6 +101,9 @@ const LiveMap = forwardRef<MapViewHandle, MapViewProps>(function LiveMap(props, 
   const outer = useRef<HostInstance>(null);
   const host = useRef<HostInstance>(null);
   const [status, setStatus] = useState<Status>(initialStatus);
+  // The style loads before the first tiles do: the wait shows until the map has drawn them.
+  const [drawn, setDrawn] = useState(false);
+  const jumpedAway = useRef(false);
   const [engine, setEngine] = useState<Engine | null>(null);
   const [map, setMap] = useState<EngineMap | null>(null);
   const [lines] = useState<LineEntry[]>(() => []);
@@ -182,8 +185,17 @@ const LiveMap = forwardRef<MapViewHandle, MapViewProps>(function LiveMap(props, 
         setStatus('unavailable');
         mark('data-map-state', 'unavailable');
       });
-      m.on('render', () => mark('data-map-idle', 'false'));
-      m.on('idle', () => mark('data-map-idle', 'true'));
+      m.on('render', () => {
+        mark('data-map-idle', 'false');
+        if (jumpedAway.current && !cancelled) {
+          jumpedAway.current = false;
+          setDrawn(false);
+        }
+      });
+      m.on('idle', () => {
+        mark('data-map-idle', 'true');
+        if (!cancelled) setDrawn(true);
+      });
       m.on('moveend', () => {
         showCamera(m);
         const onChange = latest.current.onRegionChangeComplete;
@@ -218,6 +230,10 @@ const LiveMap = forwardRef<MapViewHandle, MapViewProps>(function LiveMap(props, 
     const now = viewSize();
     if (now.width <= 0) return;
     const camera = cameraForRegion(region, now);
+    // A jump to a place out of view (the first real region after the start-up one) draws new
+    // tiles from nothing: the wait shows again until they are drawn.
+    const outOfView = !map.getBounds().contains([camera.center.longitude, camera.center.latitude]);
+    if (outOfView || Math.abs(map.getZoom() - camera.zoom) > 2) jumpedAway.current = true;
     map.jumpTo({ center: [camera.center.longitude, camera.center.latitude], zoom: camera.zoom });
   }, [map, region, viewSize]);
 
@@ -295,7 +311,7 @@ const LiveMap = forwardRef<MapViewHandle, MapViewProps>(function LiveMap(props, 
       {status === 'ready' && map && engine && props.showsUserLocation ? (
         <UserLocation map={map} engine={engine} button={!!props.showsMyLocationButton} />
       ) : null}
-      {status === 'loading' ? <Busy /> : null}
+      {status === 'loading' || (status === 'ready' && !drawn) ? <Busy /> : null}
       {status === 'unavailable' ? <Unavailable /> : null}
       <Attribution />
     </View>

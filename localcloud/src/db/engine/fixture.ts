@@ -45,6 +45,14 @@ export interface FixtureResult {
 }
 
 const DEFAULT_WORKERS_FROM = 8 << 20;
+/**
+ * With worker threads, how far the text may run ahead of the tree: chunks not yet scanned, and
+ * batches sent to the parsers but not yet in the tree. This thread builds the tree more slowly
+ * than the workers cut and parse, so without a bound the parsed batches would queue up for it
+ * (several times the text at its highest), in memory the workers' allocators keep afterwards.
+ */
+const CHUNKS_AHEAD = 16;
+const BATCHES_AHEAD = 16;
 const PREFIX = errorPrefix('reset', 'value');
 
 function put(obj: Record<string, unknown>, key: string, value: unknown): void {
@@ -61,6 +69,10 @@ function spawn(workerData: unknown, transferList: MessagePort[]): Worker {
   return new Worker(boot, { eval: true, workerData, transferList });
 }
 
+/**
+ * Reads `body` into a tree. Chunks are taken over: with worker threads, one that has its memory
+ * to itself is moved to the scanning thread (it is empty here afterwards).
+ */
 export async function readFixture(body: AsyncIterable<Buffer>, opts: FixtureOptions): Promise<FixtureResult> {
   const t0 = performance.now();
   const useWorkers = (opts.sizeHint ?? Infinity) >= (opts.workersFrom ?? DEFAULT_WORKERS_FROM);
@@ -73,7 +85,6 @@ export async function readFixture(body: AsyncIterable<Buffer>, opts: FixtureOpti
 
   // Parents of pieces (the containers one level below the root), by id.
   const parents = new Map<number, Record<string, unknown>>();
-  let plainPieces = true;
   // Batch results, delivered in order.
   const results = new Map<number, BatchResult>();
   let delivered = 0;
@@ -94,22 +105,17 @@ export async function readFixture(body: AsyncIterable<Buffer>, opts: FixtureOpti
         continue;
       }
       const data = Buffer.from(r.lines.buffer, r.lines.byteOffset, r.lines.byteLength);
-      const text = data.toString('utf8');
-      let at = 0;
+      // One parse for the batch: a text this large is parsed straight into long-lived memory,
+      // where a parse per piece would build every booking in the young generation first.
+      const values = JSON.parse(r.values) as Json[];
       let k = 0;
       for (let i = 0; i < r.parents.length; i++) {
         // Pieces that came to nothing are null (a repeated key's earlier value goes).
         let value: Json = null;
-        if (r.kept[k] === i) {
-          k++;
-          const nl = text.indexOf('\n', at);
-          value = (JSON.parse(text.slice(at, nl)) as [unknown, Json])[1];
-          at = nl + 1;
-        }
+        if (r.kept[k] === i) value = values[k++];
         let parent = parents.get(r.parents[i]);
         if (!parent) parents.set(r.parents[i], (parent = {}));
-        const key = r.keys[2 * i + 1];
-        if (Object.hasOwn(parent, key)) plainPieces = false;
+        const key = r.keys[i];
         put(parent, key, value);
       }
       if (r.kept.length > 0) opts.lines(data, r.kept.length);
@@ -120,8 +126,15 @@ export async function readFixture(body: AsyncIterable<Buffer>, opts: FixtureOpti
     results.set(r.id, r);
     deliver();
   };
+  let posted = 0; // chunks given to the scan worker
+  let scanned = 0; // of which scanned
+  let dispatched = 0; // batches sent to the parsers
   const onScan = (m: ScanMessage) => {
-    if ('error' in m)
+    if ('scanned' in m) {
+      scanned++;
+      dispatched = m.scanned;
+      wake?.();
+    } else if ('error' in m)
       fail(m.error.status === 'bad_json' ? new FixtureSyntaxError() : new Error(m.error.message));
     else {
       skeleton = m.skeleton;
@@ -155,8 +168,19 @@ export async function readFixture(body: AsyncIterable<Buffer>, opts: FixtureOpti
     for await (const chunk of body) {
       if (failure) continue; // read to the end, so that the answer can still be sent
       if (scanWorker) {
-        const copy = new Uint8Array(chunk); // the chunk may share its memory: send a copy
-        scanWorker.postMessage(copy, [copy.buffer]);
+        while (!failure && (posted - scanned > CHUNKS_AHEAD || dispatched - delivered > BATCHES_AHEAD))
+          await new Promise<void>((r) => (wake = r));
+        wake = null;
+        if (failure) continue;
+        posted++;
+        if (chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength && chunk.buffer instanceof ArrayBuffer) {
+          // A chunk with memory of its own (as a socket's reads come) is handed over as it is:
+          // no copy in this thread's allocator, which would keep the space afterwards.
+          scanWorker.postMessage(chunk, [chunk.buffer]);
+        } else {
+          const copy = new Uint8Array(chunk); // the chunk shares its memory: send a copy
+          scanWorker.postMessage(copy, [copy.buffer]);
+        }
       } else {
         try {
           scanner!.push(chunk);
@@ -194,7 +218,8 @@ export async function readFixture(body: AsyncIterable<Buffer>, opts: FixtureOpti
       undefined,
       2,
     );
-    const plain = sk.plain && plainPieces && tree !== null && typeof tree === 'object';
+    // A key given twice in one container has already made the skeleton not plain.
+    const plain = sk.plain && tree !== null && typeof tree === 'object';
     const extraLines: string[] = [];
     if (plain) {
       for (const k1 of Object.keys(tree)) {

@@ -10,12 +10,24 @@ import { errorPrefix, ValidationPath } from './validate.ts';
 import { FixtureScanner, FixtureSyntaxError, type PieceBatch, type Skeleton } from './fixturescan.ts';
 
 export type BatchResult =
-  | { id: number; lines: Uint8Array; kept: number[]; keys: string[]; parents: number[] }
+  | {
+      id: number;
+      /** The snapshot lines of the kept pieces, for the new snapshot file as they are. */
+      lines: Uint8Array;
+      /** The same pieces' stored values as one JSON array, for the tree (one parse a batch). */
+      values: string;
+      kept: number[];
+      /** Each piece's own key (its parent's key is not needed to place it). */
+      keys: string[];
+      parents: number[];
+    }
   | { id: number; error: { status: DbError['status'] | 'bad_json'; message: string } };
 
 /** What the scan worker tells the loader. */
 export type ScanMessage =
   | { done: true; skeleton: Skeleton; batches: number }
+  /** A chunk has been scanned; batches sent to the parsers so far. */
+  | { scanned: number }
   | { error: { status: 'bad_json' | 'internal'; message: string } };
 
 const PREFIX = errorPrefix('reset', 'value');
@@ -23,7 +35,9 @@ const PREFIX = errorPrefix('reset', 'value');
 export function runBatch(b: PieceBatch): BatchResult {
   const buf = Buffer.from(b.data.buffer, b.data.byteOffset, b.data.byteLength);
   const out: string[] = [];
+  const values: string[] = [];
   const kept: number[] = [];
+  const keys: string[] = [];
   let start = 0;
   for (let i = 0; i < b.ends.length; i++) {
     const end = b.ends[i];
@@ -37,6 +51,7 @@ export function runBatch(b: PieceBatch): BatchResult {
     let v: Json;
     const k1 = b.keys[2 * i];
     const k2 = b.keys[2 * i + 1];
+    keys.push(k2);
     try {
       v = normalizeOwned(value, new ValidationPath([k1, k2], PREFIX), { now: b.now, root: null });
     } catch (e) {
@@ -45,7 +60,9 @@ export function runBatch(b: PieceBatch): BatchResult {
     }
     if (v === null) continue;
     kept.push(i);
-    out.push(`[${JSON.stringify([b.ns, k1, k2])},${JSON.stringify(v)}]\n`);
+    const json = JSON.stringify(v);
+    values.push(json);
+    out.push(`[${JSON.stringify([b.ns, k1, k2])},${json}]\n`);
   }
   const text = out.join('');
   // Its own memory (never the shared pool), so that it can be transferred.
@@ -54,8 +71,9 @@ export function runBatch(b: PieceBatch): BatchResult {
   return {
     id: b.id,
     lines: new Uint8Array(lines.buffer, lines.byteOffset, lines.byteLength),
+    values: `[${values.join(',')}]`,
     kept,
-    keys: b.keys,
+    keys,
     parents: b.parents,
   };
 }
@@ -63,6 +81,8 @@ export function runBatch(b: PieceBatch): BatchResult {
 function parseWorker(input: MessagePort, output: MessagePort): void {
   input.on('message', (b: PieceBatch) => {
     const r = runBatch(b);
+    // The batch's text came transferred: give its memory back now rather than at a collection.
+    (b.data.buffer as ArrayBuffer & { transfer(length: number): ArrayBuffer }).transfer(0);
     if ('lines' in r) output.postMessage(r, [r.lines.buffer as ArrayBuffer]);
     else output.postMessage(r);
   });
@@ -85,7 +105,10 @@ function scanWorker(ns: string, now: number, parsers: MessagePort[], output: Mes
       if (m === 'end') {
         const skeleton = scanner.end();
         output.postMessage({ done: true, skeleton, batches: scanner.batches } satisfies ScanMessage);
-      } else scanner.push(Buffer.from(m.buffer, m.byteOffset, m.byteLength));
+      } else {
+        scanner.push(Buffer.from(m.buffer, m.byteOffset, m.byteLength));
+        output.postMessage({ scanned: scanner.batches } satisfies ScanMessage);
+      }
     } catch (e) {
       fail(e);
     }

@@ -48,8 +48,9 @@ class ChunkedWriter {
     const data = Buffer.from(this.buf.join(''), 'utf8');
     this.buf = [];
     this.bufLen = 0;
+    // At an explicit position: after `discard` the file is shorter than the handle's offset.
     let off = 0;
-    while (off < data.length) off += (await this.fh.write(data, off, data.length - off)).bytesWritten;
+    while (off < data.length) off += (await this.fh.write(data, off, data.length - off, this.bytes + off)).bytesWritten;
     this.bytes += data.length;
   }
 }
@@ -84,13 +85,18 @@ export class SnapshotFile {
     return s;
   }
 
-  /** Appends `count` complete lines (each ending in a newline). */
+  /**
+   * Appends `count` complete lines (each ending in a newline). Takes `data` over: once written,
+   * its memory is given back at once (a load hands over some 100 such buffers a second, which
+   * would otherwise wait for a full collection, in the memory of the threads that made them).
+   */
   async raw(data: Buffer, count: number): Promise<void> {
     await this.out.flush();
     let off = 0;
-    while (off < data.length) off += (await this.fh.write(data, off, data.length - off)).bytesWritten;
+    while (off < data.length) off += (await this.fh.write(data, off, data.length - off, this.out.bytes + off)).bytesWritten;
     this.out.bytes += data.length;
     this.lines += count;
+    releaseMemory(data);
   }
 
   line(text: string): void {
@@ -212,4 +218,10 @@ export async function readSnapshot(file: string, store: Store): Promise<void> {
   } finally {
     await fh.close();
   }
+}
+
+/** Frees the memory of a buffer that has it to itself (its views become empty). */
+function releaseMemory(data: Buffer): void {
+  if (data.byteOffset === 0 && data.byteLength === data.buffer.byteLength && data.buffer instanceof ArrayBuffer)
+    (data.buffer as ArrayBuffer & { transfer(length: number): ArrayBuffer }).transfer(0);
 }

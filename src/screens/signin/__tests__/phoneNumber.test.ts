@@ -1,4 +1,5 @@
 import { checkPhoneRequest, composePhoneNumber, countryPickerItems } from '../phoneNumber';
+import { countryFromExtra } from '../buildCountry';
 
 const PLACEHOLDER = 'Select Country';
 
@@ -44,7 +45,11 @@ describe('countryPickerItems', () => {
 
   test('one item per country, label with calling code, value with plus', () => {
     expect(items).toHaveLength(248);
-    expect(items[3]).toEqual({ label: 'Antigua and Barbuda (+1-268)', value: '+1-268', key: 'AG' });
+    expect(items.find((i) => i.key === 'AG')).toEqual({
+      label: 'Antigua and Barbuda (+1-268)',
+      value: '+1-268',
+      key: 'AG',
+    });
     expect(items.find((i) => i.key === 'GB')).toEqual({
       label: 'United Kingdom (+44)',
       value: '+44',
@@ -52,12 +57,27 @@ describe('countryPickerItems', () => {
     });
   });
 
-  test('ordered by code, not by name', () => {
-    expect(items[1].label).toBe('United Arab Emirates (+971)');
-    expect(items[items.length - 6].label).toBe('Kosovo (+383)');
+  test('ordered by the country name, not by code', () => {
+    const names = items.map((i) => i.label);
+    expect(names).toEqual([...names].sort((a, b) => a.localeCompare(b, 'en')));
+    expect(names.slice(0, 2)).toEqual(['Afghanistan (+93)', 'Albania (+355)']);
+    expect(names[names.length - 1]).toBe('Zimbabwe (+263)');
   });
 
   test('keys are unique', () => {
     expect(new Set(items.map((i) => i.key)).size).toBe(items.length);
+  });
+});
+
+describe('countryFromExtra', () => {
+  test.each([
+    [{ defaultCountry: 'MC' }, 'MC'],
+    [{ defaultCountry: ' gb ' }, 'GB'],
+    [{ defaultCountry: 'ZZ' }, null],
+    [{ defaultCountry: 377 }, null],
+    [{}, null],
+    [null, null],
+  ])('%j names %s', (extra, code) => {
+    expect(countryFromExtra(extra)?.code ?? null).toBe(code);
   });
 });
