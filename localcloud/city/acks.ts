@@ -4,15 +4,23 @@
 // each driver's writes.
 import type { TreeOps } from '../../src/data/bookingChains/tree.ts';
 
-export type AckedLeaf = { path: string; value: unknown; issuedAt: number; ackedAt: number; by: string };
+export type AckedLeaf = {
+  path: string;
+  value: unknown;
+  issuedAt: number;
+  ackedAt: number;
+  by: string;
+  /** A write that failed as far as its writer knows (a dropped connection), which may still have landed. */
+  unconfirmed?: boolean;
+};
 
 export class AckLog {
   readonly leaves: AckedLeaf[] = [];
 
   /** A merge of `fields` into `path`; each field is one leaf (an object replaces its subtree). */
-  merged(by: string, path: string, fields: Record<string, unknown>, issuedAt: number, ackedAt = Date.now()): void {
+  merged(by: string, path: string, fields: Record<string, unknown>, issuedAt: number, ackedAt = Date.now(), unconfirmed = false): void {
     for (const [name, value] of Object.entries(fields)) {
-      this.leaves.push({ path: `${path}/${name}`, value: value ?? null, issuedAt, ackedAt, by });
+      this.leaves.push({ path: `${path}/${name}`, value: value ?? null, issuedAt, ackedAt, by, ...(unconfirmed ? { unconfirmed } : {}) });
     }
   }
 
@@ -36,7 +44,12 @@ export function loggedTree(tree: TreeOps, log: AckLog, by: string): CountedTree 
     async update(path, fields) {
       writes++;
       const issuedAt = Date.now();
-      await tree.update(path, fields);
+      try {
+        await tree.update(path, fields);
+      } catch (error) {
+        log.merged(by, path, fields, issuedAt, Date.now(), true);
+        throw error;
+      }
       log.merged(by, path, fields, issuedAt);
     },
     async remove(path) {
@@ -49,21 +62,30 @@ export function loggedTree(tree: TreeOps, log: AckLog, by: string): CountedTree 
       writes++;
       const issuedAt = Date.now();
       let last: { current: unknown; next: unknown } = { current: null, next: undefined };
-      const outcome = await tree.transact(path, (current) => {
-        const n = next(current);
-        last = { current, next: n };
-        return n;
-      });
-      // The fields the committed run of `next` changed are what this transaction wrote.
-      const before = record(last.current);
-      const after = record(last.next);
-      if (outcome.committed && before && after) {
-        const changed: Record<string, unknown> = {};
+      // The fields the last run of `next` changed are what this transaction wrote (or may have written).
+      const changed = () => {
+        const before = record(last.current);
+        const after = record(last.next);
+        const fields: Record<string, unknown> = {};
+        if (!before || !after) return fields;
         for (const name of new Set([...Object.keys(before), ...Object.keys(after)])) {
-          if (!same(before[name], after[name])) changed[name] = after[name] ?? null;
+          if (!same(before[name], after[name])) fields[name] = after[name] ?? null;
         }
-        log.merged(by, path, changed, issuedAt);
+        return fields;
+      };
+      let outcome;
+      try {
+        outcome = await tree.transact(path, (current) => {
+          const n = next(current);
+          last = { current, next: n };
+          return n;
+        });
+      } catch (error) {
+        // A transaction told "disconnect" may still have been applied by the server.
+        log.merged(by, path, changed(), issuedAt, Date.now(), true);
+        throw error;
       }
+      if (outcome.committed) log.merged(by, path, changed(), issuedAt);
       return outcome;
     },
     writes: () => writes,

@@ -128,7 +128,7 @@ export function fareFollowsRule(booking: Raw, rates: unknown): string | null {
   return `trip_cost ${show(booking.trip_cost)} and convenience_fees ${show(booking.convenience_fees)} for ${distance} m in about ${stored} s; the rule gives ${expected.grandTotal} and ${expected.convenience_fees}`;
 }
 
-/** Every acknowledged leaf still holds its value, or the value of a write that may have landed after it. */
+/** Every acknowledged leaf still holds its value, or the value of a write (acknowledged or not) that may have landed after it. */
 export function missingAcks(tree: unknown, leaves: AckedLeaf[]): Finding[] {
   const byPath = new Map<string, AckedLeaf[]>();
   for (const leaf of leaves) {
@@ -146,7 +146,9 @@ export function missingAcks(tree: unknown, leaves: AckedLeaf[]): Finding[] {
     }
   }
   const findings: Finding[] = [];
-  for (const [path, list] of byPath) {
+  for (const [path, all] of byPath) {
+    const list = all.filter((l) => !l.unconfirmed);
+    if (list.length === 0) continue;
     const last = list.reduce((a, b) => (b.ackedAt > a.ackedAt ? b : a));
     // A later write above or below this path decides its value: not this check's to judge.
     if ((latestBelow.get(path) ?? 0) >= last.issuedAt) continue;
@@ -157,7 +159,8 @@ export function missingAcks(tree: unknown, leaves: AckedLeaf[]): Finding[] {
       if (above?.some((l) => l.ackedAt >= last.issuedAt)) overlapped = true;
     }
     if (overlapped) continue;
-    const candidates = list.filter((l) => l.ackedAt >= last.issuedAt);
+    // Writes that failed as far as their writers know may have landed after it too.
+    const candidates = all.filter((l) => l.ackedAt >= last.issuedAt);
     const now = canonical(at(tree, path));
     if (candidates.some((c) => canonical(c.value) === now)) continue;
     findings.push({

@@ -144,6 +144,18 @@ describe('city ledger', () => {
     assert.equal(checkLedger(day).counts.ackedWriteMissing, 1);
   });
 
+  test('a write its writer saw fail may still have landed: it is no lost acknowledged write', () => {
+    const day = goodDay();
+    day.acks.push(
+      { path: 'bookings/b9/status', value: 'START', issuedAt: 100, ackedAt: 101, by: 'driver' },
+      { path: 'bookings/b9/status', value: 'END', issuedAt: 200, ackedAt: 205, by: 'driver', unconfirmed: true },
+    );
+    (day.tree as Tree).bookings.b9 = { status: 'END' };
+    assert.equal(checkLedger(day).counts.ackedWriteMissing, 0);
+    (day.tree as Tree).bookings.b9 = { status: 'ACCEPTED' };
+    assert.equal(checkLedger(day).counts.ackedWriteMissing, 1);
+  });
+
   test('a push lost while the relay was down is counted apart, not as an inconsistency', () => {
     const day = goodDay();
     day.pushesReceived.set('b1', day.pushesReceived.get('b1')!.filter((t) => t !== pushText('end', 'b1')));
