@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Runs every suite in turn: type check, lint, unit tests, local cloud tests and the
+// Runs every suite in turn: type check, lint, unit tests, local cloud tests, a short city day and the
 // end-to-end tests in Chromium, then prints one "N passed, N failed" line. With
 // TORMALEA_NATIVE_BUNDLES=1 (as CI runs it), or when named, it also bundles the Android and iOS
 // builds: the end-to-end tests run the web build only, so an import that only a phone's bundle
@@ -84,6 +84,14 @@ const steps = [
     name: 'native-projects',
     when: () => existsSync(join(root, 'scripts', 'test', 'native-projects.test.mjs')),
     run: () => nodeTests('native-projects', root, ['scripts/test/native-projects.test.mjs']),
+  },
+  {
+    // A short city day (localcloud/city): the ledger's own tests, then 20 drivers, 600 bookings an hour for 2 minutes, faults on.
+    name: 'city',
+    when: () => existsSync(join(root, 'localcloud', 'city', 'test')),
+    run: () =>
+      nodeTests('city', join(root, 'localcloud'),
+        readdirSync(join(root, 'localcloud', 'city', 'test')).filter((f) => f.endsWith('.test.ts')).map((f) => `city/test/${f}`)),
   },
   {
     name: 'e2e',
