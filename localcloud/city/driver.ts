@@ -11,8 +11,7 @@ import { driverName } from '../../src/data/bookingChains/acceptFields.ts';
 import { ignoreBooking } from '../../src/data/bookingChains/ignore.ts';
 import { treeOn } from './sdkTree.ts';
 import { ChainStepError } from '../../src/data/bookingChains/tree.ts';
-import * as tripChains from '../../src/data/bookingChains/tripChains.ts';
-import { writeCashPayment, writePaymentRequest, writeTripStart } from '../../src/data/bookingChains/tripChains.ts';
+import { freeAfterCancel, writeCashPayment, writePaymentRequest, writeTripStart } from '../../src/data/bookingChains/tripChains.ts';
 import type { TreeOps } from '../../src/data/bookingChains/tree.ts';
 import {
   RATES,
@@ -56,7 +55,6 @@ const between2 = (a: LatLng, b: LatLng, f: number): LatLng => ({ lat: a.lat + (b
  * screens' shared watch of the driver's copy calls it and leaves the pickup or trip screen on a
  * cancel. Chains without it leave `queue` as it is, and only the pickup screen leaves on a cancel.
  */
-const freeAfterCancel = (tripChains as unknown as { freeAfterCancel?: (tree: TreeOps, driverUid: string) => Promise<void> }).freeAfterCancel;
 
 /** A step's refusal (`{ ok: false, reason }`) where the chains refuse a step that is no longer next; null otherwise. */
 function refusalOf(outcome: unknown): string | null {
@@ -378,7 +376,7 @@ export class SimDriver {
     const fault = live.plan.fault;
     const restartAt = fault.kind === 'restart' && !this.restarted.has(id) ? startMs + fault.atFraction * live.plan.tripMs : Infinity;
     while (Date.now() < endAt && gen === this.generation) {
-      if (freeAfterCancel && status.now() === 'CANCELLED') {
+      if (status.now() === 'CANCELLED') {
         clearInterval(timer);
         status.stop();
         this.ctx.count('trips left on the rider\'s cancel');
@@ -468,9 +466,9 @@ export class SimDriver {
     if (customer && this.tree) void this.ctx.pushes.send(this.tree, customer, id, web ? 'cashEnd' : 'payment');
   }
 
-  /** After a cancel the screens' watch frees the driver, where the chains have the call for it. */
+  /** After a cancel the screens' watch frees the driver. */
   private async freed(id: string): Promise<void> {
-    if (!freeAfterCancel || !this.tree) return;
+    if (!this.tree) return;
     const tree = this.tree;
     await freeAfterCancel(tree, this.uid).catch(() => this.ctx.count(`queue not cleared after the cancel of ${id}`));
   }
