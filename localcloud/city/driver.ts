@@ -12,7 +12,6 @@ import { ignoreBooking } from '../../src/data/bookingChains/ignore.ts';
 import { treeOn } from './sdkTree.ts';
 import { ChainStepError } from '../../src/data/bookingChains/tree.ts';
 import { freeAfterCancel, writeCashPayment, writePaymentRequest, writeTripStart } from '../../src/data/bookingChains/tripChains.ts';
-import type { TreeOps } from '../../src/data/bookingChains/tree.ts';
 import {
   RATES,
   bookingCurrentPath,
