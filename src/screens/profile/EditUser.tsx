@@ -1,25 +1,13 @@
 // The profile form: first and last name, and the one contact field the account may change
 // (the mobile number for an e-mail account, the e-mail address for a phone account). The
-// fields and rules are the registration form's.
-import Ionicons from '@expo/vector-icons/Ionicons';
+// layout is the shared form's (ui/form), the rules the registration form's.
 import { createRef } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type TextInputInstance,
-} from 'react-native';
+import { Platform, type TextInputInstance } from 'react-native';
 
 import { colors } from '../../ui/colors';
-import { fontFamilies } from '../../ui/fonts';
+import { FormField, FormFrame, FormHeading, FormSubmit, nextShakes } from '../../ui/form';
 import { AppStrings } from '../../ui/strings';
-import { Background, DarkButton } from '../../ui/widgets';
 import { GuardedComponent } from '../../app/screenFrame/GuardedComponent';
-import { FormField } from '../signin/registration/FormField';
 import * as rules from '../signin/registration/validators';
 
 export type EditUserValues = { fname: string; lname: string; email: string; mobile: string };
@@ -85,10 +73,7 @@ export class EditUser extends GuardedComponent<EditUserProps, State> {
     valid: boolean,
   ) {
     this.setState((s) => {
-      const patch: Partial<State> = {
-        [flag]: valid,
-        shakes: valid ? s.shakes : { ...s.shakes, [field]: s.shakes[field] + 1 },
-      };
+      const patch: Partial<State> = { [flag]: valid, shakes: nextShakes(s.shakes, field, valid) };
       return patch as State;
     });
     return valid;
@@ -121,105 +106,79 @@ export class EditUser extends GuardedComponent<EditUserProps, State> {
     const s = this.state;
     const locked = s.saving || !s.filled;
     return (
-      <Background>
-        <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-          <View style={styles.header}>
-            <Pressable
-              onPress={this.props.onPressBack}
-              hitSlop={10}
-              testID="edit-close"
-              accessibilityRole="button"
-              accessibilityLabel="Close"
-            >
-              <Ionicons name="close" size={30} color={colors.WHITE} />
-            </Pressable>
-          </View>
-          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-            <Text style={styles.heading} accessibilityRole="header" testID="edit-heading">
-              {AppStrings.update_profile}
-            </Text>
-            <FormField
-              icon="person"
-              value={s.fname}
-              onChangeText={(fname) => this.setState({ fname })}
-              placeholder={AppStrings.first_name}
-              errorText={AppStrings.first_name_error}
-              valid={s.fnameValid}
-              shakeKey={s.shakes.fname}
-              editable={!locked}
-              keyboardType={NAME_KEYBOARD}
-              returnKeyType="next"
-              onSubmitEditing={() => {
-                this.validateFirstName();
-                this.lnameInput.current?.focus();
-              }}
-              testID="edit-first-name"
-            />
-            <FormField
-              ref={this.lnameInput}
-              icon="person"
-              value={s.lname}
-              onChangeText={(lname) => this.setState({ lname })}
-              placeholder={AppStrings.last_name}
-              errorText={AppStrings.last_name_error}
-              valid={s.lnameValid}
-              shakeKey={s.shakes.lname}
-              editable={!locked}
-              keyboardType={NAME_KEYBOARD}
-              returnKeyType="next"
-              onSubmitEditing={this.validateLastname}
-              testID="edit-last-name"
-            />
-            <FormField
-              icon="call"
-              value={s.mobile}
-              onChangeText={(mobile) => this.setState({ mobile })}
-              placeholder={AppStrings.mobile}
-              errorText=""
-              valid
-              shakeKey={0}
-              editable={!locked && this.emailAccount}
-              keyboardType="number-pad"
-              testID="edit-mobile"
-            />
-            <FormField
-              icon="mail"
-              value={s.email}
-              onChangeText={(email) => this.setState({ email })}
-              placeholder={AppStrings.email_placeholder}
-              errorText={AppStrings.valid_email_check}
-              valid={s.emailValid}
-              shakeKey={s.shakes.email}
-              editable={!locked && !this.emailAccount}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              onSubmitEditing={this.validateEmail}
-              testID="edit-email"
-            />
-            <DarkButton
-              title={AppStrings.update_now}
-              onPress={() => void this.onPressRegister()}
-              busy={s.saving || !s.filled}
-              style={styles.button}
-              testID="edit-submit"
-            />
-          </ScrollView>
-        </KeyboardAvoidingView>
-      </Background>
+      <FormFrame
+        leaveIcon="close"
+        onLeave={this.props.onPressBack}
+        leaveTestID="edit-close"
+        leaveLabel="Close"
+      >
+        <FormHeading title={AppStrings.update_profile} testID="edit-heading" spacing={24} />
+        <FormField
+          icon="person"
+          value={s.fname}
+          onChangeText={(fname) => this.setState({ fname })}
+          placeholder={AppStrings.first_name}
+          errorText={AppStrings.first_name_error}
+          valid={s.fnameValid}
+          shakeKey={s.shakes.fname}
+          editable={!locked}
+          keyboardType={NAME_KEYBOARD}
+          returnKeyType="next"
+          onSubmitEditing={() => {
+            this.validateFirstName();
+            this.lnameInput.current?.focus();
+          }}
+          testID="edit-first-name"
+        />
+        <FormField
+          ref={this.lnameInput}
+          icon="person"
+          value={s.lname}
+          onChangeText={(lname) => this.setState({ lname })}
+          placeholder={AppStrings.last_name}
+          errorText={AppStrings.last_name_error}
+          valid={s.lnameValid}
+          shakeKey={s.shakes.lname}
+          editable={!locked}
+          keyboardType={NAME_KEYBOARD}
+          returnKeyType="next"
+          onSubmitEditing={this.validateLastname}
+          testID="edit-last-name"
+        />
+        <FormField
+          icon="call"
+          value={s.mobile}
+          onChangeText={(mobile) => this.setState({ mobile })}
+          placeholder={AppStrings.mobile}
+          errorText=""
+          valid
+          shakeKey={0}
+          editable={!locked && this.emailAccount}
+          keyboardType="number-pad"
+          testID="edit-mobile"
+        />
+        <FormField
+          icon="mail"
+          value={s.email}
+          onChangeText={(email) => this.setState({ email })}
+          placeholder={AppStrings.email_placeholder}
+          errorText={AppStrings.valid_email_check}
+          valid={s.emailValid}
+          shakeKey={s.shakes.email}
+          editable={!locked && !this.emailAccount}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          onSubmitEditing={this.validateEmail}
+          testID="edit-email"
+        />
+        <FormSubmit
+          title={AppStrings.update_now}
+          onPress={() => void this.onPressRegister()}
+          busy={s.saving || !s.filled}
+          color={colors.YELLOW.primary}
+          testID="edit-submit"
+        />
+      </FormFrame>
     );
   }
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  header: { height: 56, justifyContent: 'center', paddingHorizontal: 16, marginTop: 24 },
-  content: { paddingHorizontal: 24, paddingBottom: 40 },
-  heading: {
-    textAlign: 'center',
-    color: colors.WHITE,
-    fontFamily: fontFamilies.bold,
-    fontSize: 22,
-    marginVertical: 24,
-  },
-  button: { height: 50, marginTop: 24, borderRadius: 4, backgroundColor: colors.YELLOW.primary },
-});

@@ -3,17 +3,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Picker } from '@react-native-picker/picker';
 import { createRef } from 'react';
-import {
-  Image,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type TextInputInstance,
-} from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
 
 import type { RequireData } from '../../../app/routes';
 import { readOnce } from '../../../data/ops';
@@ -25,9 +15,8 @@ import { images } from '../../../ui/images';
 import { OwnStrings } from '../../../ui/ownStrings';
 import { AppStrings } from '../../../ui/strings';
 import { showAlert } from '../../../ui/alert';
-import { Background, DarkButton } from '../../../ui/widgets';
+import { FormField, FormFrame, FormHeading, FormSubmit, nextShakes } from '../../../ui/form';
 import { GuardedComponent } from '../../../app/screenFrame/GuardedComponent';
-import { FormField } from './FormField';
 import { pickLicenseImage, releaseLicenseImage } from './pickImage';
 import { carTypeItems } from './registrationRecord';
 import * as rules from './validators';
@@ -134,10 +123,7 @@ export class DiverReg extends GuardedComponent<DiverRegProps, State> {
   /** Records a field's result, shaking it when it is wrong. */
   private mark(field: FieldName, flag: keyof rules.ValidityFlags, valid: boolean) {
     this.setState((s) => {
-      const patch: Partial<State> = {
-        [flag]: valid,
-        shakes: valid ? s.shakes : { ...s.shakes, [field]: s.shakes[field] + 1 },
-      };
+      const patch: Partial<State> = { [flag]: valid, shakes: nextShakes(s.shakes, field, valid) };
       return patch as State;
     });
     return valid;
@@ -200,230 +186,200 @@ export class DiverReg extends GuardedComponent<DiverRegProps, State> {
     const s = this.state;
     const { loading, onPressBack } = this.props;
     return (
-      <Background>
-        <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-          <View style={styles.header}>
+      <FormFrame
+        leaveIcon="arrow-back"
+        onLeave={onPressBack}
+        leaveTestID="reg-back"
+        leaveLabel={OwnStrings.a11y_back}
+        phoneWidth
+      >
+        <Image
+          source={images.logo}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+        />
+        <FormHeading title={AppStrings.driver_registration} testID="reg-heading" />
+
+        <FormField
+          ref={this.fnameInput}
+          icon="person"
+          value={s.fname}
+          onChangeText={(fname) => this.setState({ fname })}
+          placeholder={AppStrings.first_name}
+          errorText={AppStrings.first_name_error}
+          valid={s.fnameValid}
+          shakeKey={s.shakes.fname}
+          returnKeyType="next"
+          onSubmitEditing={() => {
+            this.validateFirstName();
+            this.lnameInput.current?.focus();
+          }}
+          testID="reg-first-name"
+        />
+        <FormField
+          ref={this.lnameInput}
+          icon="person"
+          value={s.lname}
+          onChangeText={(lname) => this.setState({ lname })}
+          placeholder={AppStrings.last_name}
+          errorText={AppStrings.last_name_error}
+          valid={s.lnameValid}
+          shakeKey={s.shakes.lname}
+          returnKeyType="next"
+          onSubmitEditing={() => {
+            this.validateLastname();
+            this.emailInput.current?.focus();
+          }}
+          testID="reg-last-name"
+        />
+        <FormField
+          ref={this.emailInput}
+          icon="mail"
+          value={s.email}
+          onChangeText={(email) => this.setState({ email })}
+          placeholder={AppStrings.email_placeholder}
+          errorText={AppStrings.email_blank_error}
+          valid={s.emailValid}
+          shakeKey={s.shakes.email}
+          editable={!this.emailLocked}
+          keyboardType={EMAIL_KEYBOARD}
+          autoCapitalize="none"
+          returnKeyType="next"
+          onSubmitEditing={() => {
+            this.validateEmail();
+            this.mobileInput.current?.focus();
+          }}
+          testID="reg-email"
+        />
+        <FormField
+          ref={this.mobileInput}
+          icon="call"
+          value={s.mobile}
+          onChangeText={(mobile) => this.setState({ mobile })}
+          placeholder={AppStrings.mobile_no_placeholder}
+          errorText={AppStrings.mobile_no_blank_error}
+          valid={s.mobileValid}
+          shakeKey={s.shakes.mobile}
+          editable={!this.mobileLocked}
+          keyboardType="numeric"
+          returnKeyType="next"
+          onSubmitEditing={() => {
+            this.validateMobile();
+            this.vehicleNameInput.current?.focus();
+          }}
+          testID="reg-mobile"
+        />
+
+        {s.noCarTypes ? (
+          <Text style={styles.noCarTypes} testID="reg-no-car-types">
+            {OwnStrings.registration_no_car_types}
+          </Text>
+        ) : null}
+        {s.cars ? (
+          <View style={styles.pickerRow}>
+            <Ionicons name="car" size={22} color={colors.WHITE} style={styles.icon} />
+            <View style={styles.pickerBox}>
+              <Picker
+                selectedValue={s.carType}
+                onValueChange={(value) => this.setState({ carType: String(value) })}
+                style={styles.picker}
+                testID="reg-car-type"
+                accessibilityLabel={OwnStrings.a11y_car_type}
+              >
+                {s.cars.map((car) => (
+                  <Picker.Item key={car.value} label={car.label} value={car.value} />
+                ))}
+              </Picker>
+            </View>
+          </View>
+        ) : null}
+
+        <FormField
+          ref={this.vehicleNameInput}
+          icon="car-sport"
+          value={s.vehicleName}
+          onChangeText={(vehicleName) => this.setState({ vehicleName })}
+          placeholder={AppStrings.vehicle_model_name}
+          errorText={AppStrings.vehicle_model_name_blank_error}
+          valid={s.vehicleNameValid}
+          shakeKey={s.shakes.vehicleName}
+          returnKeyType="next"
+          onSubmitEditing={() => {
+            this.validateVehicleName();
+            this.vehicleNumInput.current?.focus();
+          }}
+          testID="reg-vehicle-model"
+        />
+        <FormField
+          ref={this.vehicleNumInput}
+          icon="document-text"
+          value={s.vehicleNum}
+          onChangeText={(vehicleNum) => this.setState({ vehicleNum })}
+          placeholder={AppStrings.vehicle_reg_no}
+          errorText={AppStrings.vehicle_number_blank_err}
+          valid={s.vehicleNumValid}
+          shakeKey={s.shakes.vehicleNum}
+          autoCapitalize="characters"
+          returnKeyType="done"
+          onSubmitEditing={this.validateVehicleNum}
+          testID="reg-vehicle-number"
+        />
+
+        {s.image ? (
+          <View style={styles.pictureBox} testID="reg-license-picture">
+            <Image
+              source={{ uri: s.image }}
+              style={styles.picture}
+              resizeMode="cover"
+              accessibilityLabel={AppStrings.upload_driving_lisence}
+            />
             <Pressable
-              onPress={onPressBack}
-              hitSlop={10}
-              testID="reg-back"
+              onPress={this.cancelPhoto}
+              style={styles.remove}
+              hitSlop={8}
+              testID="reg-license-remove"
               accessibilityRole="button"
-              accessibilityLabel={OwnStrings.a11y_back}
+              accessibilityLabel={OwnStrings.a11y_remove_picture}
             >
-              <Ionicons name="arrow-back" size={30} color={colors.WHITE} />
+              <Ionicons name="close-circle" size={30} color={colors.RED} />
             </Pressable>
           </View>
-          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-            <Image
-              source={images.logo}
-              style={styles.logo}
-              resizeMode="contain"
-              accessibilityIgnoresInvertColors
-            />
-            <Text style={styles.heading} accessibilityRole="header" testID="reg-heading">
-              {AppStrings.driver_registration}
+        ) : (
+          <Pressable
+            onPress={this.CapturePhoto}
+            style={styles.uploadBox}
+            testID="reg-license-box"
+            accessibilityRole="button"
+            accessibilityLabel={AppStrings.upload_driving_lisence}
+          >
+            <Text
+              style={[styles.uploadTitle, s.imageValid ? null : styles.uploadTitleInvalid]}
+              testID={s.imageValid ? 'reg-license-title' : 'reg-license-title-invalid'}
+            >
+              {AppStrings.upload_driving_lisence}
             </Text>
+            <View style={styles.camera} testID="reg-license-pick">
+              <Ionicons name="camera" size={40} color={colors.GREY.iconSecondary} />
+            </View>
+            <Text style={styles.note}>{AppStrings.image_size_warning}</Text>
+          </Pressable>
+        )}
 
-            <FormField
-              ref={this.fnameInput}
-              icon="person"
-              value={s.fname}
-              onChangeText={(fname) => this.setState({ fname })}
-              placeholder={AppStrings.first_name}
-              errorText={AppStrings.first_name_error}
-              valid={s.fnameValid}
-              shakeKey={s.shakes.fname}
-              returnKeyType="next"
-              onSubmitEditing={() => {
-                this.validateFirstName();
-                this.lnameInput.current?.focus();
-              }}
-              testID="reg-first-name"
-            />
-            <FormField
-              ref={this.lnameInput}
-              icon="person"
-              value={s.lname}
-              onChangeText={(lname) => this.setState({ lname })}
-              placeholder={AppStrings.last_name}
-              errorText={AppStrings.last_name_error}
-              valid={s.lnameValid}
-              shakeKey={s.shakes.lname}
-              returnKeyType="next"
-              onSubmitEditing={() => {
-                this.validateLastname();
-                this.emailInput.current?.focus();
-              }}
-              testID="reg-last-name"
-            />
-            <FormField
-              ref={this.emailInput}
-              icon="mail"
-              value={s.email}
-              onChangeText={(email) => this.setState({ email })}
-              placeholder={AppStrings.email_placeholder}
-              errorText={AppStrings.email_blank_error}
-              valid={s.emailValid}
-              shakeKey={s.shakes.email}
-              editable={!this.emailLocked}
-              keyboardType={EMAIL_KEYBOARD}
-              autoCapitalize="none"
-              returnKeyType="next"
-              onSubmitEditing={() => {
-                this.validateEmail();
-                this.mobileInput.current?.focus();
-              }}
-              testID="reg-email"
-            />
-            <FormField
-              ref={this.mobileInput}
-              icon="call"
-              value={s.mobile}
-              onChangeText={(mobile) => this.setState({ mobile })}
-              placeholder={AppStrings.mobile_no_placeholder}
-              errorText={AppStrings.mobile_no_blank_error}
-              valid={s.mobileValid}
-              shakeKey={s.shakes.mobile}
-              editable={!this.mobileLocked}
-              keyboardType="numeric"
-              returnKeyType="next"
-              onSubmitEditing={() => {
-                this.validateMobile();
-                this.vehicleNameInput.current?.focus();
-              }}
-              testID="reg-mobile"
-            />
-
-            {s.noCarTypes ? (
-              <Text style={styles.noCarTypes} testID="reg-no-car-types">
-                {OwnStrings.registration_no_car_types}
-              </Text>
-            ) : null}
-            {s.cars ? (
-              <View style={styles.pickerRow}>
-                <Ionicons name="car" size={22} color={colors.WHITE} style={styles.icon} />
-                <View style={styles.pickerBox}>
-                  <Picker
-                    selectedValue={s.carType}
-                    onValueChange={(value) => this.setState({ carType: String(value) })}
-                    style={styles.picker}
-                    testID="reg-car-type"
-                    accessibilityLabel={OwnStrings.a11y_car_type}
-                  >
-                    {s.cars.map((car) => (
-                      <Picker.Item key={car.value} label={car.label} value={car.value} />
-                    ))}
-                  </Picker>
-                </View>
-              </View>
-            ) : null}
-
-            <FormField
-              ref={this.vehicleNameInput}
-              icon="car-sport"
-              value={s.vehicleName}
-              onChangeText={(vehicleName) => this.setState({ vehicleName })}
-              placeholder={AppStrings.vehicle_model_name}
-              errorText={AppStrings.vehicle_model_name_blank_error}
-              valid={s.vehicleNameValid}
-              shakeKey={s.shakes.vehicleName}
-              returnKeyType="next"
-              onSubmitEditing={() => {
-                this.validateVehicleName();
-                this.vehicleNumInput.current?.focus();
-              }}
-              testID="reg-vehicle-model"
-            />
-            <FormField
-              ref={this.vehicleNumInput}
-              icon="document-text"
-              value={s.vehicleNum}
-              onChangeText={(vehicleNum) => this.setState({ vehicleNum })}
-              placeholder={AppStrings.vehicle_reg_no}
-              errorText={AppStrings.vehicle_number_blank_err}
-              valid={s.vehicleNumValid}
-              shakeKey={s.shakes.vehicleNum}
-              autoCapitalize="characters"
-              returnKeyType="done"
-              onSubmitEditing={this.validateVehicleNum}
-              testID="reg-vehicle-number"
-            />
-
-            {s.image ? (
-              <View style={styles.pictureBox} testID="reg-license-picture">
-                <Image
-                  source={{ uri: s.image }}
-                  style={styles.picture}
-                  resizeMode="cover"
-                  accessibilityLabel={AppStrings.upload_driving_lisence}
-                />
-                <Pressable
-                  onPress={this.cancelPhoto}
-                  style={styles.remove}
-                  hitSlop={8}
-                  testID="reg-license-remove"
-                  accessibilityRole="button"
-                  accessibilityLabel={OwnStrings.a11y_remove_picture}
-                >
-                  <Ionicons name="close-circle" size={30} color={colors.RED} />
-                </Pressable>
-              </View>
-            ) : (
-              <Pressable
-                onPress={this.CapturePhoto}
-                style={styles.uploadBox}
-                testID="reg-license-box"
-                accessibilityRole="button"
-                accessibilityLabel={AppStrings.upload_driving_lisence}
-              >
-                <Text
-                  style={[styles.uploadTitle, s.imageValid ? null : styles.uploadTitleInvalid]}
-                  testID={s.imageValid ? 'reg-license-title' : 'reg-license-title-invalid'}
-                >
-                  {AppStrings.upload_driving_lisence}
-                </Text>
-                <View style={styles.camera} testID="reg-license-pick">
-                  <Ionicons name="camera" size={40} color={colors.GREY.iconSecondary} />
-                </View>
-                <Text style={styles.note}>{AppStrings.image_size_warning}</Text>
-              </Pressable>
-            )}
-
-            <DarkButton
-              title={AppStrings.reg_no}
-              onPress={this.onPressRegister}
-              busy={loading}
-              style={styles.button}
-              testID="reg-submit"
-            />
-          </ScrollView>
-        </KeyboardAvoidingView>
-      </Background>
+        <FormSubmit
+          title={AppStrings.reg_no}
+          onPress={this.onPressRegister}
+          busy={loading}
+          color={colors.SKY}
+          testID="reg-submit"
+        />
+      </FormFrame>
     );
   }
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  header: {
-    width: '100%',
-    maxWidth: 480,
-    alignSelf: 'center',
-    height: 56,
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-    marginTop: 24,
-  },
-  // The phone's width on a wider window, as the sign-in screens.
-  content: { width: '100%', maxWidth: 480, alignSelf: 'center', paddingHorizontal: 24, paddingBottom: 40 },
   logo: { alignSelf: 'center', width: 160, height: 80 },
-  heading: {
-    textAlign: 'center',
-    color: colors.WHITE,
-    fontFamily: fontFamilies.bold,
-    fontSize: 22,
-    marginVertical: 16,
-  },
   pickerRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
   icon: { width: 30 },
   pickerBox: { flex: 1, backgroundColor: colors.WHITE, borderRadius: 4, overflow: 'hidden' },
@@ -442,7 +398,6 @@ const styles = StyleSheet.create({
   pictureBox: { marginTop: 10, height: 200, borderRadius: 4, overflow: 'hidden' },
   picture: { width: '100%', height: '100%' },
   remove: { position: 'absolute', top: 6, right: 6 },
-  button: { height: 50, marginTop: 24, borderRadius: 4, backgroundColor: colors.SKY },
   noCarTypes: {
     color: colors.WHITE,
     fontFamily: fontFamilies.regular,

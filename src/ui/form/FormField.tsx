@@ -1,4 +1,4 @@
-// One text field of the registration form: icon, input, and its error text under it.
+// One text field of a form (registration, profile): icon, input, and its error text under it.
 // An invalid field shakes briefly when validated; its error fades in and out.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { forwardRef, useEffect, useRef } from 'react';
@@ -12,8 +12,8 @@ import {
   type ReturnKeyTypeOptions,
 } from 'react-native';
 
-import { colors } from '../../../ui/colors';
-import { fontFamilies } from '../../../ui/fonts';
+import { colors } from '../colors';
+import { fontFamilies } from '../fonts';
 
 export type FormFieldProps = {
   icon: keyof typeof Ionicons.glyphMap;
@@ -31,6 +31,18 @@ export type FormFieldProps = {
   autoCapitalize?: 'none' | 'sentences' | 'words' | 'characters';
   testID: string;
 };
+
+/**
+ * The shake counts after a field was checked: a wrong field's count grows by one (which
+ * shakes it again), a right one leaves them as they were.
+ */
+export function nextShakes<F extends string>(
+  shakes: Record<F, number>,
+  field: F,
+  valid: boolean,
+): Record<F, number> {
+  return valid ? shakes : { ...shakes, [field]: shakes[field] + 1 };
+}
 
 export const FormField = forwardRef<TextInputInstance, FormFieldProps>(function FormField(
   { icon, value, onChangeText, placeholder, errorText, valid, shakeKey, editable = true, testID, ...input },

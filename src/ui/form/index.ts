@@ -1,0 +1,4 @@
+export { FormField, nextShakes, type FormFieldProps } from './FormField';
+export { FormFrame, type FormFrameProps } from './FormFrame';
+export { FormHeading, type FormHeadingProps } from './FormHeading';
+export { FormSubmit, type FormSubmitProps } from './FormSubmit';
