@@ -14,7 +14,7 @@ import { createUserWithEmailAndPassword, getIdToken, signInWithCustomToken } fro
 import { equalTo, get, orderByChild, push, query, ref, remove, runTransaction, set, update, type Database } from 'firebase/database';
 import { sdkClient, startTestCloud, type SdkClient, type TestCloud } from './support/cloud.ts';
 import { newBookingRecords, paymentFields, requestEntry } from '../console/lib/records.ts';
-import { MAX_OFFERED_DRIVERS } from '../../src/data/bookingLife/index.ts';
+import { MAX_OFFERED_DRIVERS } from '@tormalea/tree-records';
 
 // The app's own write chains, loaded at run time: their type imports reach the app's platform
 // modules, which this project does not type-check.

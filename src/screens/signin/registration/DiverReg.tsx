@@ -18,7 +18,7 @@ import {
 import type { RequireData } from '../../../app/routes';
 import { readOnce } from '../../../data/ops';
 import { CAR_TYPE_RATES } from '../../../data/paths';
-import { parseCarTypeRates } from '../../../data/records';
+import { parseCarTypeRates } from '@tormalea/tree-records';
 import { colors } from '../../../ui/colors';
 import { fontFamilies } from '../../../ui/fonts';
 import { images } from '../../../ui/images';
