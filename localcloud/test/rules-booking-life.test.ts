@@ -1,5 +1,5 @@
 /**
- * The shipped database rules (generated from src/data/bookingLife) under real SDK clients
+ * The shipped database rules (generated from the booking's life of @tormalea/tree-records) under real SDK clients
  * signed in as the rider, the holding driver, a driver who was offered the booking and lost it,
  * an approved driver never offered it, an unapproved driver and the operator. One runner, two
  * tables: the flows of the app, the rider side and the console, which must stay allowed (the
