@@ -21,7 +21,7 @@ import {
   myBookingsPath,
   userPath,
 } from '../../src/data/paths.ts';
-import { parseRates, type CarTypeRate } from '../../src/data/records/rates.ts';
+import { parseRates, type CarTypeRate } from '@tormalea/tree-records';
 import { codeMatches } from '../../src/screens/trip/codeCheck.ts';
 import { endTrip } from '../../src/screens/trip/tripEnd.ts';
 import { mapsClient } from '../../src/services/maps/client.ts';

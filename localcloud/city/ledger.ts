@@ -1,6 +1,6 @@
 // The ledger: the whole tree at the end of the day against what its people were told, each
 // inconsistency named with its booking (or driver), the check and the stored values.
-import { parseRates } from '../../src/data/records/rates.ts';
+import { parseRates } from '@tormalea/tree-records';
 import { farehelper } from '../../src/screens/trip/farehelper.ts';
 import type { AckedLeaf } from './acks.ts';
 import { stepOfText, type PushStep } from './pushes.ts';

@@ -1,5 +1,5 @@
 /**
- * The shipped database rules (generated from src/data/bookingLife) under real SDK clients
+ * The shipped database rules (generated from the booking's life of @tormalea/tree-records) under real SDK clients
  * signed in as the rider, the holding driver, a driver who was offered the booking and lost it,
  * an approved driver never offered it, an unapproved driver and the operator. One runner, two
  * tables: the flows of the app, the rider side and the console, which must stay allowed (the
@@ -14,7 +14,7 @@ import { createUserWithEmailAndPassword, getIdToken, signInWithCustomToken } fro
 import { equalTo, get, orderByChild, push, query, ref, remove, runTransaction, set, update, type Database } from 'firebase/database';
 import { sdkClient, startTestCloud, type SdkClient, type TestCloud } from './support/cloud.ts';
 import { newBookingRecords, paymentFields, requestEntry } from '../console/lib/records.ts';
-import { MAX_OFFERED_DRIVERS } from '../../src/data/bookingLife/index.ts';
+import { MAX_OFFERED_DRIVERS } from '@tormalea/tree-records';
 
 // The app's own write chains, loaded at run time: their type imports reach the app's platform
 // modules, which this project does not type-check.

@@ -1,4 +1,4 @@
-// The Realtime Database rules, derived from the booking's life (src/data/bookingLife): who may
+// The Realtime Database rules, derived from the booking's life (packages/tree-records/src/bookingLife): who may
 // read and write each place of the tree, which phase moves each party may make, and which
 // fields each step may change in each copy. `generate.ts` writes the result to
 // database.rules.json.
@@ -12,7 +12,7 @@ import {
   type Phase,
   type Step,
   type StepName,
-} from '../../src/data/bookingLife';
+} from '@tormalea/tree-records';
 import {
   all,
   any,

@@ -2,7 +2,7 @@
 // expression of the Realtime Database rules language, using only what the hosted service
 // documents: snapshots (`data`, `newData`, `root`) with child/parent/val/exists/hasChildren and
 // the type tests, `auth`, `$` names of the rule's own path, string `+`, `==`, `!=`, `&&`, `||`, `!`.
-import { BookingStatus, MAX_OFFERED_DRIVERS, PHASE_VALUES, type Phase } from '../../src/data/bookingLife';
+import { BookingStatus, MAX_OFFERED_DRIVERS, PHASE_VALUES, type Phase } from '@tormalea/tree-records';
 
 export const SIGNED_IN = 'auth != null';
 export const OPERATOR = 'auth.token.admin == true';

@@ -4,7 +4,7 @@ import type { DrawerScreenProps } from '@react-navigation/drawer';
 import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { BookingRecord, DriverBookingEntry } from '../data/records';
+import type { BookingRecord, DriverBookingEntry } from '@tormalea/tree-records';
 
 /** Handed by the gate to registration: the account's e-mail or phone number, names empty. */
 export type RequireData = {

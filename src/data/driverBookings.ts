@@ -2,7 +2,7 @@
 // asked for them by the `driver` field, so only his bookings travel (not every rider's).
 import { readWhereChildEquals } from './ops';
 import { BOOKINGS } from './paths';
-import { mapEntries, parseBookingRecord, type BookingRecord } from './records';
+import { mapEntries, parseBookingRecord, type BookingRecord } from '@tormalea/tree-records';
 
 /** The driver's bookings under `bookings`, keyed by booking id; malformed ones left out. */
 export async function readDriverBookings(driverUid: string): Promise<[string, BookingRecord][]> {

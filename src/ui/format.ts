@@ -7,7 +7,7 @@
  * This is done with integer arithmetic rather than `toFixed`, whose tie handling differs
  * between JavaScript engines.
  */
-import { readAmount } from '../data/records/readers';
+import { readAmount } from '@tormalea/tree-records';
 
 /** What an amount field of the tree may hold: a number, a decimal text, or nothing usable. */
 export type AmountInput = number | string | null | undefined;

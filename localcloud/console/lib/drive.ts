@@ -6,7 +6,7 @@ import { mapsBase, type CloudAddress, type Session } from './cloud.ts';
 import { ConsoleError, messageOf } from './errors.ts';
 import { isLatLng, type LatLng } from './geo.ts';
 import { MapsClient } from './maps.ts';
-import { parseLocationRecord } from '../../../src/data/records/location.ts';
+import { parseLocationRecord } from '@tormalea/tree-records';
 import { paths } from './records.ts';
 import { readOnce } from './tree.ts';
 

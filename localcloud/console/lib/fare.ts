@@ -1,6 +1,6 @@
 // The estimate shown to the rider before the trip: the driver app's fare rule applied to the
 // route's distance and duration.
-import type { CarTypeRate } from '../../../src/data/records/rates.ts';
+import type { CarTypeRate } from '@tormalea/tree-records';
 
 /** Rounds to hundredths, halves away from zero (an estimate; the app computes the final fare). */
 export function roundHundredths(value: number): number {

@@ -9,7 +9,7 @@ import { deleteUser } from 'firebase/auth';
 
 import { newKey, readOnce, removeValue, setValue, watch } from './tree.ts';
 import { ConsoleError } from './errors.ts';
-import { MAX_OFFERED_DRIVERS } from '../../../src/data/bookingLife/index.ts';
+import { MAX_OFFERED_DRIVERS } from '@tormalea/tree-records';
 
 export type LoadOptions = {
   drivers: number;

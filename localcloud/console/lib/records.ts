@@ -1,20 +1,34 @@
 // The records the console writes, built from the app's own record definitions and paths so
 // that every field name is the one the driver app reads.
-import type { BookingRecord, DriverBookingEntry, Place, RiderBookingEntry, WaitingRiderEntry } from '../../../src/data/records/booking.ts';
-import type { ChatMessage, ChatNode } from '../../../src/data/records/chat.ts';
-import type { UserRecord } from '../../../src/data/records/user.ts';
+import type {
+  BookingRecord,
+  ChatMessage,
+  ChatNode,
+  DriverBookingEntry,
+  Place,
+  RiderBookingEntry,
+  UserRecord,
+  WaitingRiderEntry,
+} from '@tormalea/tree-records';
 import { COPIED_REQUEST_FIELDS as REQUEST_FIELDS } from '../../../src/data/bookingChains/acceptFields.ts';
 
 export type { BookingRecord, DriverBookingEntry, RiderBookingEntry, WaitingRiderEntry, Place, UserRecord, ChatMessage, ChatNode };
-export { parseBookingRecord, parseDriverBookingEntry, parseRiderBookingEntry, parseWaitingRiderEntry } from '../../../src/data/records/booking.ts';
-export { parseUserRecord, isApproved, isDriver } from '../../../src/data/records/user.ts';
-export { parseCarTypeRates } from '../../../src/data/records/rates.ts';
-export { parseSettingsRecord } from '../../../src/data/records/settings.ts';
-export { parseAboutUs } from '../../../src/data/records/aboutUs.ts';
-export { parseChatThreads } from '../../../src/data/records/chat.ts';
-export type { CarTypeRate } from '../../../src/data/records/rates.ts';
-export type { SettingsRecord } from '../../../src/data/records/settings.ts';
-export type { AboutUs } from '../../../src/data/records/aboutUs.ts';
+export {
+  isApproved,
+  isDriver,
+  parseAboutUs,
+  parseBookingRecord,
+  parseCarTypeRates,
+  parseChatThreads,
+  parseDriverBookingEntry,
+  parseRiderBookingEntry,
+  parseSettingsRecord,
+  parseUserRecord,
+  parseWaitingRiderEntry,
+  type AboutUs,
+  type CarTypeRate,
+  type SettingsRecord,
+} from '@tormalea/tree-records';
 export * as paths from '../../../src/data/paths.ts';
 
 /** The fields of a request that the driver app copies unchanged when the driver accepts. */

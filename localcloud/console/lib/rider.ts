@@ -21,7 +21,7 @@ import {
   type UserRecord,
 } from './records.ts';
 import { append, mergeUpdate, newKey, readOnce, removeValue, setValue } from './tree.ts';
-import { MAX_OFFERED_DRIVERS } from '../../../src/data/bookingLife/index.ts';
+import { MAX_OFFERED_DRIVERS } from '@tormalea/tree-records';
 
 export const DEFAULT_OFFER_COUNT = 3;
 /** The most drivers a booking is offered to: the access rules refuse a longer `requestedDriver`. */

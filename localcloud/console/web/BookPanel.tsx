@@ -8,7 +8,7 @@ import { estimateFare } from '../lib/fare.ts';
 import type { Route } from '../lib/maps.ts';
 import type { CarTypeRate } from '../lib/records.ts';
 import type { Rider } from '../lib/rider.ts';
-import { MAX_OFFERED_DRIVERS } from '../../../src/data/bookingLife/index.ts';
+import { MAX_OFFERED_DRIVERS } from '@tormalea/tree-records';
 import { rememberRider } from './session.ts';
 import { Button, ErrorLine, Field, Panel, useAction } from './widgets.tsx';
 

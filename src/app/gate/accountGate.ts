@@ -5,7 +5,7 @@ import { onAuthStateChanged, sendEmailVerification, signOut, type User } from 'f
 import { auth } from '../../data/backend';
 import { mergeUpdate, readOnce } from '../../data/ops';
 import { SETTINGS, userPath } from '../../data/paths';
-import { parseSettingsRecord, parseUserRecord } from '../../data/records';
+import { parseSettingsRecord, parseUserRecord } from '@tormalea/tree-records';
 import { endEntry } from '../../data/entrySession';
 import { runApprovedEntry } from './approvedEntry';
 import {

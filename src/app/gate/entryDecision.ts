@@ -2,7 +2,7 @@
 // either with the next read it needs (the account's record, then the settings) or with the
 // steps to take, in the order to take them.
 import { userPath } from '../../data/paths';
-import { isApproved, isDriver, type SettingsRecord, type UserRecord } from '../../data/records';
+import { isApproved, isDriver, type SettingsRecord, type UserRecord } from '@tormalea/tree-records';
 import type { RequireData } from '../routes';
 
 /** The signed-in account as the gate sees it. */

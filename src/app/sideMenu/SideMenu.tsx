@@ -10,7 +10,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { auth } from '../../data/backend';
 import { mergeUpdate, subscribe } from '../../data/ops';
 import { userPath } from '../../data/paths';
-import { asObject, parseUserRecord } from '../../data/records';
+import { asObject, parseUserRecord } from '@tormalea/tree-records';
 import { colors } from '../../ui/colors';
 import { fontFamilies } from '../../ui/fonts';
 import { images } from '../../ui/images';

@@ -14,7 +14,7 @@ import {
   readDate,
   readFlag,
   readPositiveAmount,
-} from '../records';
+} from '@tormalea/tree-records';
 
 const junk = [
   undefined,

@@ -2,9 +2,9 @@
 // several drivers offered one booking exactly one gets it; then the copies are written in
 // the booking's order (driver's copy, shared booking), the rider's copy and the driver's
 // `queue` beside them, and the request is taken off every requested driver's list.
+import { BookingStatus, listValues } from '@tormalea/tree-records';
+
 import { bookingPath, myBookingPath, riderBookingPath, userPath, waitingRiderPath } from '../paths';
-import { BookingStatus } from '../records/booking';
-import { listValues } from '../records/parse';
 import { acceptanceFields, copiesFit } from './acceptFields';
 import { ChainStepError, step, type TreeOps } from './tree';
 

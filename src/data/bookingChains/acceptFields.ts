@@ -1,7 +1,7 @@
 // The fields an accept writes: the request's own fields copied unchanged from the raw entry
 // (the parsed records normalise some of them, and a copy must not change what the rider
 // wrote), and the driver's details from his record.
-import { BookingStatus, type WaitingRiderEntry } from '../records/booking';
+import { BookingStatus, type WaitingRiderEntry } from '@tormalea/tree-records';
 
 /** The request's fields that the accept copies, in the order the rider's app lists them. */
 export const COPIED_REQUEST_FIELDS = [

@@ -1,9 +1,9 @@
 // Ignoring a request: the driver leaves the booking's `requestedDriver` in a transaction, so
 // that two drivers ignoring at the same moment both get out and the last one out cancels the
 // booking, exactly once; his own request entry is removed beside it.
+import { BookingStatus, listValues } from '@tormalea/tree-records';
+
 import { bookingPath, riderBookingPath, waitingRiderPath } from '../paths';
-import { BookingStatus } from '../records/booking';
-import { listValues } from '../records/parse';
 import { refusedByService } from './accept';
 import { step, type TreeOps } from './tree';
 

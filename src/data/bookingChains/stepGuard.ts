@@ -12,7 +12,7 @@ import {
   type Phase,
   type StepName,
   type StepRefusal,
-} from '../bookingLife';
+} from '@tormalea/tree-records';
 
 /** The trip's steps this app's chains take; `payment` is the request or, on a web booking, the cash payment. */
 export type GuardedStep = 'start' | 'end' | 'payment';

@@ -7,7 +7,7 @@
 // ChainStepError and leaves the later copies as they were; running the step again finds the
 // driver's copy already moved and completes the lagging copies with its values.
 import { bookingPath, locationPath, myBookingPath, riderBookingPath, userPath } from '../paths';
-import { BookingStatus, PaymentStatus } from '../records/booking';
+import { BookingStatus, PaymentStatus } from '@tormalea/tree-records';
 import { checkStep, copyHasStep, stepFieldsOf, type GuardedStep, type Refusal } from './stepGuard';
 import { step, type TreeOps } from './tree';
 

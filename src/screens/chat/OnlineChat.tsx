@@ -19,7 +19,7 @@ import type { AppScreenProps } from '../../app/routes';
 import { auth } from '../../data/backend';
 import { append, mergeUpdate, readOnce, subscribe, type Unsubscribe } from '../../data/ops';
 import { bookingPath, chatMessagesPath, chatPath, chatThreadKey, chatThreadPath } from '../../data/paths';
-import { parseBookingRecord } from '../../data/records';
+import { parseBookingRecord } from '@tormalea/tree-records';
 import { sendPushNotification } from '../../services/push';
 import { showAlert } from '../../ui/alert';
 import { colors } from '../../ui/colors';

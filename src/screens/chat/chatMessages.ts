@@ -1,6 +1,6 @@
 // The chat's pure parts: the message as the driver writes it, the list as the screen shows
 // it, and the push text for the rider.
-import { compareTreeKeys, parseChatThreads, type ChatMessage } from '../../data/records';
+import { compareTreeKeys, parseChatThreads, type ChatMessage } from '@tormalea/tree-records';
 import { AppStrings } from '../../ui/strings';
 
 export type ShownMessage = ChatMessage & { smsId: string };

@@ -9,7 +9,7 @@ import { contentWidth } from '../../app/startup/ContentColumn';
 import { getCurrencySymbol, getStartTime } from '../../data/deviceStore';
 import { readOnce } from '../../data/ops';
 import { bookingPath } from '../../data/paths';
-import { parseBookingRecord } from '../../data/records';
+import { parseBookingRecord } from '@tormalea/tree-records';
 import { getDirections, positionText, type RoutePoint } from '../../services/maps';
 import { showAlert } from '../../ui/alert';
 import { colors } from '../../ui/colors';

@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { subscribe, type Unsubscribe } from '../../data/ops';
 import { bookingPath } from '../../data/paths';
-import { parseBookingRecord, type BookingRecord } from '../../data/records';
+import { parseBookingRecord, type BookingRecord } from '@tormalea/tree-records';
 import { getDirections, positionText, type RoutePoint } from '../../services/maps';
 import { foregroundPosition } from '../../services/location/position';
 import { showAlert } from '../../ui/alert';

@@ -2,7 +2,7 @@
 // each with its key as `bookingUid`. An entry whose stored value did not change keeps the
 // object it had in the previous list, so its row is not drawn again.
 import type { RideData } from '../../app/routes';
-import { newestFirst, parseDriverBookingEntry } from '../../data/records';
+import { newestFirst, parseDriverBookingEntry } from '@tormalea/tree-records';
 
 export type RideListCache = Map<string, { json: string; entry: RideData }>;
 

@@ -1,6 +1,6 @@
 // The driver's earnings from his bookings: today's, this month's and the total share, and
 // the shares of the last seven days for the chart. Pure: the bookings and "now" come in.
-import { addFinite, readAmount } from '../../data/records/readers';
+import { addFinite, readAmount } from '@tormalea/tree-records';
 import { tripDateOf } from './tripDate';
 
 /** The two fields a booking contributes. */

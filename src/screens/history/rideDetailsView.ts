@@ -1,8 +1,8 @@
 // What the ride details screen shows for one booking entry: which sections and whether the
 // "Go to Booking" button, and every text of the fare, bill and payment rows. Pure.
+import { BookingStatus, PaymentStatus, readAmount, readMillisDate } from '@tormalea/tree-records';
+
 import type { RideData } from '../../app/routes';
-import { BookingStatus, PaymentStatus } from '../../data/records';
-import { readAmount, readMillisDate } from '../../data/records/readers';
 import { amountText, amountTextZeroAs0, timeOfDayText, twoDecimalText } from '../../ui/format';
 import { AppStrings } from '../../ui/strings';
 

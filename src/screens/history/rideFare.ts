@@ -1,6 +1,5 @@
 // What a bookings-list row shows beside the addresses: the fare of an ended and paid trip.
-import { BookingStatus, PaymentStatus } from '../../data/records';
-import { readAmount } from '../../data/records/readers';
+import { BookingStatus, PaymentStatus, readAmount } from '@tormalea/tree-records';
 import { amountText } from '../../ui/format';
 
 type FareFields = { status?: string; payment_status?: string; trip_cost?: unknown; estimate?: unknown };

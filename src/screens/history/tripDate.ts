@@ -1,2 +1,2 @@
 // A booking's `tripdate` as a point in time: the records' date reader.
-export { readDate as tripDateOf } from '../../data/records/readers';
+export { readDate as tripDateOf } from '@tormalea/tree-records';

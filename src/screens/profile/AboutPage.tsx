@@ -7,7 +7,7 @@ import { contentWidth } from '../../app/startup/ContentColumn';
 import { PHONE_MAX_WIDTH } from '../../app/startup/launchWindow';
 import { readOnce } from '../../data/ops';
 import { ABOUT_US } from '../../data/paths';
-import { parseAboutUs, type AboutUs } from '../../data/records';
+import { parseAboutUs, type AboutUs } from '@tormalea/tree-records';
 import { colors } from '../../ui/colors';
 import { fontFamilies } from '../../ui/fonts';
 import { images } from '../../ui/images';

@@ -8,7 +8,7 @@ import type { AppScreenProps } from '../../app/routes';
 import { auth } from '../../data/backend';
 import { mergeUpdate, readOnce } from '../../data/ops';
 import { userPath } from '../../data/paths';
-import { parseUserRecord } from '../../data/records';
+import { parseUserRecord } from '@tormalea/tree-records';
 import { showAlert } from '../../ui/alert';
 import { OwnStrings } from '../../ui/ownStrings';
 import { AppStrings } from '../../ui/strings';

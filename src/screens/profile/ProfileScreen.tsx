@@ -20,7 +20,7 @@ import { signOutDriver } from '../../app/signOutDriver';
 import { auth } from '../../data/backend';
 import { mergeUpdate, readOnce } from '../../data/ops';
 import { SETTINGS, userPath } from '../../data/paths';
-import { parseSettingsRecord, parseUserRecord } from '../../data/records';
+import { parseSettingsRecord, parseUserRecord } from '@tormalea/tree-records';
 import { showAlert, showConfirm } from '../../ui/alert';
 import { colors } from '../../ui/colors';
 import { fontFamilies } from '../../ui/fonts';

@@ -8,7 +8,7 @@ import type { AuthScreenProps } from '../../app/routes';
 import { auth, storage } from '../../data/backend';
 import { mergeUpdate, readOnce, setValue } from '../../data/ops';
 import { licenseImageObject, SETTINGS, userPath } from '../../data/paths';
-import { parseSettingsRecord } from '../../data/records';
+import { parseSettingsRecord } from '@tormalea/tree-records';
 import { showAlert } from '../../ui/alert';
 import { OwnStrings } from '../../ui/ownStrings';
 import { AppStrings } from '../../ui/strings';

@@ -11,7 +11,7 @@ import { liveTree, placeOf } from '../../data/bookingChains';
 import { getStartTime, removeStartTime, setStartTime } from '../../data/deviceStore';
 import { readOnce, setValue } from '../../data/ops';
 import { bookingCurrentPath, queuePath, RATES } from '../../data/paths';
-import { BookingStatus, parseRates, type CarTypeRate } from '../../data/records';
+import { BookingStatus, parseRates, type CarTypeRate } from '@tormalea/tree-records';
 import { foregroundPosition } from '../../services/location/position';
 import { writeCurrentPosition } from '../../services/location/writeCurrentPosition';
 import { getRoadDistance, reverseGeocode } from '../../services/maps';

@@ -11,7 +11,7 @@ import { ConnectionWait } from '../../app/screenFrame/ConnectionBanner';
 import { getStartTime, setStartTime } from '../../data/deviceStore';
 import { readOnce } from '../../data/ops';
 import { locationPath, mobilePath } from '../../data/paths';
-import { asTextual, BookingStatus } from '../../data/records';
+import { asTextual, BookingStatus } from '@tormalea/tree-records';
 import { writeCurrentPosition } from '../../services/location/writeCurrentPosition';
 import { sendPushNotification } from '../../services/push';
 import { showAlert } from '../../ui/alert';

@@ -16,7 +16,7 @@ import {
   newestFirst,
   parseWaitingRiderEntry,
   type WaitingRiderEntry,
-} from '../../data/records';
+} from '@tormalea/tree-records';
 import { foregroundPosition } from '../../services/location/position';
 import { reverseGeocode } from '../../services/maps';
 import { sendPushNotification } from '../../services/push';

@@ -12,7 +12,7 @@ import { sendPushNotification } from '../../services/push';
 import { showAlert } from '../../ui/alert';
 import { colors } from '../../ui/colors';
 import { fontFamilies } from '../../ui/fonts';
-import { readPositiveAmount } from '../../data/records/readers';
+import { readPositiveAmount } from '@tormalea/tree-records';
 import { amountTextZeroAs0, twoDecimalText } from '../../ui/format';
 import { OwnStrings } from '../../ui/ownStrings';
 import { AppStrings } from '../../ui/strings';

@@ -6,7 +6,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 
 import { subscribe } from '../../data/ops';
 import { locationPath } from '../../data/paths';
-import { parseLocationRecord } from '../../data/records/location';
+import { parseLocationRecord } from '@tormalea/tree-records';
 import type { LatLng } from '../../ui/map';
 import { frameRegion } from '../../ui/map/frameRegion';
 import MapComponent from '../history/MapComponent';

@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { WaitingRiderEntry } from '../../data/records';
+import type { WaitingRiderEntry } from '@tormalea/tree-records';
 import type { RoutePoint } from '../../services/maps';
 import { colors } from '../../ui/colors';
 import { fontFamilies } from '../../ui/fonts';

@@ -6,7 +6,7 @@ import { freeAfterCancel, liveTree } from '../../data/bookingChains';
 import { placeOf, type Place } from '../../data/bookingChains/stepGuard';
 import { subscribe, type Unsubscribe } from '../../data/ops';
 import { myBookingPath } from '../../data/paths';
-import { asObject } from '../../data/records';
+import { asObject } from '@tormalea/tree-records';
 import { showAlert } from '../../ui/alert';
 import { AppStrings } from '../../ui/strings';
 import { anyRunning } from './stepRuns';

@@ -1,7 +1,7 @@
 // The fare summary's parameters from the driver's copy as the trip's end stored it: what a
 // screen hands on when the booking has ended without it (another tab, a press before a reload).
 import type { AppStackParamList, BookingDetails } from '../../app/routes';
-import { readPositiveAmount } from '../../data/records/readers';
+import { readPositiveAmount } from '@tormalea/tree-records';
 import { spotOf } from './tripTexts';
 
 export function fareParamsOf(

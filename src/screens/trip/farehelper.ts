@@ -1,5 +1,5 @@
 // The fare of a finished trip from its road distance, its duration and its car type's rate.
-import type { CarTypeRate } from '../../data/records';
+import type { CarTypeRate } from '@tormalea/tree-records';
 import { twoDecimalText } from '../../ui/format';
 
 export type Fare = {

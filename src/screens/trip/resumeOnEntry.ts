@@ -1,10 +1,10 @@
 // On entry (a reload, a restart after the phone killed the app), the booking this driver
 // has not finished reopens its screen: the pickup for an accepted booking, the trip for a
 // started one, while his `queue` says he is engaged.
+import { asMap, asObject, compareTreeKeys, parseDriverBookingEntry, readFlag } from '@tormalea/tree-records';
+
 import type { BookingDetails } from '../../app/routes';
 import { placeOf } from '../../data/bookingChains';
-import { asMap, asObject, compareTreeKeys, parseDriverBookingEntry } from '../../data/records';
-import { readFlag } from '../../data/records/readers';
 
 export type Unfinished = { route: 'DriverTripStart' | 'DriverTripComplete'; allDetails: BookingDetails };
 

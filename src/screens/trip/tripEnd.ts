@@ -8,8 +8,7 @@ import {
   type EndValues,
   type StepOutcome,
 } from '../../data/bookingChains/tripChains';
-import { readCoordinate, readPositiveAmount } from '../../data/records/readers';
-import type { CarTypeRate } from '../../data/records';
+import { readCoordinate, readPositiveAmount, type CarTypeRate } from '@tormalea/tree-records';
 import type { Position } from '../../services/location/positionTypes';
 import { positionText } from '../../services/maps/positionText';
 import { timeOfDayText } from '../../ui/format';

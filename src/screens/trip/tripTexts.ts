@@ -1,5 +1,5 @@
 // Small readers shared by the trip screens: places and dates.
-import { readCoordinate, readDate } from '../../data/records/readers';
+import { readCoordinate, readDate } from '@tormalea/tree-records';
 import { dateTimeText } from '../../ui/format';
 
 export type Spot = { lat: number; lng: number; add?: string };

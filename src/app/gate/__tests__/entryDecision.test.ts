@@ -1,5 +1,5 @@
 import { decideEntry, type EntryFacts, type GateAccount, type GateStep } from '../entryDecision';
-import { parseSettingsRecord, type SettingsRecord, type UserRecord } from '../../../data/records';
+import { parseSettingsRecord, type SettingsRecord, type UserRecord } from '@tormalea/tree-records';
 
 const base: GateAccount = {
   uid: 'u1',

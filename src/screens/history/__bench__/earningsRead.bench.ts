@@ -9,7 +9,7 @@ import { deleteApp, getApps } from 'firebase/app';
 import { readDriverBookings } from '../../../data/driverBookings';
 import { readOnce } from '../../../data/ops';
 import { BOOKINGS } from '../../../data/paths';
-import { mapEntries, parseBookingRecord } from '../../../data/records';
+import { mapEntries, parseBookingRecord } from '@tormalea/tree-records';
 import {
   bookingsTree,
   startCountedCloud,

@@ -8,7 +8,7 @@ import { Image, Platform, Pressable, StyleSheet, Text, View, type TextInputInsta
 import type { RequireData } from '../../../app/routes';
 import { readOnce } from '../../../data/ops';
 import { CAR_TYPE_RATES } from '../../../data/paths';
-import { parseCarTypeRates } from '../../../data/records';
+import { parseCarTypeRates } from '@tormalea/tree-records';
 import { colors } from '../../../ui/colors';
 import { fontFamilies } from '../../../ui/fonts';
 import { images } from '../../../ui/images';

@@ -1,5 +1,5 @@
 // The record that registration writes to users/<uid> (replacing the whole node).
-import type { CarTypeRate } from '../../../data/records';
+import type { CarTypeRate } from '@tormalea/tree-records';
 
 export type RegistrationValues = {
   fname: string;

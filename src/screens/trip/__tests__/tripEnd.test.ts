@@ -3,7 +3,7 @@
 // is not a positive amount is never stored, and the start moment is kept until the end is.
 // The writes themselves run against the local cloud (src/data/__tests__/tripStepGuards.test.ts).
 import { ChainStepError, type TreeOps } from '../../../data/bookingChains/tree';
-import { parseCarTypeRate } from '../../../data/records';
+import { parseCarTypeRate } from '@tormalea/tree-records';
 import { NoRateError } from '../stepMessages';
 import { endTrip, startFromTimeOfDay, tripSeconds, type TripEndServices } from '../tripEnd';
 

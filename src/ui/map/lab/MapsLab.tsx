@@ -13,7 +13,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { auth } from '../../../data/backend';
 import { readWhereChildEquals, subscribe } from '../../../data/ops';
 import { bookingPath, BOOKINGS } from '../../../data/paths';
-import { parseBookingRecord, type BookingRecord } from '../../../data/records';
+import { parseBookingRecord, type BookingRecord } from '@tormalea/tree-records';
 import MapComponent from '../../../screens/history/MapComponent';
 import TrackNow from '../../../screens/history/TrackNow';
 import BookingCardMap from '../../../screens/trip/BookingCardMap';

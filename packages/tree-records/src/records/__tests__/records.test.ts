@@ -8,7 +8,7 @@ import {
   parseWaitingRiderEntry,
   newestFirst,
   isApproved,
-} from '../records';
+} from '..';
 
 describe('records read off the shared tree', () => {
   it.each([[null], [undefined], ['text'], [42], [true], [['a']]])(

@@ -1,9 +1,7 @@
 // The step guard over every step and every phase of a booking: one table row per step, one
 // column per phase, for the party the step is for; then the other accounts and stored values
 // the life never produces.
-import { acceptanceFields, COPIED_REQUEST_FIELDS } from '../../bookingChains/acceptFields';
-import { cashPaymentFields, endFields, startFields } from '../../bookingChains/tripChains';
-import { checkStep, phaseOf, REQUEST_FIELDS, STEP_NAMES, STEPS, type StepName } from '..';
+import { checkStep, phaseOf, STEP_NAMES, type StepName } from '..';
 
 const RIDER = 'r1';
 const HOLDER = 'd1';
@@ -134,44 +132,5 @@ describe('checkStep: stored values the life never produces', () => {
     for (const status of [undefined, null, 'NEW', 'pending', '']) {
       expect(phaseOf({ ...request, status })).toBe('open');
     }
-  });
-
-  it("lists the request's fields as the accept copies them", () => {
-    expect([...REQUEST_FIELDS]).toEqual([...COPIED_REQUEST_FIELDS]);
-  });
-});
-
-describe("the chains write what the life's steps name", () => {
-  // A field a chain writes and its step does not name is refused by the generated rules.
-  const sorted = (o: Record<string, unknown>) => Object.keys(o).sort();
-  const { driverSide, riderSide } = acceptanceFields(
-    { ...Object.fromEntries(REQUEST_FIELDS.map((f) => [f, 'x'])) },
-    {
-      firstName: 'A',
-      lastName: 'B',
-      mobile: '1',
-      vehicleNumber: 'V',
-      profile_image: 'p',
-      ratings: { userrating: 5 },
-    },
-    'd1',
-  );
-  const end = endFields({
-    grandTotal: 10,
-    convenienceFees: 1,
-    finalDistance: 1000,
-    tripEndTime: '1:00:00 PM',
-    drop: { add: 'a', lat: 1, lng: 2 },
-  });
-  it.each<[string, Record<string, unknown>, readonly string[] | undefined]>([
-    ['accept, driver side', driverSide, STEPS.claim.writes.D],
-    ['accept, shared booking', driverSide, STEPS.claim.writes.B],
-    ["accept, rider's copy", riderSide, STEPS.claim.writes.R],
-    ['start', startFields('1:00:00 PM'), STEPS.start.writes.B],
-    ['end, driver side', end.driverSide, STEPS.end.writes.D],
-    ["end, rider's copy", end.riderSide, STEPS.end.writes.R],
-    ['cash payment', cashPaymentFields('10.00'), STEPS.cashPayment.writes.B],
-  ])('%s', (_what, written, named) => {
-    expect(sorted(written)).toEqual([...(named ?? [])].sort());
   });
 });

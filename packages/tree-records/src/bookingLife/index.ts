@@ -1,9 +1,9 @@
 // The booking's life, written once: its phases, its parties and the table of its steps, with
 // the guard clients run before each step. Pure TypeScript, no database SDK: the app, the
 // console and the rules generator (scripts/rules/generate.ts) import it alike.
+// The statuses a phase is read from are the booking record's own (`BookingStatus`,
+// `PaymentStatus` of records/booking), exported beside the records.
 export {
-  BookingStatus,
-  PaymentStatus,
   PHASE_ORDER,
   PHASE_VALUES,
   isWebBooking,
