@@ -227,6 +227,7 @@ export class SimDriver {
       } catch (error) {
         const step = error instanceof ChainStepError ? error.step : 'other';
         this.ctx.count(`${name} failed at ${step} (pressed again)`);
+        this.ctx.count(`${name} failed at ${step}: ${causeOf(error)}`);
         if (attempt === ATTEMPTS) {
           this.ctx.count(`${name} given up`);
           return null;
@@ -559,4 +560,13 @@ export class SimDriver {
       }
     }
   }
+}
+
+/** A failure's kind in a few words, for the run's counts: the store's code, else its message's first words. */
+function causeOf(error: unknown): string {
+  const cause = error instanceof ChainStepError ? error.cause : error;
+  const code = cause !== null && typeof cause === 'object' ? (cause as { code?: unknown }).code : undefined;
+  if (typeof code === 'string' && code !== '') return code;
+  const text = cause instanceof Error ? cause.message : String(cause);
+  return text.split(/\s+/).slice(0, 6).join(' ');
 }
