@@ -168,6 +168,9 @@ describe('the flows of the app, the rider side and the console are allowed', () 
         const outcome = await chains.acceptBooking(tree('loser'), { bookingId: 'b1', driverUid: uid.loser, rawRequest: request, rawDriver: driverRecord('Lou') });
         assert.equal(outcome.kind, 'taken');
       }],
+      ['loser', 'ignores it after the holder took it: nothing to leave, nothing cancelled', async () => {
+        assert.equal((await chains.ignoreBooking(tree('loser'), { bookingId: 'b1', driverUid: uid.loser })).cancelled, false);
+      }],
       ['holder', "reads the rider's push token (push)", () => get(ref(db('holder'), `users/${R()}/pushToken`))],
       ['holder', "reads the rider's mobile (call button)", () => get(ref(db('holder'), `users/${R()}/mobile`))],
       ['holder', 'sets his queue', () => set(ref(db('holder'), `users/${H()}/queue`), true)],
