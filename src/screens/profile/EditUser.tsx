@@ -7,12 +7,12 @@ import { Platform, type TextInputInstance } from 'react-native';
 
 import { colors } from '../../ui/colors';
 import {
-  FormField,
   FormFrame,
   FormHeading,
   FormSubmit,
   nextShakes,
   profileField,
+  ProfileFields,
   type ProfileFieldRow,
 } from '../../ui/form';
 import { AppStrings } from '../../ui/strings';
@@ -164,19 +164,14 @@ export class EditUser extends GuardedComponent<EditUserProps, State> {
         leaveLabel="Close"
       >
         <FormHeading title={AppStrings.update_profile} testID="edit-heading" spacing={24} />
-        {FIELDS.map(({ name, ...look }) => (
-          <FormField
-            key={name}
-            ref={this.inputs[name]}
-            {...look}
-            value={s[name]}
-            onChangeText={(text) => this.setState({ [name]: text } as Pick<State, Field>)}
-            valid={s[`${name}Valid`]}
-            shakeKey={s.shakes[name]}
-            editable={!locked && this.editable(name)}
-            onSubmitEditing={this.submitOf(name)}
-          />
-        ))}
+        <ProfileFields
+          rows={FIELDS}
+          state={s}
+          inputs={this.inputs}
+          onChangeText={(name, text) => this.setState({ [name]: text } as Pick<State, Field>)}
+          editable={(name) => !locked && this.editable(name)}
+          onSubmitEditing={(name) => this.submitOf(name)}
+        />
         <FormSubmit
           title={AppStrings.update_now}
           onPress={() => void this.onPressRegister()}

@@ -4,8 +4,11 @@ export { FormHeading, type FormHeadingProps } from './FormHeading';
 export { FormSubmit, type FormSubmitProps } from './FormSubmit';
 export {
   PROFILE_FIELDS,
+  ProfileFields,
   profileField,
   type ProfileFieldLook,
   type ProfileFieldName,
   type ProfileFieldRow,
-} from './profileFields';
+  type ProfileFieldsProps,
+  type ProfileFieldsState,
+} from './ProfileFields';

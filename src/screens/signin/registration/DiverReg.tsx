@@ -22,6 +22,7 @@ import {
   FormSubmit,
   nextShakes,
   profileField,
+  ProfileFields,
   type ProfileFieldName,
   type ProfileFieldRow,
 } from '../../../ui/form';
@@ -238,22 +239,17 @@ export class DiverReg extends GuardedComponent<DiverRegProps, State> {
         />
         <FormHeading title={AppStrings.driver_registration} testID="reg-heading" />
 
-        {OWN_FIELDS.map(({ name, ...look }, i) => (
-          <FormField
-            key={name}
-            ref={this.inputs[name]}
-            {...look}
-            value={s[name]}
-            onChangeText={(text) => this.setState({ [name]: text } as Pick<State, ProfileFieldName>)}
-            valid={s[`${name}Valid`]}
-            shakeKey={s.shakes[name]}
-            editable={!this.locked(name)}
-            onSubmitEditing={() => {
-              this.validateOwn(name);
-              this.inputs[OWN_FIELDS[i + 1]?.name ?? 'vehicleName'].current?.focus();
-            }}
-          />
-        ))}
+        <ProfileFields
+          rows={OWN_FIELDS}
+          state={s}
+          inputs={this.inputs}
+          onChangeText={(name, text) => this.setState({ [name]: text } as Pick<State, ProfileFieldName>)}
+          editable={(name) => !this.locked(name)}
+          onSubmitEditing={(name, i) => () => {
+            this.validateOwn(name);
+            this.inputs[OWN_FIELDS[i + 1]?.name ?? 'vehicleName'].current?.focus();
+          }}
+        />
 
         {s.noCarTypes ? (
           <Text style={styles.noCarTypes} testID="reg-no-car-types">

@@ -2,10 +2,11 @@
 // e-mail address and the mobile number, each with its icon, placeholder, error text and
 // keyboard. A form lists the rows it shows in its own order and adds what is its own (its
 // test ids, what is locked, where the return key leads).
-import { Platform } from 'react-native';
+import type { RefObject } from 'react';
+import { Platform, type TextInputInstance } from 'react-native';
 
 import { AppStrings } from '../strings';
-import type { FormFieldProps } from './FormField';
+import { FormField, type FormFieldProps } from './FormField';
 
 export type ProfileFieldName = 'fname' | 'lname' | 'email' | 'mobile';
 
@@ -47,4 +48,35 @@ export function profileField(
   own: Partial<ProfileFieldLook> = {},
 ): ProfileFieldRow {
   return { ...PROFILE_FIELDS[name], ...own, name, testID };
+}
+
+/** What a form holds of each field: its text, whether it passed its rule, how often it shook. */
+export type ProfileFieldsState = Record<ProfileFieldName, string> &
+  Record<`${ProfileFieldName}Valid`, boolean> & { shakes: Record<ProfileFieldName, number> };
+
+export type ProfileFieldsProps = {
+  rows: readonly ProfileFieldRow[];
+  state: ProfileFieldsState;
+  inputs: Record<ProfileFieldName, RefObject<TextInputInstance | null>>;
+  onChangeText: (name: ProfileFieldName, text: string) => void;
+  editable: (name: ProfileFieldName) => boolean;
+  /** What the return key does in the row at `index`. */
+  onSubmitEditing: (name: ProfileFieldName, index: number) => (() => void) | undefined;
+};
+
+/** The rows in their order, each a `FormField` with the table's look and the form's state. */
+export function ProfileFields({ rows, state, inputs, onChangeText, editable, onSubmitEditing }: ProfileFieldsProps) {
+  return rows.map(({ name, ...look }, index) => (
+    <FormField
+      key={name}
+      ref={inputs[name]}
+      {...look}
+      value={state[name]}
+      onChangeText={(text) => onChangeText(name, text)}
+      valid={state[`${name}Valid`]}
+      shakeKey={state.shakes[name]}
+      editable={editable(name)}
+      onSubmitEditing={onSubmitEditing(name, index)}
+    />
+  ));
 }
