@@ -17,18 +17,10 @@ import {
   type TreeOps,
 } from '../../../data/bookingChains';
 import { startCountedCloud, type CountedCloud } from '../../../data/__tests__/support/countedCloud';
+import { B, RIDER, DRIVER, copiesOf, loadCopies, paths } from '../../../data/__tests__/support/tripBooking';
 import { owedPushStore } from '../../../data/deviceStore';
 import { tellOwed, toldOnce } from '../stepRuns';
 
-const B = 'b1';
-const DRIVER = 'd1';
-const RIDER = 'r1';
-const paths = {
-  D: `users/${DRIVER}/my_bookings/${B}`,
-  B: `bookings/${B}`,
-  R: `users/${RIDER}/my-booking/${B}`,
-};
-const copiesOf = { bookingId: B, driverUid: DRIVER, customer: RIDER };
 const base = { customer: RIDER, driver: DRIVER, carType: 'Sedan', tripdate: '2026-12-24T10:00:00.000Z' };
 const accepted = { ...base, status: 'ACCEPTED' };
 const started = { ...base, status: 'START', payment_status: 'DUE', trip_start_time: '9:00:00 AM' };
@@ -67,15 +59,7 @@ afterAll(async () => {
 
 beforeEach(() => AsyncStorage.clear());
 
-async function loadAll(phase: Record<string, unknown>) {
-  await cloud.load({
-    bookings: { [B]: phase },
-    users: {
-      [DRIVER]: { queue: true, my_bookings: { [B]: phase } },
-      [RIDER]: { 'my-booking': { [B]: phase } },
-    },
-  });
-}
+const loadAll = (phase: Record<string, unknown>) => loadCopies(cloud, phase);
 
 /** The tree with the first write to `path` lost: refused, or stored with its acknowledgement lost. */
 function losingFirstWrite(path: string, stored: boolean): TreeOps {
