@@ -9,6 +9,7 @@
 import { bookingPath, locationPath, myBookingPath, riderBookingPath, userPath } from '../paths';
 import { BookingStatus, PaymentStatus } from '@tormalea/tree-records';
 import { checkStep, copyHasStep, stepFieldsOf, type GuardedStep, type Refusal } from './stepGuard';
+import { refusedByService } from './accept';
 import { afterStore, step, type TreeOps } from './tree';
 
 export type BookingCopies = {
@@ -93,7 +94,14 @@ async function guardedStep(
         const now = await tree.read(copy.path).catch(() => null);
         if (copyHasStep(which, now, web)) continue;
       }
-      await step(copy.step, () => tree.update(copy.path, copy.riderSide ? riderSide : bookingFields));
+      await step(copy.step, () => tree.update(copy.path, copy.riderSide ? riderSide : bookingFields)).catch(
+        async (error: unknown) => {
+          // The service refuses to take a copy back (a rider who paid from the copy that had
+          // landed): a copy already at or past the step needs nothing from this one.
+          if (!refusedByService(error)) throw error;
+          if (!copyHasStep(which, await tree.read(copy.path).catch(() => null), web)) throw error;
+        },
+      );
       wrote = true;
     }
   } catch (error) {

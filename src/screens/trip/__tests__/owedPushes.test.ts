@@ -202,3 +202,28 @@ test("an end push owed across a reload is told by the fare summary's payment run
   expect(pushes).toBe(1);
   expect(await client.tree.read(paths.R)).toMatchObject({ status: 'END', payment_status: 'WAITING' });
 }, 20_000);
+
+test("a payment request the rider's copy refuses, the rider having paid already, is stored and told once", async () => {
+  await loadAll(ended);
+  await client.tree.update(paths.R, { payment_status: 'PAID' });
+  // The service refuses to take the paid copy back to "WAITING", as the access rules do.
+  const refusing: TreeOps = {
+    ...client.tree,
+    update: (p, fields) =>
+      p === paths.R && fields.payment_status === 'WAITING'
+        ? Promise.reject(new Error('PERMISSION_DENIED: Permission denied'))
+        : client.tree.update(p, fields),
+  };
+  let pushes = 0;
+  const outcome = await toldOnce(
+    owedPushStore,
+    'payment',
+    B,
+    () => writePaymentRequest(refusing, copiesOf),
+    () => pushes++,
+  );
+  expect(outcome).toMatchObject({ ok: true, wrote: true });
+  expect(pushes).toBe(1);
+  expect(await client.tree.read(paths.R)).toMatchObject({ payment_status: 'PAID' });
+  expect(await client.tree.read(paths.B)).toMatchObject({ payment_status: 'WAITING' });
+}, 20_000);
