@@ -95,4 +95,10 @@ export const OwnStrings = {
   bookings_read_error: 'Your bookings could not be read. Please try again.',
   profile_read_error: 'Your profile could not be read, so it cannot be edited now.',
   retry: 'Try again',
+  profile_loading: 'Loading your profile',
+  profile_show_error: 'Your profile could not be read. Please try again.',
+  registration_car_types_loading: 'Loading the car types',
+  registration_car_types_error:
+    'The car types could not be loaded, so registration is not possible yet. Please try again.',
+  registration_car_types_wait: 'The car types are still loading. Please wait a moment.',
 } as const;

@@ -1,5 +1,7 @@
 // "My Profile": the driver's picture, name and details, his availability switch, the way to
-// the profile form, the account's deletion and the sign-out.
+// the profile form, the account's deletion and the sign-out. A busy view stands until the
+// record is read; a failed first read says so, with a way to try again, instead of an empty
+// profile that reads as "nothing stored".
 import Foundation from '@expo/vector-icons/Foundation';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { DrawerActions } from '@react-navigation/native';
@@ -27,7 +29,7 @@ import { fontFamilies } from '../../ui/fonts';
 import { images } from '../../ui/images';
 import { OwnStrings } from '../../ui/ownStrings';
 import { AppStrings } from '../../ui/strings';
-import { TitleBar } from '../../ui/widgets';
+import { RetryMessage, TitleBar } from '../../ui/widgets';
 import { GuardedComponent } from '../../app/screenFrame/GuardedComponent';
 import { deleteAccountCompletely } from './accountDeletion';
 import { pickProfileImage, releaseProfileImage, type PictureSource } from './pickProfileImage';
@@ -38,6 +40,8 @@ type Props = AppScreenProps<'Profile'>;
 
 type State = {
   loaded: boolean;
+  /** The record could not be read (nor was it ever): the profile is not shown. */
+  failed: boolean;
   firstName: string;
   lastName: string;
   email?: string;
@@ -59,6 +63,7 @@ const describe = (error: unknown) => (error instanceof Error ? error.message : S
 export default class ProfileScreen extends GuardedComponent<Props, State> {
   state: State = {
     loaded: false,
+    failed: false,
     firstName: '',
     lastName: '',
     tempAddress: '',
@@ -74,7 +79,8 @@ export default class ProfileScreen extends GuardedComponent<Props, State> {
     void this.readRecord();
     // Read again when the driver comes back (from the profile form, for example).
     this.stopFocus = this.props.navigation.addListener('focus', () => {
-      if (this.state.loaded && !this.state.uploading) void this.readRecord();
+      const { loaded, failed, uploading } = this.state;
+      if ((loaded || failed) && !uploading) void this.readRecord();
     });
   }
 
@@ -87,30 +93,35 @@ export default class ProfileScreen extends GuardedComponent<Props, State> {
     return auth.currentUser?.uid ?? null;
   }
 
-  private async readRecord() {
+  /**
+   * Reads the record and shows it. A failure before anything was shown (or a record that is
+   * absent or not a driver's) shows the retry message; a later failure keeps what is shown.
+   */
+  private readRecord = async () => {
     const uid = this.uid;
     if (!uid) return;
+    if (this.state.failed) this.update({ failed: false });
+    let record = null;
     try {
-      const record = parseUserRecord(await readOnce(userPath(uid)));
-      if (!record) {
-        this.update({ loaded: true });
-        return;
-      }
-      this.update({
-        loaded: true,
-        firstName: record.firstName ?? '',
-        lastName: record.lastName ?? '',
-        email: record.email,
-        mobile: record.mobile,
-        profile_image: record.profile_image,
-        driverActiveStatus: record.driverActiveStatus,
-        tempAddress: profileAddress(record.location?.add),
-      });
+      record = parseUserRecord(await readOnce(userPath(uid)));
     } catch (error) {
       console.log(`profile: record not read: ${describe(error)}`);
-      this.update({ loaded: true });
     }
-  }
+    if (!record) {
+      if (!this.state.loaded) this.update({ failed: true });
+      return;
+    }
+    this.update({
+      loaded: true,
+      firstName: record.firstName ?? '',
+      lastName: record.lastName ?? '',
+      email: record.email,
+      mobile: record.mobile,
+      profile_image: record.profile_image,
+      driverActiveStatus: record.driverActiveStatus,
+      tempAddress: profileAddress(record.location?.add),
+    });
+  };
 
   /** The picture source sheet. */
   showActionSheet = () => {
@@ -220,7 +231,6 @@ export default class ProfileScreen extends GuardedComponent<Props, State> {
 
   render() {
     const s = this.state;
-    const name = `${s.firstName} ${s.lastName}`.toUpperCase();
     return (
       <View style={styles.fill} testID="screen-profile">
         <TitleBar
@@ -228,104 +238,127 @@ export default class ProfileScreen extends GuardedComponent<Props, State> {
           left="menu"
           onLeftPress={() => this.props.navigation.dispatch(DrawerActions.toggleDrawer())}
         />
-        <ScrollView contentContainerStyle={styles.content}>
-          <View style={styles.bar}>
-            <Text style={styles.barText}>{AppStrings.active_status}</Text>
-            <Switch
-              value={s.driverActiveStatus === true}
-              disabled={s.driverActiveStatus === undefined || s.switching}
-              onValueChange={() => void this.onChangeFunction(s.driverActiveStatus)}
-              testID="profile-active-switch"
-              accessibilityLabel={AppStrings.active_status}
+        {s.failed ? (
+          <RetryMessage
+            message={OwnStrings.profile_show_error}
+            onPress={this.readRecord}
+            testID="profile-failed"
+            buttonTestID="profile-failed-retry"
+            messageTestID="profile-failed-message"
+          />
+        ) : !s.loaded ? (
+          <View style={styles.busy} testID="profile-busy">
+            <ActivityIndicator
+              size="large"
+              color={colors.GREY.default}
+              accessibilityLabel={OwnStrings.profile_loading}
             />
           </View>
-          <View style={styles.bar}>
-            <Text style={styles.barText}>{AppStrings.profile_details}</Text>
-            <Pressable
-              onPress={this.editProfile}
-              hitSlop={10}
-              testID="profile-edit"
-              accessibilityRole="button"
-              accessibilityLabel={AppStrings.update_profile}
-            >
-              <Foundation name="page-edit" size={24} color={colors.GREY.btnPrimary} />
-            </Pressable>
-          </View>
-
-          <View style={styles.pictureArea}>
-            {s.loader ? (
-              this.loader()
-            ) : (
-              <Pressable
-                onPress={this.uploadImage}
-                style={styles.outerRing}
-                testID="profile-picture"
-                accessibilityRole="button"
-                accessibilityLabel={AppStrings.photo_upload_action_sheet_title}
-              >
-                <View style={styles.innerRing}>
-                  <Image
-                    source={s.profile_image ? { uri: s.profile_image } : images.profilePic}
-                    style={styles.picture}
-                    testID="profile-photo"
-                    accessibilityLabel={s.profile_image ? 'Profile picture' : 'Default profile picture'}
-                  />
-                </View>
-                {s.uploading ? (
-                  <ActivityIndicator
-                    style={styles.uploading}
-                    color={colors.WHITE}
-                    testID="profile-uploading"
-                  />
-                ) : null}
-              </Pressable>
-            )}
-            <Text style={styles.name} testID="profile-name">
-              {name.trim()}
-            </Text>
-          </View>
-
-          <InfoRow icon="mail" label={AppStrings.email} value={s.email ?? ''} testID="profile-email" />
-          <InfoRow
-            icon="location"
-            label={AppStrings.location}
-            value={s.tempAddress}
-            testID="profile-location"
-          />
-          <InfoRow icon="call" label={AppStrings.mobile_no} value={s.mobile ?? ''} testID="profile-mobile" />
-          <InfoRow
-            icon="language"
-            label={AppStrings.preffered_lang}
-            value={AppStrings.lang}
-            testID="profile-language"
-          />
-
-          <Pressable
-            onPress={this.deleteAccount}
-            style={styles.bar}
-            testID="profile-delete-account"
-            accessibilityRole="button"
-            accessibilityLabel={AppStrings.delete_account}
-          >
-            <Text style={styles.barText}>{AppStrings.delete_account}</Text>
-            {s.deleting ? (
-              <ActivityIndicator color={colors.GREY.btnPrimary} />
-            ) : (
-              <Ionicons name="chevron-forward" size={22} color={colors.GREY.iconPrimary} />
-            )}
-          </Pressable>
-          <Pressable
-            onPress={this.signOut}
-            style={styles.bar}
-            testID="profile-log-out"
-            accessibilityRole="button"
-            accessibilityLabel={AppStrings.sign_out}
-          >
-            <Text style={styles.barText}>{AppStrings.sign_out}</Text>
-            <Ionicons name="chevron-forward" size={22} color={colors.GREY.iconPrimary} />
-          </Pressable>
-        </ScrollView>
+        ) : (
+          this.details()
+        )}
       </View>
+    );
+  }
+
+  /** The record's picture, name and fields, the switch and the account's actions. */
+  private details() {
+    const s = this.state;
+    const name = `${s.firstName} ${s.lastName}`.toUpperCase();
+    return (
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.bar}>
+          <Text style={styles.barText}>{AppStrings.active_status}</Text>
+          <Switch
+            value={s.driverActiveStatus === true}
+            disabled={s.driverActiveStatus === undefined || s.switching}
+            onValueChange={() => void this.onChangeFunction(s.driverActiveStatus)}
+            testID="profile-active-switch"
+            accessibilityLabel={AppStrings.active_status}
+          />
+        </View>
+        <View style={styles.bar}>
+          <Text style={styles.barText}>{AppStrings.profile_details}</Text>
+          <Pressable
+            onPress={this.editProfile}
+            hitSlop={10}
+            testID="profile-edit"
+            accessibilityRole="button"
+            accessibilityLabel={AppStrings.update_profile}
+          >
+            <Foundation name="page-edit" size={24} color={colors.GREY.btnPrimary} />
+          </Pressable>
+        </View>
+
+        <View style={styles.pictureArea}>
+          {s.loader ? (
+            this.loader()
+          ) : (
+            <Pressable
+              onPress={this.uploadImage}
+              style={styles.outerRing}
+              testID="profile-picture"
+              accessibilityRole="button"
+              accessibilityLabel={AppStrings.photo_upload_action_sheet_title}
+            >
+              <View style={styles.innerRing}>
+                <Image
+                  source={s.profile_image ? { uri: s.profile_image } : images.profilePic}
+                  style={styles.picture}
+                  testID="profile-photo"
+                  accessibilityLabel={s.profile_image ? 'Profile picture' : 'Default profile picture'}
+                />
+              </View>
+              {s.uploading ? (
+                <ActivityIndicator style={styles.uploading} color={colors.WHITE} testID="profile-uploading" />
+              ) : null}
+            </Pressable>
+          )}
+          <Text style={styles.name} testID="profile-name">
+            {name.trim()}
+          </Text>
+        </View>
+
+        <InfoRow icon="mail" label={AppStrings.email} value={s.email ?? ''} testID="profile-email" />
+        <InfoRow
+          icon="location"
+          label={AppStrings.location}
+          value={s.tempAddress}
+          testID="profile-location"
+        />
+        <InfoRow icon="call" label={AppStrings.mobile_no} value={s.mobile ?? ''} testID="profile-mobile" />
+        <InfoRow
+          icon="language"
+          label={AppStrings.preffered_lang}
+          value={AppStrings.lang}
+          testID="profile-language"
+        />
+
+        <Pressable
+          onPress={this.deleteAccount}
+          style={styles.bar}
+          testID="profile-delete-account"
+          accessibilityRole="button"
+          accessibilityLabel={AppStrings.delete_account}
+        >
+          <Text style={styles.barText}>{AppStrings.delete_account}</Text>
+          {s.deleting ? (
+            <ActivityIndicator color={colors.GREY.btnPrimary} />
+          ) : (
+            <Ionicons name="chevron-forward" size={22} color={colors.GREY.iconPrimary} />
+          )}
+        </Pressable>
+        <Pressable
+          onPress={this.signOut}
+          style={styles.bar}
+          testID="profile-log-out"
+          accessibilityRole="button"
+          accessibilityLabel={AppStrings.sign_out}
+        >
+          <Text style={styles.barText}>{AppStrings.sign_out}</Text>
+          <Ionicons name="chevron-forward" size={22} color={colors.GREY.iconPrimary} />
+        </Pressable>
+      </ScrollView>
     );
   }
 }
@@ -359,6 +392,7 @@ const PICTURE = 130;
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.WHITE },
   content: { paddingBottom: 32 },
+  busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',

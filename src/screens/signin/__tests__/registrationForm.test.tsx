@@ -2,13 +2,20 @@
 // every rule runs at once, and the eight values it hands over. (Uploading and saving run
 // end to end against the local cloud.)
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 
 import type { RequireData } from '../../../app/routes';
 import { DiverReg } from '../registration/DiverReg';
 
-// The tree is not reachable from Jest: the car types come from this stand-in.
+// The tree is not reachable from Jest: the car types come from this stand-in (an Error is a
+// failed read).
 const mockCarTypes: { value: unknown } = { value: null };
-jest.mock('../../../data/ops', () => ({ readOnce: jest.fn(async () => mockCarTypes.value) }));
+jest.mock('../../../data/ops', () => ({
+  readOnce: jest.fn(async () => {
+    if (mockCarTypes.value instanceof Error) throw mockCarTypes.value;
+    return mockCarTypes.value;
+  }),
+}));
 // The picker's native module does not exist under Jest: the driver "chooses" this address.
 jest.mock('../registration/pickImage', () => ({
   pickLicenseImage: jest.fn(async () => 'file:///cache/licence.jpg'),
@@ -113,14 +120,67 @@ test('a complete form hands over the eight values in their order, with the first
   );
 });
 
-test('without car types there is no picker and "Register Now" does nothing', async () => {
-  mockCarTypes.value = null;
+test.each([
+  [
+    'none in the tree',
+    null,
+    'Registration is not possible yet: the service has no car types. Please try again later.',
+  ],
+  [
+    'a failed read',
+    new Error('Permission denied'),
+    'The car types could not be loaded, so registration is not possible yet. Please try again.',
+  ],
+])('without car types (%s) there is no picker and "Register Now" says why', async (_what, value, told) => {
+  mockCarTypes.value = value;
+  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   const onPressRegister = await renderForm(profile({ email: 'ann@example.com' }));
   expect(screen.queryByTestId('reg-car-type')).toBeNull();
+  expect(screen.queryByTestId('reg-car-types-busy')).toBeNull();
   await fillAll();
   fireEvent.press(screen.getByTestId('reg-submit'));
   expect(onPressRegister).not.toHaveBeenCalled();
   expect(screen.queryByTestId('reg-first-name-error')).toBeNull();
+  expect(alert).toHaveBeenCalledTimes(1);
+  expect(alert.mock.calls[0][0]).toBe(told);
+  alert.mockRestore();
+});
+
+test('after a failed read of the car types "Try again" brings the picker, and the form goes through', async () => {
+  mockCarTypes.value = new Error('Client is offline.');
+  const onPressRegister = await renderForm(profile({ email: 'ann@example.com' }));
+  expect(screen.getByTestId('reg-car-types-failed-message').props.children).toBe(
+    'The car types could not be loaded, so registration is not possible yet. Please try again.',
+  );
+  mockCarTypes.value = [VAN, SEDAN];
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('reg-car-types-failed-retry'));
+  });
+  expect(screen.queryByTestId('reg-car-types-failed')).toBeNull();
+  expect(screen.getByTestId('reg-car-type')).toBeTruthy();
+  await fillAll();
+  fireEvent.press(screen.getByTestId('reg-submit'));
+  // The eighth value is the car type: the first of the list read by the retry.
+  expect(onPressRegister.mock.calls[0][7]).toBe('Van');
+});
+
+test('while the car types are read a busy row says so, and "Register Now" asks to wait', async () => {
+  let answer: (value: unknown) => void = () => undefined;
+  const ops = jest.requireMock('../../../data/ops') as { readOnce: jest.Mock };
+  ops.readOnce.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  const onPressRegister = await renderForm(profile({ email: 'ann@example.com' }));
+  expect(screen.getByLabelText('Loading the car types')).toBeTruthy();
+  await fillAll();
+  fireEvent.press(screen.getByTestId('reg-submit'));
+  expect(onPressRegister).not.toHaveBeenCalled();
+  expect(alert.mock.calls.map((call) => call[0])).toEqual([
+    'The car types are still loading. Please wait a moment.',
+  ]);
+  alert.mockRestore();
+  await act(async () => answer([SEDAN]));
+  expect(screen.queryByTestId('reg-car-types-busy')).toBeNull();
+  expect(screen.getByTestId('reg-car-type')).toBeTruthy();
 });
 
 test('dropping the picture brings the upload box back', async () => {

@@ -1,9 +1,19 @@
 // The registration form: the driver's fields, the car type, the licence picture and
-// "Register Now". It validates everything and hands the values to the page.
+// "Register Now". It validates everything and hands the values to the page. Until the car
+// types are read a busy row stands in the picker's place; a failed read says so there, with
+// a way to try again, and "Register Now" tells why it cannot go on.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Picker } from '@react-native-picker/picker';
 import { createRef, type RefObject } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type TextInputInstance,
+} from 'react-native';
 
 import type { RequireData } from '../../../app/routes';
 import { readOnce } from '../../../data/ops';
@@ -26,6 +36,7 @@ import {
   type ProfileFieldName,
   type ProfileFieldRow,
 } from '../../../ui/form';
+import { RetryMessage } from '../../../ui/widgets';
 import { GuardedComponent } from '../../../app/screenFrame/GuardedComponent';
 import { pickLicenseImage, releaseLicenseImage } from './pickImage';
 import { carTypeItems } from './registrationRecord';
@@ -67,6 +78,8 @@ type State = rules.ValidityFlags &
     cars?: { label: string; value: string }[];
     /** The car types were read and there are none: registration is not possible yet. */
     noCarTypes: boolean;
+    /** The car types could not be read (the last attempt failed). */
+    carTypesFailed: boolean;
     /** Per field, how often it was found wrong: each increase shakes it. */
     shakes: Record<FieldName, number>;
   };
@@ -110,12 +123,18 @@ export class DiverReg extends GuardedComponent<DiverRegProps, State> {
       vehicleNumValid: true,
       imageValid: true,
       noCarTypes: false,
+      carTypesFailed: false,
       shakes: NO_SHAKES,
     };
   }
 
-  async componentDidMount() {
+  componentDidMount() {
     super.componentDidMount();
+    void this.loadCarTypes();
+  }
+
+  loadCarTypes = async () => {
+    this.update({ carTypesFailed: false });
     try {
       const rates = parseCarTypeRates(await readOnce(CAR_TYPE_RATES));
       if (rates.length === 0) {
@@ -126,8 +145,9 @@ export class DiverReg extends GuardedComponent<DiverRegProps, State> {
       this.update({ cars, carType: cars[0].value });
     } catch (error) {
       console.log(`car types not read: ${error instanceof Error ? error.message : String(error)}`);
+      this.update({ carTypesFailed: true });
     }
-  }
+  };
 
   private get emailLocked(): boolean {
     return Boolean(this.props.reqData?.profile?.email);
@@ -153,11 +173,9 @@ export class DiverReg extends GuardedComponent<DiverRegProps, State> {
 
   validateFirstName = () =>
     this.mark('fname', 'fnameValid', profileRules.validateFirstName(this.state.fname));
-  validateLastname = () =>
-    this.mark('lname', 'lnameValid', profileRules.validateLastname(this.state.lname));
+  validateLastname = () => this.mark('lname', 'lnameValid', profileRules.validateLastname(this.state.lname));
   validateEmail = () => this.mark('email', 'emailValid', profileRules.validateEmail(this.state.email));
-  validateMobile = () =>
-    this.mark('mobile', 'mobileValid', profileRules.validateMobile(this.state.mobile));
+  validateMobile = () => this.mark('mobile', 'mobileValid', profileRules.validateMobile(this.state.mobile));
   private validateOwn(name: ProfileFieldName): boolean {
     switch (name) {
       case 'fname':
@@ -214,7 +232,14 @@ export class DiverReg extends GuardedComponent<DiverRegProps, State> {
     if (!results.every(Boolean) || image === null) return;
     if (carType === '') {
       // Without a car type the service cannot take the registration: say so, not a dead button.
-      if (this.state.noCarTypes) showAlert(OwnStrings.registration_no_car_types);
+      const { noCarTypes, carTypesFailed } = this.state;
+      showAlert(
+        noCarTypes
+          ? OwnStrings.registration_no_car_types
+          : carTypesFailed
+            ? OwnStrings.registration_car_types_error
+            : OwnStrings.registration_car_types_wait,
+      );
       return;
     }
     this.props.onPressRegister(fname, lname, mobile, email, vehicleNum, vehicleName, image, carType);
@@ -255,6 +280,26 @@ export class DiverReg extends GuardedComponent<DiverRegProps, State> {
           <Text style={styles.noCarTypes} testID="reg-no-car-types">
             {OwnStrings.registration_no_car_types}
           </Text>
+        ) : null}
+        {s.carTypesFailed ? (
+          <View style={styles.carTypesFailed}>
+            <RetryMessage
+              message={OwnStrings.registration_car_types_error}
+              onPress={this.loadCarTypes}
+              testID="reg-car-types-failed"
+              buttonTestID="reg-car-types-failed-retry"
+              messageTestID="reg-car-types-failed-message"
+            />
+          </View>
+        ) : !s.cars && !s.noCarTypes ? (
+          <View style={styles.pickerRow} testID="reg-car-types-busy">
+            <ActivityIndicator
+              color={colors.WHITE}
+              style={styles.icon}
+              accessibilityLabel={OwnStrings.registration_car_types_loading}
+            />
+            <Text style={styles.carTypesBusy}>{OwnStrings.registration_car_types_loading}</Text>
+          </View>
         ) : null}
         {s.cars ? (
           <View style={styles.pickerRow}>
@@ -378,6 +423,8 @@ const styles = StyleSheet.create({
   pictureBox: { marginTop: 10, height: 200, borderRadius: 4, overflow: 'hidden' },
   picture: { width: '100%', height: '100%' },
   remove: { position: 'absolute', top: 6, right: 6 },
+  carTypesFailed: { marginBottom: 10, backgroundColor: colors.WHITE, borderRadius: 4 },
+  carTypesBusy: { color: colors.WHITE, fontFamily: fontFamilies.regular, fontSize: 14 },
   noCarTypes: {
     color: colors.WHITE,
     fontFamily: fontFamilies.regular,
