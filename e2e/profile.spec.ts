@@ -14,6 +14,7 @@ import {
   setTree,
   test,
 } from './support/fixtures';
+import { readRefusal } from './support/refusedReads';
 
 /** A one-pixel PNG. */
 const PNG = Buffer.from(
@@ -102,7 +103,9 @@ test('the availability switch writes the other value and shows it once written',
   await expectTree(`users/${driver.uid}/driverActiveStatus`, (v) => expect(v).toBe(true));
 });
 
-test("the profile form's return key checks a name, the first name moving on to the last", async ({ page }) => {
+test("the profile form's return key checks a name, the first name moving on to the last", async ({
+  page,
+}) => {
   await signInDriver(page, { firstName: 'Ann', lastName: 'Lee' });
   await openEntry(page, 'side-menu-profile-settings', 'screen-profile');
   await page.getByTestId('screen-profile').getByTestId('profile-edit').click();
@@ -246,4 +249,33 @@ test('without About_Us the about page shows the picture and the fixed labels onl
   await expect(screen.getByTestId('about-heading')).toHaveCount(0);
   await expect(screen.getByTestId('about-email')).toHaveText('');
   await expect(screen.getByTestId('about-phone')).toHaveText('');
+});
+
+test('a failed read of the record shows no empty profile: it says so, and "Try again" shows the profile', async ({
+  page,
+  context,
+}) => {
+  const reads = await readRefusal(context);
+  const driver = await signInDriver(page, { firstName: 'Ann', lastName: 'Lee' });
+  // The side menu's listen is revoked too: no copy of the record is left on the page.
+  await reads.refuse(`users/${driver.uid}`);
+  await openEntry(page, 'side-menu-profile-settings', 'screen-profile');
+  const screen = page.getByTestId('screen-profile');
+  await expect(screen.getByTestId('profile-failed-message')).toHaveText(
+    'Your profile could not be read. Please try again.',
+  );
+  await expect(screen.getByTestId('profile-name')).toHaveCount(0);
+  await expect(screen.getByTestId('profile-active-switch')).toHaveCount(0);
+
+  // Still refused: the message stays.
+  const before = reads.refused();
+  await screen.getByRole('button', { name: 'Try again' }).click();
+  await expect.poll(() => reads.refused()).toBeGreaterThan(before);
+  await expect(screen.getByTestId('profile-failed-message')).toBeVisible();
+
+  reads.allow();
+  await screen.getByTestId('profile-failed-retry').click();
+  await expect(screen.getByTestId('profile-name')).toHaveText('ANN LEE');
+  await expect(screen.getByTestId('profile-email')).toHaveText(driver.email);
+  await expect(screen.getByTestId('profile-failed')).toHaveCount(0);
 });

@@ -22,6 +22,7 @@ import {
   test,
   uniqueEmail,
 } from './support/fixtures';
+import { readRefusal } from './support/refusedReads';
 
 const WAITING_FOR_APPROVAL =
   'Your account has been successfully created and waiting for approve confirmation by admin.';
@@ -168,7 +169,9 @@ test('registration without approval uploads the picture and enters the drawer', 
   const stored = Buffer.from(await (await fetch(url)).arrayBuffer());
   expect(stored.equals(picture)).toBe(true);
   // Its name carries no account: the owner the storage rules let read it back is in its metadata.
-  const meta = (await (await fetch(url.split('?')[0], { headers: { Authorization: 'Bearer owner' } })).json()) as { metadata?: unknown };
+  const meta = (await (
+    await fetch(url.split('?')[0], { headers: { Authorization: 'Bearer owner' } })
+  ).json()) as { metadata?: unknown };
   expect(meta.metadata).toEqual({ owner: account.uid });
 });
 
@@ -406,4 +409,39 @@ test('registering replaces the whole record: fields left from before are gone', 
     expect(r.approved).toBe(true);
     expect(r).not.toHaveProperty('leftover');
   });
+});
+
+test('a failed read of the car types is told in place of the picker and by "Register Now"; "Try again" brings the picker', async ({
+  page,
+  context,
+}) => {
+  const CAR_TYPES_FAILED =
+    'The car types could not be loaded, so registration is not possible yet. Please try again.';
+  const reads = await readRefusal(context);
+  await seedSettings({ driver_approval: false });
+  await seedCarTypes();
+  await reads.refuse('rates/car_type');
+  const account = await reachRegistration(page);
+  await expect(page.getByTestId('reg-car-types-failed-message')).toHaveText(CAR_TYPES_FAILED);
+  await expect(page.getByTestId('reg-car-type')).toHaveCount(0);
+
+  await fillForm(page, { mobile: '12345' });
+  await pickPicture(page, pngOfSize(1000));
+  await page.getByTestId('reg-submit').click();
+  await expectAlert(page, CAR_TYPES_FAILED);
+  await closeAlert(page);
+  expect(await readTree(`users/${account.uid}`)).toBeNull();
+
+  reads.allow();
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByTestId('reg-car-type')).toHaveValue('Sedan');
+  await expect(page.getByTestId('reg-car-types-failed')).toHaveCount(0);
+  // What was typed and picked stays, and the registration goes through.
+  await expect(page.getByTestId('reg-first-name')).toHaveValue('Ann');
+  await page.getByTestId('reg-car-type').selectOption('Van');
+  await page.getByTestId('reg-submit').click();
+  await expectInDrawer(page);
+  await expectTree<Record<string, unknown>>(`users/${account.uid}`, (r) =>
+    expect(r).toMatchObject({ firstName: 'Ann', carType: 'Van', approved: true }),
+  );
 });

@@ -253,6 +253,7 @@ export default class ProfileScreen extends GuardedComponent<Props, State> {
               color={colors.GREY.default}
               accessibilityLabel={OwnStrings.profile_loading}
             />
+            <Text style={styles.busyText}>{OwnStrings.profile_loading}</Text>
           </View>
         ) : (
           this.details()
@@ -393,6 +394,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.WHITE },
   content: { paddingBottom: 32 },
   busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  busyText: { marginTop: 12, fontFamily: fontFamilies.regular, fontSize: 15, color: colors.BLUE.dark },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',

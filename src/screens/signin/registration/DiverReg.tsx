@@ -292,7 +292,7 @@ export class DiverReg extends GuardedComponent<DiverRegProps, State> {
             />
           </View>
         ) : !s.cars && !s.noCarTypes ? (
-          <View style={styles.pickerRow} testID="reg-car-types-busy">
+          <View style={[styles.pickerRow, styles.carTypesBusyRow]} testID="reg-car-types-busy">
             <ActivityIndicator
               color={colors.WHITE}
               style={styles.icon}
@@ -424,6 +424,8 @@ const styles = StyleSheet.create({
   picture: { width: '100%', height: '100%' },
   remove: { position: 'absolute', top: 6, right: 6 },
   carTypesFailed: { marginBottom: 10, backgroundColor: colors.WHITE, borderRadius: 4 },
+  /** As high as the picker, so the form does not jump when it comes. */
+  carTypesBusyRow: { minHeight: 44 },
   carTypesBusy: { color: colors.WHITE, fontFamily: fontFamilies.regular, fontSize: 14 },
   noCarTypes: {
     color: colors.WHITE,
