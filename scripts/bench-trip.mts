@@ -27,6 +27,10 @@ const args = process.argv.slice(2);
 const arg = (name: string, fallback: number) => Number(args[args.indexOf(name) + 1] || 0) || fallback;
 const OFFERS = arg('--offers', 200);
 const ACCEPTS = arg('--accepts', 50);
+/** `--trace <file>`: a Chromium performance trace of one accept (after the warm-up ones) goes there. */
+const TRACE = args.includes('--trace') ? args[args.indexOf('--trace') + 1] : undefined;
+/** `--no-minify`: the web export unminified, so that a trace names the app's functions. */
+const NO_MINIFY = args.includes('--no-minify');
 
 
 const now = () => performance.timeOrigin + performance.now();
@@ -223,6 +227,12 @@ async function main() {
       await page.getByTestId('requests-empty').waitFor();
     }
     stopBare();
+    // Where the slow offers fall in the run (a pattern tells a cause: the first ones, a period).
+    const slowest = app
+      .map((t, i) => ({ t, i }))
+      .sort((x, y) => y.t - x.t)
+      .slice(0, 5);
+    console.log(`slowest offers: ${slowest.map((s) => `#${s.i} ${ms(s.t)}`).join(', ')}`);
 
     // Accept to pickup screen, and the database frames between them.
     const frames: { t: number; dir: 'out' | 'in'; data: string }[] = [];
@@ -254,8 +264,15 @@ async function main() {
         delete w.seen['pickup-drop-address'];
       });
       const from = frames.length;
+      const tracing = TRACE !== undefined && i === 3;
+      if (tracing)
+        await browser.startTracing(page, {
+          path: TRACE,
+          categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'blink.user_timing'],
+        });
       await page.getByTestId(`request-accept-${id}`).click();
       const shown = await seenAt(page, 'pickup-drop-address');
+      if (tracing) await browser.stopTracing();
       const t0 = await page.evaluate(() => (window as unknown as { tapAt: number }).tapAt);
       const window_ = frames.slice(from).filter((f) => f.t <= shown);
       // Sequential round trips: requests sent after an answer came back, counted in turns.

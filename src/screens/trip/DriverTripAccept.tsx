@@ -33,6 +33,7 @@ import { RequestCard } from './RequestCard';
 import { firstLookAt, unfinishedBooking } from './resumeOnEntry';
 import { failureMessage } from './stepMessages';
 import { currentDriverUid } from './currentDriver';
+import { afterPaint } from './painted';
 import { isWebBooking } from './webBooking';
 
 type Props = AppScreenProps<'DriverTripAccept'>;
@@ -45,8 +46,6 @@ type State = {
   /** The first value of the driver's record has arrived. */
   loaded: boolean;
   requests: ShownRequest[];
-  /** The driver's record as last received. */
-  driver: unknown;
   modalVisible: boolean;
   /** The request the ignore dialog is open for. */
   ignoring: ShownRequest | null;
@@ -76,6 +75,14 @@ export function requestsOf(record: unknown): ShownRequest[] {
   }));
 }
 
+/** Whether two lists hold the same requests, in the same order, as stored. */
+export function sameRequests(a: ShownRequest[], b: ShownRequest[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((r, i) => r.bookingId === b[i].bookingId && JSON.stringify(r.raw) === JSON.stringify(b[i].raw))
+  );
+}
+
 /** The booking details handed to the pickup screen. */
 export function detailsOf(request: ShownRequest): BookingDetails {
   const details: BookingDetails = { ...request.entry, bookingId: request.bookingId };
@@ -89,7 +96,6 @@ export default class DriverTripAccept extends Component<Props, State> {
     uid: currentDriverUid(),
     loaded: false,
     requests: [],
-    driver: null,
     modalVisible: false,
     ignoring: null,
     ignoreBusy: false,
@@ -97,6 +103,12 @@ export default class DriverTripAccept extends Component<Props, State> {
   };
 
   private mounted = false;
+  /** The booking whose accept is under way, known before its busy view is drawn. */
+  private acceptingNow: string | null = null;
+  /** The list's last value while an accept is under way, drawn when it ends. */
+  private heldList: Pick<State, 'loaded' | 'requests'> | null = null;
+  /** The driver's record as last received (the accept copies from it; nothing shows it). */
+  private driver: unknown = null;
   private stopRiders: Unsubscribe | null = null;
   /** Each shown booking is followed, so that the accept's claim finds it in the client's cache. */
   private bookingWatches = new Map<string, Unsubscribe>();
@@ -167,7 +179,16 @@ export default class DriverTripAccept extends Component<Props, State> {
       const shown = new Set(requests.map((r) => r.bookingId));
       for (const id of announced) if (!shown.has(id)) announced.delete(id);
       if (fresh.length > 0) announceOffer(fresh.length);
-      this.update({ loaded: true, requests, driver: record });
+      this.driver = record;
+      // The record changes with every step of a booking (`queue`, the copies): the list is
+      // drawn again only when what it shows changed.
+      if (this.state.loaded && sameRequests(requests, this.heldList?.requests ?? this.state.requests)) return;
+      const patch = { loaded: true, requests };
+      // An accept takes its booking off the list as it ends: that list is drawn once the accept
+      // is over (after the pickup screen, not in the same frame as that screen).
+      const accepting = this.acceptingNow;
+      if (accepting !== null && !requests.some((r) => r.bookingId === accepting)) this.heldList = patch;
+      else this.update(patch);
     });
   }
 
@@ -214,29 +235,43 @@ export default class DriverTripAccept extends Component<Props, State> {
   }
 
   onPressAccept = async (request: ShownRequest) => {
-    const { uid, driver, accepting } = this.state;
-    if (!uid || accepting) return;
-    this.update({ accepting: request.bookingId });
+    const { uid } = this.state;
+    const { driver } = this;
+    if (!uid || this.acceptingNow !== null) return;
+    this.acceptingNow = request.bookingId;
     const customer = request.entry.customer;
+    const accepted = acceptBooking(liveTree, {
+      bookingId: request.bookingId,
+      driverUid: uid,
+      rawRequest: request.raw,
+      rawDriver: driver,
+      onDriverCopyWritten: () => {
+        if (customer)
+          sendPushNotification(customer, driverName(driver) + AppStrings.accept_booking_request);
+      },
+    });
+    // The card shows the wait once the claim is on its way: drawing it first would hold the
+    // claim up by the time the list takes to draw.
+    const shown = setTimeout(() => this.update({ accepting: request.bookingId }), 0);
+    const done = () => {
+      clearTimeout(shown);
+      this.acceptingNow = null;
+      const held = this.heldList;
+      this.heldList = null;
+      this.update({ ...held, accepting: null });
+    };
     try {
-      const outcome = await acceptBooking(liveTree, {
-        bookingId: request.bookingId,
-        driverUid: uid,
-        rawRequest: request.raw,
-        rawDriver: driver,
-        onDriverCopyWritten: () => {
-          if (customer)
-            sendPushNotification(customer, driverName(driver) + AppStrings.accept_booking_request);
-        },
-      });
-      this.update({ accepting: null });
+      const outcome = await accepted;
       if (outcome.kind === 'accepted') {
         this.props.navigation.navigate('DriverTripStart', { allDetails: detailsOf(request) });
-      } else if (this.mounted) {
-        showAlert(LEFT_THE_LIST[outcome.kind]);
+        // The list is hidden behind the pickup screen now: it is drawn again after that screen.
+        afterPaint(done);
+      } else {
+        done();
+        if (this.mounted) showAlert(LEFT_THE_LIST[outcome.kind]);
       }
     } catch (error) {
-      this.update({ accepting: null });
+      done();
       if (this.mounted) showAlert(failureMessage(error, 'accept'));
     }
   };

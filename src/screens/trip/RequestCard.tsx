@@ -1,5 +1,5 @@
 // One booking request: its map with the route line, the date, the two addresses, Ignore and Accept.
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { WaitingRiderEntry } from '@tormalea/tree-records';
@@ -26,6 +26,16 @@ export function RequestCard({ bookingId, entry, accepting, onAccept, onIgnore }:
   const drop = spotOf(entry.drop);
   const [route, setRoute] = useState<RoutePoint[] | undefined>(undefined);
   const routeKey = pickup && drop ? `${pickup.lat},${pickup.lng};${drop.lat},${drop.lng}` : '';
+  // The same places for the same values, so that the card's map is not drawn again when only
+  // the buttons change (the accept's wait).
+  const pickupAdd = pickup?.add ?? '';
+  const dropAdd = drop?.add ?? '';
+  const places = useMemo(
+    () => (pickup && drop ? { pickup: { ...pickup, add: pickupAdd }, drop: { ...drop, add: dropAdd } } : null),
+    // The values, not the parsed objects (new with every value of the list).
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [routeKey, pickupAdd, dropAdd],
+  );
 
   useEffect(() => {
     if (!pickup || !drop) return;
@@ -45,13 +55,8 @@ export function RequestCard({ bookingId, entry, accepting, onAccept, onIgnore }:
 
   return (
     <View style={styles.card} testID={`request-card-${bookingId}`}>
-      {pickup && drop ? (
-        <BookingCardMap
-          bookingId={bookingId}
-          pickup={{ ...pickup, add: pickup.add ?? '' }}
-          drop={{ ...drop, add: drop.add ?? '' }}
-          route={route}
-        />
+      {places ? (
+        <BookingCardMap bookingId={bookingId} pickup={places.pickup} drop={places.drop} route={route} />
       ) : null}
       <View style={styles.body}>
         <Text style={styles.date} testID={`request-date-${bookingId}`}>
