@@ -29,6 +29,8 @@ const OFFERS = arg('--offers', 200);
 const ACCEPTS = arg('--accepts', 50);
 /** `--trace <file>`: a Chromium performance trace of one accept (after the warm-up ones) goes there. */
 const TRACE = args.includes('--trace') ? args[args.indexOf('--trace') + 1] : undefined;
+/** `--trace-offers <file>`: a Chromium performance trace of the first measured offers (after the warm-up ones). */
+const TRACE_OFFERS = args.includes('--trace-offers') ? args[args.indexOf('--trace-offers') + 1] : undefined;
 /** `--no-minify`: the web export unminified, so that a trace names the app's functions. */
 const NO_MINIFY = args.includes('--no-minify');
 
@@ -41,6 +43,15 @@ const pct = (xs: number[], p: number) => {
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 /** One frame at 60 Hz. */
 const FRAME_MS = 1000 / 60;
+
+/** What a trace records: the main thread's tasks, their scripts sampled, layout and paint. */
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+  'blink.user_timing',
+];
 
 let dbOrigin = 'http://unset';
 
@@ -215,6 +226,9 @@ async function main() {
     for (let i = 0; i < OFFERS + 5; i++) {
       const id = `offer${String(i).padStart(4, '0')}`;
       await watchFor(page, `request-card-${id}`);
+      if (TRACE_OFFERS && i === 5)
+        await browser.startTracing(page, { path: TRACE_OFFERS, categories: TRACE_CATEGORIES });
+      if (TRACE_OFFERS && i === 10) await browser.stopTracing();
       const t0 = now();
       await rider.tree.update(`users/${uid}/waiting_riders_list`, { [id]: request(i) });
       const shown = await seenAt(page, `request-card-${id}`);
@@ -268,7 +282,7 @@ async function main() {
       if (tracing)
         await browser.startTracing(page, {
           path: TRACE,
-          categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'blink.user_timing'],
+          categories: TRACE_CATEGORIES,
         });
       await page.getByTestId(`request-accept-${id}`).click();
       const shown = await seenAt(page, 'pickup-drop-address');
