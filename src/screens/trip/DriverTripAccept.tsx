@@ -33,6 +33,7 @@ import { RequestCard } from './RequestCard';
 import { firstLookAt, unfinishedBooking } from './resumeOnEntry';
 import { failureMessage } from './stepMessages';
 import { currentDriverUid } from './currentDriver';
+import { AcceptWait } from './acceptWait';
 import { afterPaint } from './painted';
 import { isWebBooking } from './webBooking';
 
@@ -50,8 +51,6 @@ type State = {
   /** The request the ignore dialog is open for. */
   ignoring: ShownRequest | null;
   ignoreBusy: boolean;
-  /** The booking whose accept is under way. */
-  accepting: string | null;
 };
 
 /** What the driver is told when a request left his list without being his. */
@@ -61,6 +60,9 @@ const LEFT_THE_LIST = {
   cancelled: OwnStrings.booking_cancelled_request,
   unreadable: OwnStrings.request_unreadable,
 } as const;
+
+/** How long an accept runs before its card shows the wait (a second press is ignored meanwhile). */
+const WAIT_SHOWN_AFTER_MS = 100;
 
 /** Requests announced in this run of the app: a card drawn again is not announced again. */
 const announced = new Set<string>();
@@ -99,14 +101,17 @@ export default class DriverTripAccept extends Component<Props, State> {
     modalVisible: false,
     ignoring: null,
     ignoreBusy: false,
-    accepting: null,
   };
 
   private mounted = false;
-  /** The booking whose accept is under way, known before its busy view is drawn. */
+  /** The booking whose accept is under way, known before its card draws the wait. */
   private acceptingNow: string | null = null;
+  /** The same, as the cards show it. */
+  private readonly acceptWait = new AcceptWait();
   /** The list's last value while an accept is under way, drawn when it ends. */
   private heldList: Pick<State, 'loaded' | 'requests'> | null = null;
+  /** Each shown request's presses, the same functions for as long as the request is unchanged. */
+  private handlers = new WeakMap<ShownRequest, { accept: () => void; ignore: () => void }>();
   /** The driver's record as last received (the accept copies from it; nothing shows it). */
   private driver: unknown = null;
   private stopRiders: Unsubscribe | null = null;
@@ -250,15 +255,16 @@ export default class DriverTripAccept extends Component<Props, State> {
           sendPushNotification(customer, driverName(driver) + AppStrings.accept_booking_request);
       },
     });
-    // The card shows the wait once the claim is on its way: drawing it first would hold the
-    // claim up by the time the list takes to draw.
-    const shown = setTimeout(() => this.update({ accepting: request.bookingId }), 0);
+    // The card shows the wait once the accept has taken a moment: on a quick answer the pickup
+    // screen comes without a spinner flashing first, and no drawing holds up the claim's answer.
+    const shown = setTimeout(() => this.acceptWait.set(request.bookingId), WAIT_SHOWN_AFTER_MS);
     const done = () => {
       clearTimeout(shown);
       this.acceptingNow = null;
+      this.acceptWait.set(null);
       const held = this.heldList;
       this.heldList = null;
-      this.update({ ...held, accepting: null });
+      if (held) this.update(held);
     };
     try {
       const outcome = await accepted;
@@ -275,6 +281,15 @@ export default class DriverTripAccept extends Component<Props, State> {
       if (this.mounted) showAlert(failureMessage(error, 'accept'));
     }
   };
+
+  private handlersOf(request: ShownRequest) {
+    let presses = this.handlers.get(request);
+    if (!presses) {
+      presses = { accept: () => this.onPressAccept(request), ignore: () => this.openIgnore(request) };
+      this.handlers.set(request, presses);
+    }
+    return presses;
+  }
 
   openIgnore = (request: ShownRequest) => {
     this.update({ modalVisible: true, ignoring: request });
@@ -303,7 +318,7 @@ export default class DriverTripAccept extends Component<Props, State> {
   };
 
   render() {
-    const { loaded, requests, accepting, modalVisible, ignoreBusy } = this.state;
+    const { loaded, requests, modalVisible, ignoreBusy } = this.state;
     return (
       <View style={styles.fill} testID="screen-driver-trip-accept">
         <TitleBar
@@ -332,9 +347,9 @@ export default class DriverTripAccept extends Component<Props, State> {
               <RequestCard
                 bookingId={item.bookingId}
                 entry={item.entry}
-                accepting={accepting === item.bookingId}
-                onAccept={() => this.onPressAccept(item)}
-                onIgnore={() => this.openIgnore(item)}
+                acceptWait={this.acceptWait}
+                onAccept={this.handlersOf(item).accept}
+                onIgnore={this.handlersOf(item).ignore}
               />
             )}
           />
