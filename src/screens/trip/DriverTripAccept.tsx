@@ -177,7 +177,6 @@ export default class DriverTripAccept extends Component<Props, State> {
         if (firstLookAt(uid)) this.resumeUnfinished(record, uid);
       }
       const requests = requestsOf(record);
-      this.followBookings(requests);
       const fresh = requests.filter((r) => !announced.has(r.bookingId));
       for (const r of fresh) announced.add(r.bookingId);
       // Only the requests still on the list need remembering: a request gone is not drawn again.
@@ -189,11 +188,15 @@ export default class DriverTripAccept extends Component<Props, State> {
       // drawn again only when what it shows changed.
       if (this.state.loaded && sameRequests(requests, this.heldList?.requests ?? this.state.requests)) return;
       const patch = { loaded: true, requests };
-      // An accept takes its booking off the list as it ends: that list is drawn once the accept
-      // is over (after the pickup screen, not in the same frame as that screen).
+      // An accept takes its booking off the list as it ends: that list is drawn (and its
+      // bookings followed) once the accept is over, after the pickup screen's first frame.
       const accepting = this.acceptingNow;
-      if (accepting !== null && !requests.some((r) => r.bookingId === accepting)) this.heldList = patch;
-      else this.update(patch);
+      if (accepting !== null && !requests.some((r) => r.bookingId === accepting)) {
+        this.heldList = patch;
+        return;
+      }
+      this.followBookings(requests);
+      this.update(patch);
     });
   }
 
@@ -264,7 +267,9 @@ export default class DriverTripAccept extends Component<Props, State> {
       this.acceptWait.set(null);
       const held = this.heldList;
       this.heldList = null;
-      if (held) this.update(held);
+      if (!held) return;
+      this.followBookings(held.requests);
+      this.update(held);
     };
     try {
       const outcome = await accepted;
