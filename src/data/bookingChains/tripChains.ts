@@ -9,7 +9,8 @@
 import { bookingPath, locationPath, myBookingPath, riderBookingPath, userPath } from '../paths';
 import { BookingStatus, PaymentStatus } from '@tormalea/tree-records';
 import { checkStep, copyHasStep, stepFieldsOf, type GuardedStep, type Refusal } from './stepGuard';
-import { step, type TreeOps } from './tree';
+import { refusedByService } from './accept';
+import { afterStore, step, type TreeOps } from './tree';
 
 export type BookingCopies = {
   bookingId: string;
@@ -87,13 +88,24 @@ async function guardedStep(
     }
   }
   let wrote = !resume;
-  for (const copy of later) {
-    if (resume) {
-      const now = await tree.read(copy.path).catch(() => null);
-      if (copyHasStep(which, now, web)) continue;
+  try {
+    for (const copy of later) {
+      if (resume) {
+        const now = await tree.read(copy.path).catch(() => null);
+        if (copyHasStep(which, now, web)) continue;
+      }
+      await step(copy.step, () => tree.update(copy.path, copy.riderSide ? riderSide : bookingFields)).catch(
+        async (error: unknown) => {
+          // The service refuses to take a copy back (a rider who paid from the copy that had
+          // landed): a copy already at or past the step needs nothing from this one.
+          if (!refusedByService(error)) throw error;
+          if (!copyHasStep(which, await tree.read(copy.path).catch(() => null), web)) throw error;
+        },
+      );
+      wrote = true;
     }
-    await step(copy.step, () => tree.update(copy.path, copy.riderSide ? riderSide : bookingFields));
-    wrote = true;
+  } catch (error) {
+    throw afterStore(error);
   }
   return { ok: true, wrote, fields: bookingFields };
 }
@@ -199,7 +211,11 @@ async function freeAfter(
     if (engaged === false) return outcome;
     wrote = true;
   }
-  await step('queue', () => tree.update(queue, { queue: false }));
+  try {
+    await step('queue', () => tree.update(queue, { queue: false }));
+  } catch (error) {
+    throw outcome.ok ? afterStore(error) : error;
+  }
   return outcome.ok ? { ...outcome, wrote } : outcome;
 }
 
