@@ -7,7 +7,8 @@
 //   first painted frame of the pickup screen (p50 over 50), against three round trips of the
 //   page's own database socket measured in the same run plus one frame, and how many
 //   sequential round trips lie between them.
-// Prints its figures and each goal met or missed.   npx tsx scripts/bench-trip.mts [--offers 200] [--accepts 50]
+// Prints its figures and each goal met or missed.
+//   npx tsx scripts/bench-trip.mts [--offers 200] [--accepts 50] [--trace file] [--trace-offers file]
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,8 +32,6 @@ const ACCEPTS = arg('--accepts', 50);
 const TRACE = args.includes('--trace') ? args[args.indexOf('--trace') + 1] : undefined;
 /** `--trace-offers <file>`: a Chromium performance trace of the first measured offers (after the warm-up ones). */
 const TRACE_OFFERS = args.includes('--trace-offers') ? args[args.indexOf('--trace-offers') + 1] : undefined;
-/** `--no-minify`: the web export unminified, so that a trace names the app's functions. */
-const NO_MINIFY = args.includes('--no-minify');
 
 
 const now = () => performance.timeOrigin + performance.now();
