@@ -1,0 +1,122 @@
+// The application's root in a browser. The first script draws the start-up waiting view and
+// then the first screen itself: the intro screen when the browser provably keeps nobody signed
+// in and the page is at the intro screen's address, else the gate's waiting view. The
+// navigators (React Navigation, the root switch, the drawer) come with the chunk after the
+// first screen (../chunks/webChunk.ts): fetched once the intro screen is painted, or at once for
+// the gate, and they take over in place (see ./FirstScreenFrame.tsx).
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+
+import { storedSessionIfKnown } from '../../data/storedSession';
+import { AppStrings } from '../../ui/strings';
+import { AlertHost } from '../alerts';
+import { loadWebChunk } from '../chunks/webChunkLoader';
+import { afterNextPaint } from '../gate/gateStart';
+import type { AuthRouteName } from '../routes';
+import type { AppNavigatorsProps } from './AppNavigators';
+import { FirstIntro, FirstPressWait } from './FirstIntro';
+import { FirstScreenFrame } from './FirstScreenFrame';
+import { preloadAssets } from './preloadAssets';
+import { runStartup } from './runStartup';
+import { downloadUpdate, isUpdateAvailable, reloadIntoUpdate } from './updateService';
+import { WaitingView } from './WaitingView';
+
+type Start = {
+  /** Whether the root switch opens on the signed-out stack. */
+  signedOut: boolean;
+  /** What the first script shows until the navigators are there. */
+  first: 'intro' | 'gate';
+};
+
+/**
+ * The window before its insets are measured, so that the provider draws its content in its
+ * first pass (it measures them right after, and nothing the first script draws uses them).
+ */
+function windowMetrics(): Metrics {
+  return {
+    frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
+    insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  };
+}
+
+/** The signed-out stack's own address, the only one the first script draws a screen for. */
+const atIntroAddress = () => window.location.pathname + window.location.search === '/';
+
+export default function AppRoot() {
+  const [start, setStart] = useState<Start | null>(null);
+  // The first step's message from the first frame on (runStartup shows it again as it starts).
+  const [updateMsg, setUpdateMsg] = useState<string>(AppStrings.checking_updates);
+  const [Navigators, setNavigators] = useState<ComponentType<AppNavigatorsProps> | null>(null);
+  // A press on the first script's intro screen, kept until the navigators have made it.
+  const [pressed, setPressed] = useState<AuthRouteName | null>(null);
+  const [pressMade, setPressMade] = useState(false);
+  const [metrics] = useState(windowMetrics);
+
+  useEffect(() => {
+    let live = true;
+    runStartup({
+      isUpdateAvailable,
+      downloadUpdate,
+      reloadIntoUpdate,
+      loadAssets: preloadAssets,
+      showMessage: (key) => live && setUpdateMsg(AppStrings[key]),
+      log: (text) => console.warn(text),
+    }).then((outcome) => {
+      if (outcome !== 'ready') return;
+      // The first screen is built in a task of its own: the waiting view is in the page first
+      // even when the pictures and faces were already there.
+      setTimeout(() => {
+        if (!live) return;
+        const signedOut = storedSessionIfKnown() === 'none';
+        setStart({ signedOut, first: signedOut && atIntroAddress() ? 'intro' : 'gate' });
+      }, 0);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!start) return;
+    let live = true;
+    // The intro screen is painted before the chunk is fetched and run; the gate needs it at once.
+    const ready = start.first === 'intro' ? afterNextPaint() : Promise.resolve();
+    void ready
+      .then(loadWebChunk)
+      .then((chunk) => {
+        if (live) setNavigators(() => chunk.navigators().AppNavigators);
+      });
+    return () => {
+      live = false;
+    };
+  }, [start]);
+
+  const onPress = useCallback((route: AuthRouteName) => setPressed((first) => first ?? route), []);
+  const onNavigatorsReady = useCallback(() => {
+    void afterNextPaint().then(() => setPressMade(true));
+  }, []);
+
+  let content;
+  if (!start) content = <WaitingView message={updateMsg} fontsReady={false} />;
+  else if (Navigators)
+    content = (
+      <Navigators signedOut={start.signedOut} firstMove={pressed ?? undefined} onReady={onNavigatorsReady} />
+    );
+  else if (start.first === 'intro') content = <FirstIntro onPress={onPress} />;
+  else
+    content = (
+      <FirstScreenFrame stacks={1}>
+        <WaitingView message={AppStrings.fetching_data} testID="auth-loading" />
+      </FirstScreenFrame>
+    );
+
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <StatusBar style="light" />
+      {content}
+      {pressed && !pressMade ? <FirstPressWait /> : null}
+      <AlertHost />
+    </SafeAreaProvider>
+  );
+}
