@@ -5,7 +5,7 @@
 // first screen (../chunks/webChunk.ts): fetched once the intro screen is painted, or at once for
 // the gate, and they take over in place (see ./FirstScreenFrame.tsx).
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { storedSessionIfKnown } from '../../data/storedSession';
@@ -17,7 +17,7 @@ import type { AuthRouteName } from '../routes';
 import type { AppNavigatorsProps } from './AppNavigators';
 import { FirstIntro, FirstPressWait } from './FirstIntro';
 import { FirstScreenFrame } from './FirstScreenFrame';
-import { preloadAssets } from './preloadAssets';
+import { preloadAssets, preloadFirstScreenAssets } from './preloadAssets';
 import { runStartup } from './runStartup';
 import { downloadUpdate, isUpdateAvailable, reloadIntoUpdate } from './updateService';
 import { WaitingView } from './WaitingView';
@@ -43,26 +43,37 @@ function windowMetrics(): Metrics {
 /** The signed-out stack's own address, the only one the first script draws a screen for. */
 const atIntroAddress = () => window.location.pathname + window.location.search === '/';
 
+// The start-up runs from the moment the app's code loads, before the first frame: in a browser
+// there is no update to look for, and the wait is for loads that started with the code
+// (./preloadStart.ts), so the waiting view's first frame already says what it waits for.
+let shownMessage: string = AppStrings.checking_updates;
+let showMessage: ((text: string) => void) | null = null;
+const startup = runStartup({
+  isUpdateAvailable,
+  downloadUpdate,
+  reloadIntoUpdate,
+  loadAssets: preloadFirstScreenAssets,
+  showMessage: (key) => {
+    shownMessage = AppStrings[key];
+    showMessage?.(shownMessage);
+  },
+  log: (text) => console.warn(text),
+});
+
 export default function AppRoot() {
   const [start, setStart] = useState<Start | null>(null);
-  // The first step's message from the first frame on (runStartup shows it again as it starts).
-  const [updateMsg, setUpdateMsg] = useState<string>(AppStrings.checking_updates);
+  const [updateMsg, setUpdateMsg] = useState(() => shownMessage);
   const [Navigators, setNavigators] = useState<ComponentType<AppNavigatorsProps> | null>(null);
   // A press on the first script's intro screen, kept until the navigators have made it.
   const [pressed, setPressed] = useState<AuthRouteName | null>(null);
   const [pressMade, setPressMade] = useState(false);
   const [metrics] = useState(windowMetrics);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     let live = true;
-    runStartup({
-      isUpdateAvailable,
-      downloadUpdate,
-      reloadIntoUpdate,
-      loadAssets: preloadAssets,
-      showMessage: (key) => live && setUpdateMsg(AppStrings[key]),
-      log: (text) => console.warn(text),
-    }).then((outcome) => {
+    // (Nothing runs between the first render, which read the message, and this.)
+    showMessage = (text) => live && setUpdateMsg(text);
+    void startup.then((outcome) => {
       if (outcome !== 'ready') return;
       // The first screen is built in a task of its own: the waiting view is in the page first
       // even when the pictures and faces were already there.
@@ -74,6 +85,7 @@ export default function AppRoot() {
     });
     return () => {
       live = false;
+      showMessage = null;
     };
   }, []);
 
@@ -81,10 +93,14 @@ export default function AppRoot() {
     if (!start) return;
     let live = true;
     // The intro screen is painted before the chunk is fetched and run; the gate needs it at once.
+    // The navigators take over once the later screens' pictures and faces are in too.
     const ready = start.first === 'intro' ? afterNextPaint() : Promise.resolve();
+    const assets = preloadAssets().catch((error: unknown) => {
+      console.warn(`loading assets failed: ${error instanceof Error ? error.message : String(error)}`);
+    });
     void ready
-      .then(loadWebChunk)
-      .then((chunk) => {
+      .then(() => Promise.all([loadWebChunk(), assets]))
+      .then(([chunk]) => {
         if (live) setNavigators(() => chunk.navigators().AppNavigators);
       });
     return () => {

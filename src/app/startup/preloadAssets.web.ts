@@ -1,26 +1,30 @@
-// In a browser: the four pictures and the four Roboto faces, loaded all at the same time before
-// the first screen, through the page's own Image and FontFace (the asset and font modules stay
-// out of the first script). The loads start as the app's code starts (./preloadStart.ts),
-// beside everything else; the start-up waits for them after its update check.
-import { fontMap } from '../../ui/fonts';
-import { preloadedImages } from '../../ui/images';
+// In a browser: the four pictures and the four Roboto faces, through the page's own Image and
+// FontFace (the asset and font modules stay out of the first script). The loads start as the
+// app's code starts (./preloadStart.ts). What the first screen draws comes first: the intro
+// picture (also the waiting view's) and the face of the intro screen's buttons, which the
+// start-up waits for; the other pictures and faces are asked for once those are in (so that
+// they don't share the connection with them), and the navigators wait for them before they
+// take over (./AppRoot.web.tsx).
+import { fontFamilies, fontMap } from '../../ui/fonts';
+import { images, preloadedImages } from '../../ui/images';
 
 /** A web build's asset: its address, alone or with the picture's size. */
 function addressOf(asset: unknown): string {
   return typeof asset === 'string' ? asset : (asset as { uri: string }).uri;
 }
 
-function loadPicture(uri: string): Promise<void> {
+function loadPicture(asset: number): Promise<void> {
+  const uri = addressOf(asset);
   const picture = new Image();
   picture.src = uri;
-  // Decoded, so that the first screen draws it in its first frame.
+  // Decoded, so that a screen draws it in its first frame.
   return picture.decode().catch(() => {
     throw new Error(`the picture ${uri} did not load`);
   });
 }
 
-function loadFace(family: string, uri: string): Promise<void> {
-  const face = new FontFace(family, `url("${uri}")`);
+function loadFace(family: keyof typeof fontMap): Promise<void> {
+  const face = new FontFace(family, `url("${addressOf(fontMap[family])}")`);
   document.fonts.add(face);
   return face.load().then(
     () => undefined,
@@ -30,17 +34,37 @@ function loadFace(family: string, uri: string): Promise<void> {
   );
 }
 
-let loading: Promise<void> | null = null;
+/** Whoever waits for `loads` handles a failure; none is reported before that. */
+function quietly(loads: Promise<unknown>[]): Promise<void> {
+  const all = Promise.all(loads).then(() => undefined);
+  all.catch(() => {});
+  return all;
+}
 
-/** Starts the loads on the first call; every call answers with the same promise. */
+let firstScreen: Promise<void> | null = null;
+let everything: Promise<void> | null = null;
+
+/** The intro picture and the buttons' face; every call answers with the same promise. */
+export function preloadFirstScreenAssets(): Promise<void> {
+  firstScreen ??= quietly([loadPicture(images.intro), loadFace(fontFamilies.regular)]);
+  return firstScreen;
+}
+
+/** Every preloaded picture and face, the first screen's first; every call answers with the same promise. */
 export function preloadAssets(): Promise<void> {
-  if (!loading) {
-    loading = Promise.all([
-      ...preloadedImages.map((image) => loadPicture(addressOf(image))),
-      ...Object.entries(fontMap).map(([family, face]) => loadFace(family, addressOf(face))),
-    ]).then(() => undefined);
-    // Whoever waits for it handles a failure; none is reported before that.
-    loading.catch(() => {});
+  if (!everything) {
+    const first = preloadFirstScreenAssets();
+    const rest = first
+      .catch(() => {})
+      .then(() =>
+        quietly([
+          ...preloadedImages.filter((image) => image !== images.intro).map(loadPicture),
+          ...(Object.keys(fontMap) as (keyof typeof fontMap)[])
+            .filter((family) => family !== fontFamilies.regular)
+            .map(loadFace),
+        ]),
+      );
+    everything = quietly([first, rest]);
   }
-  return loading;
+  return everything;
 }
