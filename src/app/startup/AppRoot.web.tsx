@@ -93,7 +93,8 @@ export default function AppRoot() {
     if (!start) return;
     let live = true;
     // The intro screen is painted before the chunk is fetched and run; the gate needs it at once.
-    // The navigators take over once the later screens' pictures and faces are in too.
+    // The later screens' pictures and faces are asked for now that the first screen is up, and
+    // the navigators take over once they are in too.
     const ready = start.first === 'intro' ? afterNextPaint() : Promise.resolve();
     const assets = preloadAssets().catch((error: unknown) => {
       console.warn(`loading assets failed: ${error instanceof Error ? error.message : String(error)}`);

@@ -26,8 +26,16 @@ export function FirstIntro({ onPress }: { onPress: (route: AuthRouteName) => voi
 /** Over the whole window (and its presses) while a press on the intro screen waits for the code. */
 export function FirstPressWait() {
   return (
-    <View style={[StyleSheet.absoluteFill, styles.cover]} testID="first-press-wait" accessibilityLiveRegion="polite">
-      <ActivityIndicator size="large" color={colors.WHITE} accessibilityLabel={OwnStrings.signin_screen_loading} />
+    <View
+      style={[StyleSheet.absoluteFill, styles.cover]}
+      testID="first-press-wait"
+      accessibilityLiveRegion="polite"
+    >
+      <ActivityIndicator
+        size="large"
+        color={colors.WHITE}
+        accessibilityLabel={OwnStrings.signin_screen_loading}
+      />
       <Text style={styles.message}>{OwnStrings.signin_screen_loading}</Text>
     </View>
   );

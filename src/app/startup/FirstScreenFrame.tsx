@@ -12,9 +12,9 @@ import { ContentColumn } from './ContentColumn';
 /** React Navigation's default theme's background, which the stacks lay under their screens. */
 const STACK_BACKGROUND = 'rgb(242, 242, 242)';
 
-function StackScene({ children }: { children: ReactNode }) {
+function StackScene({ children, testID }: { children: ReactNode; testID?: string }) {
   return (
-    <View style={styles.fill}>
+    <View style={styles.fill} testID={testID}>
       <View style={[StyleSheet.absoluteFill, styles.scene]}>{children}</View>
     </View>
   );
@@ -24,7 +24,9 @@ function StackScene({ children }: { children: ReactNode }) {
 export function FirstScreenFrame({ stacks, children }: { stacks: 1 | 2; children: ReactNode }) {
   return (
     <ContentColumn>
-      <StackScene>{stacks === 2 ? <StackScene>{children}</StackScene> : children}</StackScene>
+      <StackScene testID="first-screen-frame">
+        {stacks === 2 ? <StackScene>{children}</StackScene> : children}
+      </StackScene>
     </ContentColumn>
   );
 }

@@ -1,10 +1,9 @@
 // In a browser: the four pictures and the four Roboto faces, through the page's own Image and
-// FontFace (the asset and font modules stay out of the first script). The loads start as the
-// app's code starts (./preloadStart.ts). What the first screen draws comes first: the intro
-// picture (also the waiting view's) and the face of the intro screen's buttons, which the
-// start-up waits for; the other pictures and faces are asked for once those are in (so that
-// they don't share the connection with them), and the navigators wait for them before they
-// take over (./AppRoot.web.tsx).
+// FontFace (the asset and font modules stay out of the first script). What the first screen
+// draws comes first: the intro picture (also the waiting view's) and the face of the intro
+// screen's buttons, which index.html asks for before any script runs and the start-up waits
+// for (./preloadStart.web.ts). The other pictures and faces are asked for once the first screen
+// is up, after those, and the navigators wait for them before they take over (./AppRoot.web.tsx).
 import { fontFamilies, fontMap } from '../../ui/fonts';
 import { images, preloadedImages } from '../../ui/images';
 
