@@ -28,10 +28,17 @@ export function AppNavigators({ signedOut, firstMove, onReady }: AppNavigatorsPr
       ref={navigationRef}
       onReady={() => {
         flushPendingNavigation();
-        // As the intro screen's own button does: onto the focused screen's stack, so that the
-        // browser's back button returns to the intro screen.
-        if (firstMove) navigationRef.dispatch(CommonActions.navigate(firstMove));
-        onReady?.();
+        if (!firstMove) {
+          onReady?.();
+          return;
+        }
+        // As the intro screen's own button does: onto the focused screen's stack. In a task of
+        // its own, once the browser history has taken the container's first state, so that the
+        // move is a new entry and the back button returns to the intro screen.
+        setTimeout(() => {
+          navigationRef.dispatch(CommonActions.navigate(firstMove));
+          onReady?.();
+        }, 0);
       }}
       linking={linking}
       initialState={initial as never}

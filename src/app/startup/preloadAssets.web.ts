@@ -4,6 +4,8 @@
 // screen's buttons, which index.html asks for before any script runs and the start-up waits
 // for (./preloadStart.web.ts). The other pictures and faces are asked for once the first screen
 // is up, after those, and the navigators wait for them before they take over (./AppRoot.web.tsx).
+import { Image } from 'react-native';
+
 import { fontFamilies, fontMap } from '../../ui/fonts';
 import { images, preloadedImages } from '../../ui/images';
 
@@ -14,12 +16,14 @@ function addressOf(asset: unknown): string {
 
 function loadPicture(asset: number): Promise<void> {
   const uri = addressOf(asset);
-  const picture = new Image();
-  picture.src = uri;
-  // Decoded, so that a screen draws it in its first frame.
-  return picture.decode().catch(() => {
-    throw new Error(`the picture ${uri} did not load`);
-  });
+  // Through react-native-web's own loader, which then knows the picture as loaded: an <Image>
+  // of it draws it in its first frame, instead of a frame later once it has looked for itself.
+  return Image.prefetch(uri).then(
+    () => undefined,
+    () => {
+      throw new Error(`the picture ${uri} did not load`);
+    },
+  );
 }
 
 function loadFace(family: keyof typeof fontMap): Promise<void> {
