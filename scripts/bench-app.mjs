@@ -90,6 +90,11 @@ async function coldStarts(browser, url, probe, runs = RUNS, steps = null) {
   for (let i = 0; i < runs; i++) {
     const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
     const page = await context.newPage();
+    // The page says when the probe is in: nothing of the bench runs in the page until then
+    // (a poll, even on a timer, would inject Playwright's own script while the app starts).
+    let shownInPage;
+    const shownSignal = new Promise((resolve) => (shownInPage = resolve));
+    await page.exposeFunction('__benchShown', () => shownInPage());
     await page.addInitScript((p) => {
       const w = window;
       const shown = () =>
@@ -101,14 +106,18 @@ async function coldStarts(browser, url, probe, runs = RUNS, steps = null) {
         if (shown()) {
           w.__shownAt = performance.now();
           observer.disconnect();
+          void w.__benchShown();
         }
       }).observe(document, { subtree: true, childList: true, characterData: true });
     }, probe);
     await page.goto(url);
-    // Polled on a timer, not on every animation frame (Playwright's default): a poll per frame
-    // makes the page draw a frame every 16 ms while it starts, which costs a page that still
-    // has work after its first frame (the app) more than one that has none (the blank app).
-    await page.waitForFunction(() => typeof window.__shownAt === 'number', null, { timeout: 60000, polling: 100 });
+    let timer;
+    await Promise.race([
+      shownSignal,
+      new Promise((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`${url}: the probe never showed in 60 s`)), 60000);
+      }),
+    ]).finally(() => clearTimeout(timer));
     times.push(await page.evaluate(() => window.__shownAt));
     if (steps)
       steps.push(

@@ -6,9 +6,10 @@
 // the gate, and they take over in place (see ./FirstScreenFrame.tsx).
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
+import { flushSync } from 'react-dom';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { storedSessionIfKnown } from '../../data/storedSession';
+import { storedSession, storedSessionIfKnown } from '../../data/storedSession';
 import { AppStrings } from '../../ui/strings';
 import { AlertHost } from '../alerts';
 import { loadWebChunk } from '../chunks/webChunkLoader';
@@ -73,15 +74,16 @@ export default function AppRoot() {
     let live = true;
     // (Nothing runs between the first render, which read the message, and this.)
     showMessage = (text) => live && setUpdateMsg(text);
-    void startup.then((outcome) => {
-      if (outcome !== 'ready') return;
-      // The first screen is built in a task of its own: the waiting view is in the page first
-      // even when the pictures and faces were already there.
-      setTimeout(() => {
-        if (!live) return;
-        const signedOut = storedSessionIfKnown() === 'none';
-        setStart({ signedOut, first: signedOut && atIntroAddress() ? 'intro' : 'gate' });
-      }, 0);
+    // The look for a kept sign-in started at launch; it answers within a second at most (a store
+    // that takes longer counts as unreadable: then the gate's view, which waits for the SDK).
+    void Promise.all([startup, storedSession()]).then(([outcome]) => {
+      if (outcome !== 'ready' || !live) return;
+      // The waiting view is in the page first (this runs after it went in, and after whatever
+      // watches the page has seen it), but when nothing is left to wait for, the first screen
+      // follows at once instead of a frame later: the waiting view is there to say what the
+      // app waits for, not to be drawn once more.
+      const signedOut = storedSessionIfKnown() === 'none';
+      flushSync(() => setStart({ signedOut, first: signedOut && atIntroAddress() ? 'intro' : 'gate' }));
     });
     return () => {
       live = false;
