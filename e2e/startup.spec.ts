@@ -160,6 +160,26 @@ test('a press on the intro screen before its code is there waits, saying so, the
   expect(new URL(page.url()).pathname).toBe('/');
 });
 
+test('a press held down while the code arrives is made once released, not lost in the takeover', async ({
+  page,
+}) => {
+  const release = await holdAppChunk(page);
+  await page.goto('/');
+  await expect(page.getByTestId('first-screen-frame')).toHaveCount(1, { timeout: 30_000 });
+  const button = await page.getByTestId('intro-email-button').boundingBox();
+  await page.mouse.move(button!.x + button!.width / 2, button!.y + button!.height / 2);
+  await page.mouse.down();
+  const arrived = page.waitForResponse(/\/webChunk-[^/]*\.js$/);
+  release();
+  await arrived;
+  // Long enough for the navigators to be there, were they not waiting for the press to end.
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('first-screen-frame')).toHaveCount(1);
+  await page.mouse.up();
+  await expect(page.getByTestId('email-login-screen')).toBeVisible();
+  await expect(page.getByTestId('first-screen-frame')).toHaveCount(0);
+});
+
 test('a kept sign-in waits on the gate’s view until the code is there, never on the intro screen', async ({
   page,
 }) => {

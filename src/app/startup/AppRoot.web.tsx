@@ -19,6 +19,7 @@ import type { AppNavigatorsProps } from './AppNavigators';
 import { FirstIntro, FirstPressWait } from './FirstIntro';
 import { FirstScreenFrame } from './FirstScreenFrame';
 import { preloadAssets, preloadFirstScreenAssets } from './preloadAssets';
+import { pressesOver } from './pressesOver';
 import { runStartup } from './runStartup';
 import { downloadUpdate, isUpdateAvailable, reloadIntoUpdate } from './updateService';
 import { WaitingView } from './WaitingView';
@@ -103,7 +104,9 @@ export default function AppRoot() {
     });
     void ready
       .then(() => Promise.all([loadWebChunk(), assets]))
-      .then(([chunk]) => {
+      // Not in the middle of a press on the first script's screen, which would be lost.
+      .then(([chunk]) => pressesOver().then(() => chunk))
+      .then((chunk) => {
         if (live) setNavigators(() => chunk.navigators().AppNavigators);
       });
     return () => {
