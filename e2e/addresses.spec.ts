@@ -7,10 +7,9 @@ import {
   expectInDrawer,
   openAtIntro,
   openSideMenu,
-  seedDriver,
-  signInWithEmail,
   test,
 } from './support/fixtures';
+import { enterAsDriver } from './support/driverPages';
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
@@ -49,10 +48,7 @@ for (const address of ['/profile', '/requests/trip-start', '/register']) {
 test('signed in: the drawer entries have addresses, back goes back inside the app, a reload stays', async ({
   page,
 }) => {
-  const driver = await seedDriver();
-  await openAtIntro(page);
-  await signInWithEmail(page, driver.email, driver.password);
-  await expectInDrawer(page);
+  await enterAsDriver(page);
   await expect.poll(() => pathOf(page)).toBe('/requests');
 
   await openSideMenu(page);
@@ -77,10 +73,7 @@ test('signed in: the drawer entries have addresses, back goes back inside the ap
 });
 
 test("a reload of a screen that needs a booking lands on its entry's first screen", async ({ page }) => {
-  const driver = await seedDriver();
-  await openAtIntro(page);
-  await signInWithEmail(page, driver.email, driver.password);
-  await expectInDrawer(page);
+  await enterAsDriver(page);
 
   await page.goto('/bookings/ride-details');
   await expect(title(page)).toHaveText('My Bookings', { timeout: 30_000 });
@@ -92,10 +85,7 @@ test("a reload of a screen that needs a booking lands on its entry's first scree
 });
 
 test('after a sign-out, back does not return into the drawer', async ({ page }) => {
-  const driver = await seedDriver();
-  await openAtIntro(page);
-  await signInWithEmail(page, driver.email, driver.password);
-  await expectInDrawer(page);
+  await enterAsDriver(page);
   await openSideMenu(page);
   await page.getByTestId('side-menu-log-out').click();
   await expect(page.getByTestId('intro-screen')).toBeVisible();

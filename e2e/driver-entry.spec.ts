@@ -12,6 +12,7 @@ import {
   test,
   updateTree,
 } from './support/fixtures';
+import { enterAsDriver } from './support/driverPages';
 
 test('an approved driver signs in by e-mail, sees himself in the side menu and logs out', async ({
   page,
@@ -74,10 +75,7 @@ const PICTURE =
 test('the side menu follows changes of the driver record and the drawer entries open their stacks', async ({
   page,
 }) => {
-  const driver = await seedDriver({ firstName: 'Bo', lastName: 'Ek' });
-  await openAtIntro(page);
-  await signInWithEmail(page, driver.email, driver.password);
-  await expectInDrawer(page);
+  const driver = await enterAsDriver(page, { firstName: 'Bo', lastName: 'Ek' });
 
   await openSideMenu(page);
   await expect(page.getByTestId('side-menu-name')).toHaveText('BO EK');
@@ -107,10 +105,7 @@ test('the side menu follows changes of the driver record and the drawer entries 
 });
 
 test('a malformed driver record from the shared tree does not break the side menu', async ({ page }) => {
-  const driver = await seedDriver({ firstName: 'Cy', lastName: 'Do' });
-  await openAtIntro(page);
-  await signInWithEmail(page, driver.email, driver.password);
-  await expectInDrawer(page);
+  const driver = await enterAsDriver(page, { firstName: 'Cy', lastName: 'Do' });
   await openSideMenu(page);
   await expect(page.getByTestId('side-menu-name')).toHaveText('CY DO');
 

@@ -1,12 +1,12 @@
 // The driver's everyday view at a phone's width (390 px) and a laptop's (1366 px): the screens'
 // column, the intro's buttons beside its car, the About picture, the side menu's e-mail, the
 // rider-code keypad, and going online or offline from the request list's title bar.
-import type { BrowserContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { openEntry, signInDriver } from './support/driverPages';
 import { expect, expectTree, openAtIntro, openSideMenu, readTree, seedDriver, setTree, test, updateTree } from './support/fixtures';
-import { accept, enterAt, pickupScreen, requestList } from './support/trip';
-import { offerBooking, seedRider } from './support/rider';
+import { clearedWatches, countClearedWatches } from './support/positionWatches';
+import { accept, enterAt, enterWithOffers, pickupScreen, requestList } from './support/trip';
 
 const PHONE = { width: 390, height: 844 };
 const LAPTOP = { width: 1366, height: 768 };
@@ -92,20 +92,6 @@ test('at a phone\'s width the side menu shows a long e-mail address whole', asyn
   expect(text.x + text.width).toBeLessThanOrEqual(menu.x + menu.width);
 });
 
-/** Counts the app's ends of position watches, to know when reporting has stopped. */
-async function countClearedWatches(context: BrowserContext) {
-  await context.addInitScript(() => {
-    const geo = navigator.geolocation;
-    const clear = geo.clearWatch.bind(geo);
-    (window as unknown as { clearedWatches: number }).clearedWatches = 0;
-    geo.clearWatch = (id: number) => {
-      (window as unknown as { clearedWatches: number }).clearedWatches += 1;
-      clear(id);
-    };
-  });
-}
-const clearedWatches = (page: Page) => page.evaluate(() => (window as unknown as { clearedWatches: number }).clearedWatches);
-
 test('the request list\'s title bar switches availability as the profile does: the field, the profile\'s switch, position reporting', async ({ page, context }) => {
   const MONACO = { latitude: 43.7384, longitude: 7.4246 };
   const LARVOTTO = { latitude: 43.7455, longitude: 7.4349 };
@@ -146,10 +132,7 @@ test('the request list\'s title bar switches availability as the profile does: t
 });
 
 test('the rider-code field asks for the numeric keypad', async ({ page, context }) => {
-  const rider = await seedRider();
-  const driver = await seedDriver();
-  await offerBooking({ bookingId: 'kp1', rider, drivers: [driver.uid] });
-  await enterAt(page, context, driver, { latitude: 43.7347, longitude: 7.4206 });
+  await enterWithOffers(page, context, [{ bookingId: 'kp1' }]);
   await accept(page, 'kp1');
   await pickupScreen(page).getByTestId('start-trip').click();
   await expect(page.getByTestId('code-input')).toHaveAttribute('inputmode', 'numeric');

@@ -15,6 +15,7 @@ import {
   signInWithEmail,
   test,
 } from './support/fixtures';
+import { enterAsDriver } from './support/driverPages';
 
 /** Moves the SDK's kept sign-in from local storage into its IndexedDB store (as older builds kept it). */
 async function moveSignInToIndexedDb(page: Page): Promise<void> {
@@ -84,10 +85,7 @@ test.describe('the account gate', () => {
     test(`a driver kept signed in (${kept}) comes back into the drawer without the intro screen`, async ({
       page,
     }) => {
-      const driver = await seedDriver();
-      await openAtIntro(page);
-      await signInWithEmail(page, driver.email, driver.password);
-      await expectInDrawer(page);
+      await enterAsDriver(page);
 
       // Rearranged on a page of the same origin that does not run the app.
       await page.goto('/favicon.ico');

@@ -102,6 +102,21 @@ test('the availability switch writes the other value and shows it once written',
   await expectTree(`users/${driver.uid}/driverActiveStatus`, (v) => expect(v).toBe(true));
 });
 
+test("the profile form's return key checks a name, the first name moving on to the last", async ({ page }) => {
+  await signInDriver(page, { firstName: 'Ann', lastName: 'Lee' });
+  await openEntry(page, 'side-menu-profile-settings', 'screen-profile');
+  await page.getByTestId('screen-profile').getByTestId('profile-edit').click();
+  const form = page.getByTestId('screen-edit-user');
+  await expect(form.getByTestId('edit-first-name')).toHaveValue('Ann');
+  await form.getByTestId('edit-first-name').fill('');
+  await form.getByTestId('edit-first-name').press('Enter');
+  await expect(form.getByTestId('edit-last-name')).toBeFocused();
+  await expect(form.getByTestId('edit-first-name-error')).toHaveText('Please enter your first name');
+  await form.getByTestId('edit-last-name').fill('');
+  await form.getByTestId('edit-last-name').press('Enter');
+  await expect(form.getByTestId('edit-last-name-error')).toHaveText('Please enter your last name');
+});
+
 test('profile editing: the form, its rules, a failed save keeps the typed text, a save returns to the profile', async ({
   page,
 }) => {

@@ -9,32 +9,16 @@ import {
   openAtIntro,
   openSideMenu,
   readTree,
-  seedDriver,
   signInWithEmail,
   test,
   updateTree,
 } from './support/fixtures';
+import { enterAsDriver } from './support/driverPages';
+import { clearedWatches, countClearedWatches } from './support/positionWatches';
 
 const MONACO = { latitude: 43.7384, longitude: 7.4246 };
 const PORT_HERCULE = { latitude: 43.7347, longitude: 7.4206 };
 const LARVOTTO = { latitude: 43.7455, longitude: 7.4349 };
-
-/** Counts the app's ends of position watches, to know when reporting has stopped. */
-async function countClearedWatches(context: BrowserContext) {
-  await context.addInitScript(() => {
-    const geo = navigator.geolocation;
-    const clear = geo.clearWatch.bind(geo);
-    (window as unknown as { clearedWatches: number }).clearedWatches = 0;
-    geo.clearWatch = (id: number) => {
-      (window as unknown as { clearedWatches: number }).clearedWatches += 1;
-      clear(id);
-    };
-  });
-}
-
-function clearedWatches(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { clearedWatches: number }).clearedWatches);
-}
 
 type Position = { latitude: number; longitude: number };
 
@@ -49,10 +33,7 @@ async function enterReporting(page: Page, context: BrowserContext, start: Positi
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(start);
   await countClearedWatches(context);
-  const driver = await seedDriver({ record: { driverActiveStatus: true } });
-  await openAtIntro(page);
-  await signInWithEmail(page, driver.email, driver.password);
-  await expectInDrawer(page);
+  const driver = await enterAsDriver(page, { record: { driverActiveStatus: true } });
   const user = `users/${driver.uid}`;
   const location = `${user}/location`;
   await expectTree(location, (v) => expect(v).toEqual(stored(start)));
@@ -78,10 +59,7 @@ test('an approved entry stores the push token and platform, and relay messages a
     page.evaluate(() =>
       (window as unknown as { pushStreams: EventSource[] }).pushStreams.some((s) => s.readyState === 1),
     );
-  const driver = await seedDriver({ record: { driverActiveStatus: false } });
-  await openAtIntro(page);
-  await signInWithEmail(page, driver.email, driver.password);
-  await expectInDrawer(page);
+  const driver = await enterAsDriver(page, { record: { driverActiveStatus: false } });
 
   let token = '';
   await expectTree<Record<string, unknown>>(`users/${driver.uid}`, (r) => {
@@ -142,10 +120,7 @@ test('with the position permission refused nothing is ever written', async ({ pa
   // No permission granted: the browser refuses the position, which ends the watch.
   await context.setGeolocation(MONACO);
   await countClearedWatches(context);
-  const driver = await seedDriver({ record: { driverActiveStatus: true } });
-  await openAtIntro(page);
-  await signInWithEmail(page, driver.email, driver.password);
-  await expectInDrawer(page);
+  const driver = await enterAsDriver(page, { record: { driverActiveStatus: true } });
 
   await expect.poll(() => clearedWatches(page)).toBeGreaterThan(0);
   expect(await readTree(`users/${driver.uid}/location`)).toBeNull();
@@ -163,10 +138,7 @@ test('signing out ends the reporting', async ({ page, context }) => {
 });
 
 test('entering on a second device replaces the stored token with its own', async ({ page, browser }) => {
-  const driver = await seedDriver();
-  await openAtIntro(page);
-  await signInWithEmail(page, driver.email, driver.password);
-  await expectInDrawer(page);
+  const driver = await enterAsDriver(page);
   let first = '';
   await expectTree<string | null>(`users/${driver.uid}/pushToken`, (t) => {
     expect(t).toMatch(/^ExponentPushToken\[.+\]$/);

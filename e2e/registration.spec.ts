@@ -225,6 +225,24 @@ test('an empty form shows every error at once and the licence title in red', asy
   await expect(page.getByTestId('reg-license-title-invalid')).toBeVisible();
 });
 
+test('the return key checks each field and moves on to the next one', async ({ page }) => {
+  await seedCarTypes();
+  await reachRegistration(page);
+  // The e-mail is the account's and locked: it passes; each empty field shows its error.
+  for (const [id, next, error] of [
+    ['reg-first-name', 'reg-last-name', 'Please enter your first name'],
+    ['reg-last-name', 'reg-email', 'Please enter your last name'],
+    ['reg-email', 'reg-mobile', null],
+    ['reg-mobile', 'reg-vehicle-model', 'Please enter a valid mobile number.'],
+    ['reg-vehicle-model', 'reg-vehicle-number', "Vehicle Name Can't be blank"],
+  ] as const) {
+    await page.getByTestId(id).press('Enter');
+    await expect(page.getByTestId(next), `after ${id}`).toBeFocused();
+    if (error) await expect(page.getByTestId(`${id}-error`)).toHaveText(error);
+    else await expect(page.getByTestId(`${id}-error`)).toHaveCount(0);
+  }
+});
+
 test('after a failed record write the driver is told and can register again', async ({ page }) => {
   await seedSettings({ driver_approval: false });
   await seedCarTypes();

@@ -10,31 +10,22 @@ import {
   expectAlert,
   expectTree,
   readTree,
-  seedDriver,
   test,
 } from './support/fixtures';
-import {
-  FONTVIEILLE,
-  offerBooking,
-  PORT_HERCULE,
-  riderPushes,
-  seedRates,
-  seedRider,
-  type RiderSeed,
-} from './support/rider';
+import { FONTVIEILLE, riderPushes, type RiderSeed } from './support/rider';
 import {
   accept,
   acceptAndStart,
-  enterAt,
+  enterWithOffers,
   fareScreen,
   pickupScreen,
   requestList,
+  stepPaths,
   submitCode,
   tripScreen,
 } from './support/trip';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 
-const AT_PICKUP = { latitude: PORT_HERCULE.lat, longitude: PORT_HERCULE.lng };
 const ID = 'bf1';
 
 type Copy = Record<string, unknown> | null;
@@ -50,24 +41,12 @@ const MESSAGE = {
   queue: 'Your work status could not be updated.' + REFUSED,
 };
 
-async function setUp(page: Page, context: Parameters<typeof enterAt>[1], web = false) {
-  await seedRates();
-  const rider = await seedRider();
-  const driver = await seedDriver();
-  await offerBooking({
-    bookingId: ID,
-    rider,
-    drivers: [driver.uid],
-    overrides: web ? { booking_type_web: true, trip_cost: 12.5 } : {},
+async function setUp(page: Page, context: BrowserContext, web = false) {
+  const overrides = web ? { booking_type_web: true, trip_cost: 12.5 } : {};
+  const { rider, driver } = await enterWithOffers(page, context, [{ bookingId: ID, overrides }], {
+    rates: true,
   });
-  await enterAt(page, context, driver, AT_PICKUP);
-  const paths = {
-    driverCopy: `users/${driver.uid}/my_bookings/${ID}`,
-    booking: `bookings/${ID}`,
-    riderCopy: `users/${rider.uid}/my-booking/${ID}`,
-    queue: `users/${driver.uid}/queue`,
-  };
-  return { rider, driver, paths };
+  return { rider, driver, paths: stepPaths(ID, rider, driver) };
 }
 
 const copies = async (paths: Record<string, string>) => ({

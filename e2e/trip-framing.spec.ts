@@ -4,10 +4,10 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { booking, openEntry, seedBookings, signInDriver } from './support/driverPages';
-import { expect, expectTree, seedDriver, test } from './support/fixtures';
+import { expect, expectTree, test } from './support/fixtures';
 import { distance, mapCamera, markerPoint, projectOnPage, waitForMapIdle, type LatLng, type Point } from './support/mapCanvas';
-import { CASINO, LARVOTTO, offerBooking, PORT_HERCULE, seedRider } from './support/rider';
-import { accept, enterAt, pickupScreen, requestList } from './support/trip';
+import { CASINO, LARVOTTO, PORT_HERCULE } from './support/rider';
+import { accept, enterWithOffers, pickupScreen, requestList } from './support/trip';
 
 /** Far enough apart on the screen to tell the places apart (the markers are about 40 px high). */
 const APART_PX = 60;
@@ -35,10 +35,9 @@ async function markerInside(map: Locator, marker: Locator, what: string) {
 }
 
 test('the request card and the pickup screen frame the pickup, the drop and the driver, and the pickup screen marks the pickup', async ({ page, context }) => {
-  const rider = await seedRider();
-  const driver = await seedDriver();
-  await offerBooking({ bookingId: 'fr1', rider, drivers: [driver.uid] });
-  await enterAt(page, context, driver, { latitude: LARVOTTO.lat, longitude: LARVOTTO.lng });
+  const { driver } = await enterWithOffers(page, context, [{ bookingId: 'fr1' }], {
+    at: { latitude: LARVOTTO.lat, longitude: LARVOTTO.lng },
+  });
 
   const card = requestList(page).getByTestId('booking-card-map-fr1');
   await expect(card).toHaveAttribute('data-map-state', 'ready', { timeout: 30_000 });

@@ -11,50 +11,32 @@ import {
   expectAlert,
   expectTree,
   readTree,
-  seedDriver,
   test,
 } from './support/fixtures';
 import { databaseLine } from './support/connection';
-import {
-  FONTVIEILLE,
-  offerBooking,
-  PORT_HERCULE,
-  riderCancels,
-  riderPushes,
-  seedRates,
-  seedRider,
-} from './support/rider';
+import { FONTVIEILLE, riderCancels, riderPushes } from './support/rider';
 import {
   accept,
   acceptAndStart,
-  enterAt,
+  enterWithOffers,
   fareScreen,
   pickupScreen,
   requestList,
+  stepPaths,
   submitCode,
   tripScreen,
 } from './support/trip';
 import type { BrowserContext, Page } from '@playwright/test';
 
-const AT_PICKUP = { latitude: PORT_HERCULE.lat, longitude: PORT_HERCULE.lng };
 const ID = 'bg1';
 const ENDED = ' Driver has Completed your ride. your booking id isbg1';
 
 type Copy = Record<string, unknown> | null;
 
 async function setUp(page: Page, context: BrowserContext) {
-  await seedRates();
-  const rider = await seedRider();
-  const driver = await seedDriver();
-  await offerBooking({ bookingId: ID, rider, drivers: [driver.uid] });
   const line = await databaseLine(context);
-  await enterAt(page, context, driver, AT_PICKUP);
-  const paths = {
-    driverCopy: `users/${driver.uid}/my_bookings/${ID}`,
-    booking: `bookings/${ID}`,
-    riderCopy: `users/${rider.uid}/my-booking/${ID}`,
-    queue: `users/${driver.uid}/queue`,
-  };
+  const { rider, driver } = await enterWithOffers(page, context, [{ bookingId: ID }], { rates: true });
+  const paths = stepPaths(ID, rider, driver);
   const copies = async () => ({
     driverCopy: await readTree<Copy>(paths.driverCopy),
     booking: await readTree<Copy>(paths.booking),

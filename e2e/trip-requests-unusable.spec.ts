@@ -8,15 +8,13 @@ import {
   expectAlert,
   readTree,
   removeTree,
-  seedDriver,
   setTree,
   test,
   updateTree,
 } from './support/fixtures';
-import { offerBooking, PORT_HERCULE, riderPushes, seedRider, type RiderSeed } from './support/rider';
-import { accept, enterAt, pickupScreen, requestList, shownRequests } from './support/trip';
+import { riderPushes, type RiderSeed } from './support/rider';
+import { accept, enterWithOffers, pickupScreen, requestList, shownRequests } from './support/trip';
 
-const AT_PICKUP = { latitude: PORT_HERCULE.lat, longitude: PORT_HERCULE.lng };
 const ID = 'bu1';
 
 /** A value nested `depth` levels deep. */
@@ -54,10 +52,7 @@ const cases: Case[] = [
 
 for (const c of cases) {
   test(`a request ${c.what} leaves the list at the first press`, async ({ page, context }) => {
-    const rider = await seedRider();
-    const driver = await seedDriver();
-    await offerBooking({ bookingId: ID, rider, drivers: [driver.uid] });
-    await enterAt(page, context, driver, AT_PICKUP);
+    const { rider, driver } = await enterWithOffers(page, context, [{ bookingId: ID }]);
     await expect.poll(() => shownRequests(page)).toEqual([ID]);
     await c.spoil(driver.uid, rider);
 
@@ -84,10 +79,7 @@ test('an ignore of a booking that is gone removes the card and reports nothing',
   page,
   context,
 }) => {
-  const rider = await seedRider();
-  const driver = await seedDriver();
-  await offerBooking({ bookingId: ID, rider, drivers: [driver.uid] });
-  await enterAt(page, context, driver, AT_PICKUP);
+  await enterWithOffers(page, context, [{ bookingId: ID }]);
   await expect.poll(() => shownRequests(page)).toEqual([ID]);
   await removeTree(`bookings/${ID}`);
   await requestList(page).getByTestId(`request-ignore-${ID}`).click();
@@ -100,11 +92,10 @@ test('a driver whose rating is nested past what a copy can hold accepts with the
   page,
   context,
 }) => {
-  const rider = await seedRider();
   // 3 levels in his record, 5 in the copy: 28 more pass the database's 32.
-  const driver = await seedDriver({ record: { ratings: { userrating: nested(28) } } });
-  await offerBooking({ bookingId: ID, rider, drivers: [driver.uid] });
-  await enterAt(page, context, driver, AT_PICKUP);
+  const { rider, driver } = await enterWithOffers(page, context, [{ bookingId: ID }], {
+    driver: { record: { ratings: { userrating: nested(28) } } },
+  });
   await expect.poll(() => shownRequests(page)).toEqual([ID]);
   await accept(page, ID);
   await expect(pickupScreen(page)).toBeVisible();

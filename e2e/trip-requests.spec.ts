@@ -12,10 +12,12 @@ import {
   test,
   updateTree,
 } from './support/fixtures';
-import { offerBooking, PORT_HERCULE, riderPushes, seedRates, seedRider } from './support/rider';
+import { offerBooking, riderPushes, seedRates, seedRider } from './support/rider';
 import {
   accept,
+  AT_PICKUP,
   enterAt,
+  enterWithOffers,
   fareScreen,
   pickupScreen,
   requestList,
@@ -23,19 +25,16 @@ import {
   submitCode,
   tripScreen,
 } from './support/trip';
-
-const AT_PICKUP = { latitude: PORT_HERCULE.lat, longitude: PORT_HERCULE.lng };
 type Copy = Record<string, unknown>;
 
 test('ignore: Cancel keeps the request; OK leaves the requested drivers, and the last one out cancels for the rider', async ({
   page,
   context,
 }) => {
-  const rider = await seedRider();
-  const driver = await seedDriver();
-  await offerBooking({ bookingId: 'bi1', rider, drivers: ['someone-else', driver.uid, 'third'] });
-  await offerBooking({ bookingId: 'bi2', rider, drivers: [driver.uid] });
-  await enterAt(page, context, driver, AT_PICKUP);
+  const { rider } = await enterWithOffers(page, context, [
+    { bookingId: 'bi1', drivers: (uid) => ['someone-else', uid, 'third'] },
+    { bookingId: 'bi2' },
+  ]);
   await expect.poll(() => shownRequests(page)).toEqual(['bi2', 'bi1']);
 
   await requestList(page).getByTestId('request-ignore-bi1').click();
@@ -75,10 +74,9 @@ test('a booking another driver holds: the driver is told, his entry goes, nothin
   page,
   context,
 }) => {
-  const rider = await seedRider();
-  const driver = await seedDriver();
-  await offerBooking({ bookingId: 'bt1', rider, drivers: [driver.uid, 'other'] });
-  await enterAt(page, context, driver, AT_PICKUP);
+  const { rider, driver } = await enterWithOffers(page, context, [
+    { bookingId: 'bt1', drivers: (uid) => [uid, 'other'] },
+  ]);
   await expect.poll(() => shownRequests(page)).toEqual(['bt1']);
   await updateTree('bookings/bt1', { status: 'ACCEPTED', driver: 'other' });
   const before = await readTree<Copy>('bookings/bt1');

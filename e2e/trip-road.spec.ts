@@ -32,7 +32,9 @@ import {
 import {
   accept,
   acceptAndStart,
+  AT_PICKUP,
   enterAt,
+  enterWithOffers,
   fareScreen,
   pickupScreen,
   requestList,
@@ -40,8 +42,6 @@ import {
   submitCode,
   tripScreen,
 } from './support/trip';
-
-const AT_PICKUP = { latitude: PORT_HERCULE.lat, longitude: PORT_HERCULE.lng };
 
 type Copy = Record<string, unknown>;
 
@@ -276,12 +276,12 @@ test('while waiting the position is written every 10 seconds, call and chat work
   page,
   context,
 }) => {
-  await seedRates();
-  const rider = await seedRider({ mobile: undefined });
-  const driver = await seedDriver({ record: { driverActiveStatus: false } });
   // Not available for work: no background reports, so every position written comes from this screen.
-  await offerBooking({ bookingId: 'bw1', rider, drivers: [driver.uid] });
-  await enterAt(page, context, driver, AT_PICKUP);
+  const { driver } = await enterWithOffers(page, context, [{ bookingId: 'bw1' }], {
+    rates: true,
+    rider: { mobile: undefined },
+    driver: { record: { driverActiveStatus: false } },
+  });
   await page.clock.install();
   await accept(page, 'bw1');
   await expect(pickupScreen(page)).toBeVisible();
@@ -319,11 +319,7 @@ test('a failed directions request at the end tells the driver, keeps the trip, a
   page,
   context,
 }) => {
-  await seedRates();
-  const rider = await seedRider();
-  const driver = await seedDriver();
-  await offerBooking({ bookingId: 'bd1', rider, drivers: [driver.uid] });
-  await enterAt(page, context, driver, AT_PICKUP);
+  const { rider } = await enterWithOffers(page, context, [{ bookingId: 'bd1' }], { rates: true });
   await acceptAndStart(page, 'bd1', '4711');
   let refused = 0;
   await page.route('**/maps/api/directions/json**', (route) => {
@@ -343,11 +339,9 @@ test('a failed directions request at the end tells the driver, keeps the trip, a
 });
 
 test('with no rate for the car type the trip goes on and nothing is stored', async ({ page, context }) => {
-  await seedRates([{ ...SEDAN_RATE, name: 'Van' }]);
-  const rider = await seedRider();
-  const driver = await seedDriver();
-  await offerBooking({ bookingId: 'br1', rider, drivers: [driver.uid] });
-  await enterAt(page, context, driver, AT_PICKUP);
+  const { rider, driver } = await enterWithOffers(page, context, [{ bookingId: 'br1' }], {
+    rates: [{ ...SEDAN_RATE, name: 'Van' }],
+  });
   await acceptAndStart(page, 'br1', '4711');
   await tripScreen(page).getByTestId('complete-trip').click();
   await expectAlert(
@@ -371,11 +365,10 @@ test('while the trip runs the car is written into `current` every 30 seconds, th
   page,
   context,
 }) => {
-  await seedRates();
-  const rider = await seedRider();
-  const driver = await seedDriver({ record: { driverActiveStatus: false } });
-  await offerBooking({ bookingId: 'bc1', rider, drivers: [driver.uid] });
-  await enterAt(page, context, driver, AT_PICKUP);
+  const { driver } = await enterWithOffers(page, context, [{ bookingId: 'bc1' }], {
+    rates: true,
+    driver: { record: { driverActiveStatus: false } },
+  });
   await page.clock.install();
   await acceptAndStart(page, 'bc1', '4711');
   await expectTree<Copy>(`users/${driver.uid}/my_bookings/bc1`, (d) => expect(d.status).toBe('START'));

@@ -1,5 +1,5 @@
-// Seeds and page steps for the driver's own pages: bookings in every state, signing in
-// with a currency on the phone, and opening a drawer entry through the side menu.
+// Seeds and page steps for the driver's own pages: bookings in every state, signing in (with
+// a currency on the phone or with nothing kept), and opening a drawer entry through the side menu.
 import { expect, type Page } from '@playwright/test';
 
 import { expectInDrawer, openAtIntro, openSideMenu, setDeviceStore, signInWithEmail } from './app';
@@ -45,15 +45,24 @@ export async function seedBookings(
   }
 }
 
+/** A seeded driver signed in from the intro screen, in the drawer, with nothing kept on the phone before. */
+export async function enterAsDriver(page: Page, seed: DriverSeed = {}) {
+  return enter(page, seed, null);
+}
+
 /** A seeded driver signed in, with the currency (and other entries) on the phone, in the drawer. */
 export async function signInDriver(
   page: Page,
   seed: DriverSeed = {},
   deviceStore: Record<string, string> = {},
 ) {
+  return enter(page, seed, { currency: JSON.stringify(CURRENCY), ...deviceStore });
+}
+
+async function enter(page: Page, seed: DriverSeed, deviceStore: Record<string, string> | null) {
   const driver = await seedDriver(seed);
   await openAtIntro(page);
-  await setDeviceStore(page, { currency: JSON.stringify(CURRENCY), ...deviceStore });
+  if (deviceStore) await setDeviceStore(page, deviceStore);
   await signInWithEmail(page, driver.email, driver.password);
   await expectInDrawer(page);
   return driver;

@@ -1,9 +1,15 @@
-// Driving the trip screens: signing a driver in at a position, accepting, starting, ending.
+// Driving the trip screens: signing a driver in at a position (with the rider's bookings
+// offered to him), accepting, starting, ending.
 import { expect, type BrowserContext, type Page } from '@playwright/test';
 
 import { expectInDrawer, openAtIntro, signInWithEmail } from './app';
+import { seedDriver, type DriverSeed } from './cloud';
+import { offerBooking, PORT_HERCULE, seedRates, seedRider, type RiderSeed } from './rider';
 
 export type Spot = { latitude: number; longitude: number };
+
+/** Where the tests' drivers wait: at the pickup of the rider's bookings. */
+export const AT_PICKUP: Spot = { latitude: PORT_HERCULE.lat, longitude: PORT_HERCULE.lng };
 
 /**
  * Chromium's emulated position answers a request for a fresh fix (`maximumAge` 0) only while
@@ -43,6 +49,52 @@ export async function enterAt(
   await openAtIntro(page);
   await signInWithEmail(page, driver.email, driver.password);
   await expectInDrawer(page);
+}
+
+/** One booking of the rider's, offered to the new driver alone unless `drivers` says whom to. */
+export type Offer = {
+  bookingId: string;
+  drivers?: (driverUid: string) => string[];
+  overrides?: Record<string, unknown>;
+  booking?: Record<string, unknown>;
+};
+
+/**
+ * The start of a trip test: a rider, a new driver, the rider's bookings offered to him in the
+ * order given, and the driver signed in at `at` (the pickup unless given), in the drawer.
+ * `rates` writes the console's rates first (`true`: the sedan's).
+ */
+export async function enterWithOffers(
+  page: Page,
+  context: BrowserContext,
+  offers: Offer[],
+  options: {
+    rates?: boolean | Parameters<typeof seedRates>[0];
+    rider?: Parameters<typeof seedRider>[0];
+    driver?: DriverSeed;
+    at?: Spot;
+  } = {},
+) {
+  if (options.rates) await seedRates(options.rates === true ? undefined : options.rates);
+  const rider = await seedRider(options.rider);
+  const driver = await seedDriver(options.driver);
+  const requests: Record<string, unknown>[] = [];
+  for (const { bookingId, drivers, overrides, booking } of offers) {
+    const to = drivers ? drivers(driver.uid) : [driver.uid];
+    requests.push(await offerBooking({ bookingId, rider, drivers: to, overrides, booking }));
+  }
+  await enterAt(page, context, driver, options.at ?? AT_PICKUP);
+  return { rider, driver, requests };
+}
+
+/** The tree paths a booking's steps write: the three copies and the driver's work status. */
+export function stepPaths(bookingId: string, rider: RiderSeed, driver: { uid: string }) {
+  return {
+    driverCopy: `users/${driver.uid}/my_bookings/${bookingId}`,
+    booking: `bookings/${bookingId}`,
+    riderCopy: `users/${rider.uid}/my-booking/${bookingId}`,
+    queue: `users/${driver.uid}/queue`,
+  };
 }
 
 /** The request list of the visible stack. */

@@ -23,6 +23,8 @@ import {
 } from '../../src/data/paths.ts';
 import { parseRates, type CarTypeRate } from '@tormalea/tree-records';
 import { codeMatches } from '../../src/screens/trip/codeCheck.ts';
+import type { PushStep } from './pushes.ts';
+import { tellOwed, toldOnce, type OwedPushes } from '../../src/screens/trip/stepRuns.ts';
 import { endTrip } from '../../src/screens/trip/tripEnd.ts';
 import { mapsClient } from '../../src/services/maps/client.ts';
 import { timeOfDayText, twoDecimalText } from '../../src/ui/format.ts';
@@ -78,6 +80,19 @@ export class SimDriver {
   private earlierWrites = 0;
   /** The phone's own store: it outlives a restart of the app. */
   readonly device = new Map<string, string>();
+  /** The rider pushes a step still owes, kept in the device store as the app keeps them. */
+  private readonly owed: OwedPushes = {
+    add: async (key) => {
+      const list = this.owedList().filter((k) => k !== key);
+      this.device.set('owedPushes', JSON.stringify([...list, key]));
+    },
+    take: async (key) => {
+      const list = this.owedList();
+      if (!list.includes(key)) return false;
+      this.device.set('owedPushes', JSON.stringify(list.filter((k) => k !== key)));
+      return true;
+    },
+  };
   /** What the app holds in memory (lost at a restart). */
   private mine: { record: unknown; seen: Set<string>; busy: string | null; stops: (() => void)[] } = { record: null, seen: new Set(), busy: null, stops: [] };
   /** Bumped when the app's run ends: flows of the old run stop at their next step. */
@@ -189,6 +204,16 @@ export class SimDriver {
     }
   }
 
+  private owedList(): string[] {
+    const list: unknown = JSON.parse(this.device.get('owedPushes') ?? '[]');
+    return Array.isArray(list) ? list.filter((k): k is string => typeof k === 'string') : [];
+  }
+
+  /** The push a screen sends the rider after a step. */
+  private tell(customer: string | null, id: string, step: PushStep): void {
+    if (customer && this.tree) void this.ctx.pushes.send(this.tree, customer, id, step);
+  }
+
   private stillOffered(id: string): boolean {
     return record(record(this.mine.record)?.waiting_riders_list)?.[id] !== undefined;
   }
@@ -202,6 +227,7 @@ export class SimDriver {
       } catch (error) {
         const step = error instanceof ChainStepError ? error.step : 'other';
         this.ctx.count(`${name} failed at ${step} (pressed again)`);
+        this.ctx.count(`${name} failed at ${step}: ${causeOf(error)}`);
         if (attempt === ATTEMPTS) {
           this.ctx.count(`${name} given up`);
           return null;
@@ -338,7 +364,9 @@ export class SimDriver {
     const customer = typeof details.customer === 'string' ? details.customer : null;
     const pressed = Date.now();
     this.faultFor(live, 'start');
-    const done = await this.chain('start', gen, (tree) => writeTripStart(tree, { bookingId: id, driverUid: this.uid, customer }, startText));
+    const done = await this.chain('start', gen, (tree) =>
+      toldOnce(this.owed, 'start', id, () => writeTripStart(tree, { bookingId: id, driverUid: this.uid, customer }, startText), () => this.tell(customer, id, 'start')),
+    );
     const refused = done ? refusalOf(done.value) : null;
     if (!done || refused) {
       if (refused) this.ctx.count(`start refused (${refused})`);
@@ -350,7 +378,6 @@ export class SimDriver {
     if ((record(done.value)?.wrote ?? true) !== false || !this.device.has('startTime')) this.device.set('startTime', String(Date.now()));
     live.marks.started = Date.now();
     live.chainMs.start = Date.now() - pressed;
-    if (customer && this.tree) void this.ctx.pushes.send(this.tree, customer, id, 'start');
     await this.trip(id, details, live, gen);
   }
 
@@ -399,8 +426,9 @@ export class SimDriver {
     const pressed = Date.now();
     this.faultFor(live, 'end');
     let ratesAnswer: Promise<unknown> = ratesRead;
+    const endCustomer = typeof details.customer === 'string' ? details.customer : null;
     const done = await this.chain('end', gen, (t) =>
-      endTrip(
+      toldOnce(this.owed, 'end', id, () => endTrip(
         {
           tree: t,
           currentPosition: async () => ({ latitude: dropAt.lat, longitude: dropAt.lng }),
@@ -426,7 +454,7 @@ export class SimDriver {
           pickup: place(details.pickup),
           startMs,
         },
-      ),
+      ), () => this.tell(endCustomer, id, 'end')),
     );
     const endRefused = done ? refusalOf(done.value) : null;
     if (!done || endRefused) {
@@ -437,8 +465,6 @@ export class SimDriver {
     }
     live.marks.ended = Date.now();
     live.chainMs.end = Date.now() - pressed;
-    const customer = typeof details.customer === 'string' ? details.customer : null;
-    if (customer && this.tree) void this.ctx.pushes.send(this.tree, customer, id, 'end');
     await this.fare(id, details, live, (done.value as { grandTotal: number }).grandTotal, gen);
   }
 
@@ -450,7 +476,18 @@ export class SimDriver {
     const pressed = Date.now();
     this.faultFor(live, 'payment');
     const done = await this.chain('payment', gen, (tree) =>
-      web ? writeCashPayment(tree, copies, twoDecimalText(tripCost)) : writePaymentRequest(tree, copies),
+      toldOnce(
+        this.owed,
+        'payment',
+        id,
+        async () => {
+          const outcome = await (web ? writeCashPayment(tree, copies, twoDecimalText(tripCost)) : writePaymentRequest(tree, copies));
+          // The end's copies are complete now: an end push still owed goes first, as on the fare screen.
+          if (outcome.ok || outcome.reason === 'done') await tellOwed(this.owed, 'end', id, () => this.tell(customer, id, 'end'));
+          return outcome;
+        },
+        () => this.tell(customer, id, web ? 'cashEnd' : 'payment'),
+      ),
     );
     if (gen !== this.generation) return;
     this.mine.busy = null;
@@ -462,7 +499,6 @@ export class SimDriver {
     }
     live.marks.paymentAsked = Date.now();
     live.chainMs.payment = Date.now() - pressed;
-    if (customer && this.tree) void this.ctx.pushes.send(this.tree, customer, id, web ? 'cashEnd' : 'payment');
   }
 
   /** After a cancel the screens' watch frees the driver. */
@@ -524,4 +560,13 @@ export class SimDriver {
       }
     }
   }
+}
+
+/** A failure's kind in a few words, for the run's counts: the store's code, else its message's first words. */
+function causeOf(error: unknown): string {
+  const cause = error instanceof ChainStepError ? error.cause : error;
+  const code = cause !== null && typeof cause === 'object' ? (cause as { code?: unknown }).code : undefined;
+  if (typeof code === 'string' && code !== '') return code;
+  const text = cause instanceof Error ? cause.message : String(cause);
+  return text.split(/\s+/).slice(0, 6).join(' ');
 }

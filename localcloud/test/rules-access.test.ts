@@ -8,37 +8,19 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createUserWithEmailAndPassword, getIdToken, signInWithCustomToken } from 'firebase/auth';
+import { getIdToken } from 'firebase/auth';
 import { equalTo, get, onValue, orderByChild, push, query, ref, remove, runTransaction, set, update, type Database } from 'firebase/database';
 import { getDownloadURL, listAll, ref as fileRef, uploadBytes } from 'firebase/storage';
-import { sdkClient, startTestCloud, type SdkClient, type TestCloud } from './support/cloud.ts';
+import { asOwner, TestAccounts } from './support/accounts.ts';
+import { startTestCloud, type TestCloud } from './support/cloud.ts';
 import { WireClient } from './db-support.ts';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 let cloud: TestCloud;
-const clients: SdkClient[] = [];
-const uid: Record<string, string> = {};
-const actor: Record<string, SdkClient> = {};
-
-async function admin(method: string, path: string, body?: unknown) {
-  const res = await fetch(`${cloud.urls.database}/${path}.json`, {
-    method,
-    headers: { Authorization: 'Bearer owner' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  assert.equal(res.status, 200, `${method} ${path}: ${await res.clone().text()}`);
-  return res.json();
-}
-
-async function signUp(name: string): Promise<void> {
-  const c = sdkClient(cloud);
-  clients.push(c);
-  const cred = await createUserWithEmailAndPassword(c.auth, `${name}@example.com`, 'secret1');
-  uid[name] = cred.user.uid;
-  actor[name] = c;
-}
-
-const db = (name: string): Database => actor[name].db;
+const accounts = new TestAccounts((name) => `${name}@example.com`);
+const { uid, actor } = accounts;
+const admin = (method: string, path: string, body?: unknown) => asOwner(cloud, method, path, body);
+const db = (name: string): Database => accounts.db(name);
 
 /** 'ok', or the error code the SDK gives. */
 async function outcome(run: () => Promise<unknown>): Promise<string> {
@@ -55,20 +37,8 @@ async function outcome(run: () => Promise<unknown>): Promise<string> {
 
 before(async () => {
   cloud = await startTestCloud({ dbRules: resolve(root, 'database.rules.json'), storageRules: resolve(root, 'storage.rules') });
-  for (const name of ['driverA', 'driverB', 'waiting', 'rider', 'rider2', 'fresh']) await signUp(name);
-  // The operator: a custom token, then the admin claim set as the console's command does it.
-  const op = sdkClient(cloud);
-  clients.push(op);
-  await signInWithCustomToken(op.auth, await cloud.keys.signCustomToken('operator'));
-  const res = await fetch(`${cloud.urls.auth}/identitytoolkit.googleapis.com/v1/accounts:update?key=k`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
-    body: JSON.stringify({ localId: 'operator', customAttributes: '{"admin":true}' }),
-  });
-  assert.equal(res.status, 200);
-  await getIdToken(op.auth.currentUser!, true);
-  actor.operator = op;
-  uid.operator = 'operator';
+  for (const name of ['driverA', 'driverB', 'waiting', 'rider', 'rider2', 'fresh']) await accounts.signUp(cloud, name);
+  await accounts.signInOperator(cloud);
 
   const driver = (first: string, approved: boolean) => ({ firstName: first, lastName: 'D', usertype: 'driver', approved, queue: false, driverActiveStatus: true, mobile: '+15550001', email: `${first}@example.com` });
   await admin('PUT', 'settings', { driver_approval: true, email_verify: false });
@@ -82,7 +52,7 @@ before(async () => {
 });
 
 after(async () => {
-  for (const c of clients) await c.close();
+  await accounts.close();
   await cloud.dispose();
 });
 
@@ -213,8 +183,7 @@ describe('attacks are refused', () => {
   test('database: who, what, refused', async () => {
     const A = uid.driverA;
     await admin('PUT', 'bookings/bk3', request('rider2', ['driverB']));
-    const anon = sdkClient(cloud);
-    clients.push(anon);
+    const anon = accounts.anonymous(cloud);
     const rows: [string, () => Promise<unknown>][] = [
       ['nobody reads the whole tree', () => get(ref(anon.db, '/'))],
       ['nobody reads the users', () => get(ref(anon.db, 'users'))],
@@ -249,8 +218,7 @@ describe('attacks are refused', () => {
 
   test('storage: who, what, refused', async () => {
     const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 1]);
-    const anon = sdkClient(cloud);
-    clients.push(anon);
+    const anon = accounts.anonymous(cloud);
     const rows: [string, () => Promise<unknown>][] = [
       ["a driver overwrites another's picture", () => uploadBytes(fileRef(actor.driverA.storage, `users/${uid.rider}`), jpeg, { contentType: 'image/jpeg' })],
       ['a page uploaded as a licence', () => uploadBytes(fileRef(actor.fresh.storage, `users/driver_licenses/${Date.now()}`), new TextEncoder().encode('<html>'), { contentType: 'text/html', customMetadata: { owner: uid.fresh } })],

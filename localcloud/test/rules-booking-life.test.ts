@@ -10,9 +10,9 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createUserWithEmailAndPassword, getIdToken, signInWithCustomToken } from 'firebase/auth';
 import { equalTo, get, orderByChild, push, query, ref, remove, runTransaction, set, update, type Database } from 'firebase/database';
-import { sdkClient, startTestCloud, type SdkClient, type TestCloud } from './support/cloud.ts';
+import { asOwner, TestAccounts } from './support/accounts.ts';
+import { startTestCloud, type TestCloud } from './support/cloud.ts';
 import { newBookingRecords, paymentFields, requestEntry } from '../console/lib/records.ts';
 import { MAX_OFFERED_DRIVERS } from '@tormalea/tree-records';
 
@@ -39,21 +39,12 @@ async function loadChains(): Promise<Chains> {
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 let cloud: TestCloud;
-const clients: SdkClient[] = [];
-const uid: Record<string, string> = {};
-const actor: Record<string, SdkClient> = {};
-const db = (name: string): Database => actor[name].db;
+const accounts = new TestAccounts((name) => `${name.toLowerCase()}@life.test`);
+const { uid } = accounts;
+const db = (name: string): Database => accounts.db(name);
 const tree = (name: string) => chains.treeOn(db(name));
 
-async function admin(method: string, path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${cloud.urls.database}/${path}.json`, {
-    method,
-    headers: { Authorization: 'Bearer owner' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  assert.equal(res.status, 200, `${method} ${path}: ${await res.clone().text()}`);
-  return res.json();
-}
+const admin = (method: string, path: string, body?: unknown) => asOwner(cloud, method, path, body);
 const stored = (path: string) => admin('GET', path);
 
 /** 'ok', or 'denied' for a refusal of the rules (whatever form the SDK gives it). */
@@ -66,14 +57,6 @@ async function outcome(run: () => PromiseLike<unknown>): Promise<string> {
     const text = `${e.code ?? ''} ${e.message ?? ''} ${e.cause?.message ?? ''}`;
     return /permission[_ ]denied/i.test(text) ? 'denied' : text.trim();
   }
-}
-
-async function signUp(name: string): Promise<void> {
-  const c = sdkClient(cloud);
-  clients.push(c);
-  const cred = await createUserWithEmailAndPassword(c.auth, `${name.toLowerCase()}@life.test`, 'secret1');
-  uid[name] = cred.user.uid;
-  actor[name] = c;
 }
 
 const driverRecord = (first: string) => ({
@@ -94,19 +77,8 @@ const driverRecord = (first: string) => ({
 before(async () => {
   chains = await loadChains();
   cloud = await startTestCloud({ dbRules: resolve(root, 'database.rules.json') });
-  for (const name of ['rider', 'rider2', 'holder', 'loser', 'stranger', 'unapproved', 'newcomer', 'latecomer']) await signUp(name);
-  const op = sdkClient(cloud);
-  clients.push(op);
-  await signInWithCustomToken(op.auth, await cloud.keys.signCustomToken('operator'));
-  const res = await fetch(`${cloud.urls.auth}/identitytoolkit.googleapis.com/v1/accounts:update?key=k`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
-    body: JSON.stringify({ localId: 'operator', customAttributes: '{"admin":true}' }),
-  });
-  assert.equal(res.status, 200);
-  await getIdToken(op.auth.currentUser!, true);
-  actor.operator = op;
-  uid.operator = 'operator';
+  for (const name of ['rider', 'rider2', 'holder', 'loser', 'stranger', 'unapproved', 'newcomer', 'latecomer']) await accounts.signUp(cloud, name);
+  await accounts.signInOperator(cloud);
 
   await admin('PUT', 'settings', { driver_approval: true, email_verify: false });
   await admin('PUT', 'rates', { car_type: [{ name: 'Sedan', rate_per_kilometer: 1, rate_per_hour: 10, min_fare: 5, convenience_fees: 10 }] });
@@ -118,7 +90,7 @@ before(async () => {
 });
 
 after(async () => {
-  for (const c of clients) await c.close();
+  await accounts.close();
   await cloud.dispose();
 });
 
@@ -167,6 +139,9 @@ describe('the flows of the app, the rider side and the console are allowed', () 
       ['loser', 'accepts it a moment later: taken, nothing written but his request removed', async () => {
         const outcome = await chains.acceptBooking(tree('loser'), { bookingId: 'b1', driverUid: uid.loser, rawRequest: request, rawDriver: driverRecord('Lou') });
         assert.equal(outcome.kind, 'taken');
+      }],
+      ['loser', 'ignores it after the holder took it: nothing to leave, nothing cancelled', async () => {
+        assert.equal((await chains.ignoreBooking(tree('loser'), { bookingId: 'b1', driverUid: uid.loser })).cancelled, false);
       }],
       ['holder', "reads the rider's push token (push)", () => get(ref(db('holder'), `users/${R()}/pushToken`))],
       ['holder', "reads the rider's mobile (call button)", () => get(ref(db('holder'), `users/${R()}/mobile`))],

@@ -10,7 +10,7 @@ import type {
   UserRecord,
   WaitingRiderEntry,
 } from '@tormalea/tree-records';
-import { COPIED_REQUEST_FIELDS as REQUEST_FIELDS } from '../../../src/data/bookingChains/acceptFields.ts';
+import { REQUEST_FIELDS } from '@tormalea/tree-records';
 
 export type { BookingRecord, DriverBookingEntry, RiderBookingEntry, WaitingRiderEntry, Place, UserRecord, ChatMessage, ChatNode };
 export {

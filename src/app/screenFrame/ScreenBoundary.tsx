@@ -2,11 +2,9 @@
 // record no screen foresaw) shows our message and a way back to the booking requests
 // instead of a blank page, and the other screens of the stack go on.
 import { Component, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../ui/colors';
-import { fontFamilies } from '../../ui/fonts';
 import { OwnStrings } from '../../ui/ownStrings';
+import { RetryMessage } from '../../ui/widgets';
 
 type NavigationLike = { navigate: (...args: never[]) => void };
 
@@ -38,20 +36,15 @@ export class ScreenBoundary extends Component<Props, State> {
   render() {
     if (!this.state.failed) return this.props.children;
     return (
-      <View style={styles.fill} testID="screen-failed">
-        <Text style={styles.text} accessibilityRole="alert" testID="screen-failed-message">
-          {OwnStrings.screen_failed}
-        </Text>
-        <Pressable
-          style={styles.button}
-          onPress={this.back}
-          testID="screen-failed-back"
-          accessibilityRole="button"
-          accessibilityLabel={OwnStrings.screen_failed_back}
-        >
-          <Text style={styles.buttonText}>{OwnStrings.screen_failed_back}</Text>
-        </Pressable>
-      </View>
+      <RetryMessage
+        message={OwnStrings.screen_failed}
+        onPress={this.back}
+        testID="screen-failed"
+        messageTestID="screen-failed-message"
+        buttonTestID="screen-failed-back"
+        title={OwnStrings.screen_failed_back}
+        large
+      />
     );
   }
 }
@@ -71,29 +64,3 @@ export function withScreenBoundary<P extends { navigation: NavigationLike }>(
   Bounded.displayName = `Bounded(${route})`;
   return Bounded;
 }
-
-const styles = StyleSheet.create({
-  fill: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: colors.WHITE,
-  },
-  text: {
-    fontFamily: fontFamilies.regular,
-    fontSize: 16,
-    color: colors.BLUE.dark,
-    textAlign: 'center',
-    marginBottom: 20,
-  },
-  button: {
-    minHeight: 48,
-    paddingHorizontal: 24,
-    borderRadius: 6,
-    backgroundColor: colors.GREY.default,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { fontFamily: fontFamilies.bold, fontSize: 16, color: colors.WHITE },
-});

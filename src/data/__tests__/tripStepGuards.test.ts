@@ -16,16 +16,7 @@ import {
   type StepOutcome,
 } from '../bookingChains';
 import { startCountedCloud, type CountedCloud } from './support/countedCloud';
-
-const B = 'b1';
-const DRIVER = 'd1';
-const RIDER = 'r1';
-const paths = {
-  D: `users/${DRIVER}/my_bookings/${B}`,
-  B: `bookings/${B}`,
-  R: `users/${RIDER}/my-booking/${B}`,
-  queue: `users/${DRIVER}/queue`,
-};
+import { B, DRIVER, RIDER, loadCopies, paths } from './support/tripBooking';
 
 const base = {
   customer: RIDER,
@@ -101,18 +92,7 @@ afterAll(async () => {
   await cloud?.stop();
 });
 
-/** Every copy of the booking in one phase (the rider's copy without the driver's share). */
-async function loadAll(phase: Record<string, unknown> | null, queue = true) {
-  const rider = phase ? { ...phase } : null;
-  if (rider) delete rider.driver_share;
-  await cloud.load({
-    bookings: phase ? { [B]: phase } : {},
-    users: {
-      [DRIVER]: { queue, my_bookings: phase ? { [B]: phase } : {} },
-      [RIDER]: { 'my-booking': rider ? { [B]: rider } : {} },
-    },
-  });
-}
+const loadAll = (phase: Record<string, unknown> | null, queue = true) => loadCopies(cloud, phase, queue);
 
 const copies = async () => ({
   D: await client.tree.read(paths.D),

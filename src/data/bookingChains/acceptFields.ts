@@ -1,29 +1,10 @@
 // The fields an accept writes: the request's own fields copied unchanged from the raw entry
 // (the parsed records normalise some of them, and a copy must not change what the rider
 // wrote), and the driver's details from his record.
-import { BookingStatus, type WaitingRiderEntry } from '@tormalea/tree-records';
-
-/** The request's fields that the accept copies, in the order the rider's app lists them. */
-export const COPIED_REQUEST_FIELDS = [
-  'carType',
-  'customer',
-  'customer_name',
-  'otp',
-  'distance',
-  'drop',
-  'pickup',
-  'estimate',
-  'estimateDistance',
-  'serviceType',
-  'total_trip_time',
-  'trip_cost',
-  'trip_end_time',
-  'trip_start_time',
-  'tripdate',
-] as const satisfies readonly (keyof WaitingRiderEntry)[];
+import { BookingStatus, DRIVER_SIDE_ONLY_FIELDS, REQUEST_FIELDS } from '@tormalea/tree-records';
 
 /** Fields the rider's copy does not get. */
-const DRIVER_SIDE_ONLY = new Set(['customer', 'customer_name']);
+const DRIVER_SIDE_ONLY = new Set<string>(DRIVER_SIDE_ONLY_FIELDS);
 
 export type AcceptanceFields = {
   /** For the driver's copy and the shared booking. */
@@ -50,7 +31,7 @@ export function acceptanceFields(
   const request = record(rawRequest);
   const driver = record(rawDriver);
   const fields: Record<string, unknown> = {};
-  for (const name of COPIED_REQUEST_FIELDS) {
+  for (const name of REQUEST_FIELDS) {
     if (present(request[name])) fields[name] = request[name];
   }
   const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');

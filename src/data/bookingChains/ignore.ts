@@ -5,7 +5,7 @@ import { BookingStatus, listValues } from '@tormalea/tree-records';
 
 import { bookingPath, riderBookingPath, waitingRiderPath } from '../paths';
 import { refusedByService } from './accept';
-import { step, type TreeOps } from './tree';
+import { ChainStepError, step, type TreeOps } from './tree';
 
 const record = (v: unknown): Record<string, unknown> | null =>
   v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
@@ -37,6 +37,28 @@ export function leaveStep(current: unknown, driverUid: string): { next: unknown;
   if (!open) return { next, cancels: false };
   next.status = BookingStatus.CANCELLED;
   return { next, cancels: true };
+}
+
+/**
+ * Whether a transaction that gave up left nothing to do: a driver who may no longer read the
+ * booking (another took it) never gets its value, so every attempt starts from a stale one
+ * until the store gives up ("maxretry"). A plain read then tells: refused, or a booking his
+ * leaving would not change.
+ */
+async function nothingToLeave(
+  tree: TreeOps,
+  bookingId: string,
+  driverUid: string,
+  error: unknown,
+): Promise<boolean> {
+  const cause = error instanceof ChainStepError ? error.cause : error;
+  if (!(cause instanceof Error) || !/maxretry/.test(cause.message)) return false;
+  try {
+    const current = await tree.read(bookingPath(bookingId));
+    return current === null || leaveStep(current, driverUid).next === undefined;
+  } catch (readError) {
+    return refusedByService(readError);
+  }
 }
 
 export type IgnoreInput = {
@@ -75,7 +97,7 @@ export async function ignoreBooking(
   } catch (error) {
     // A booking that is gone, or no longer this driver's to read (another holds it), has no
     // list to leave: once his own entry is removed the ignore is done.
-    if (!refusedByService(error)) throw error;
+    if (!refusedByService(error) && !(await nothingToLeave(tree, bookingId, driverUid, error))) throw error;
     await ownEntry;
     return { cancelled: false, customer: input.customer ?? null };
   }

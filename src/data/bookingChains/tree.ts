@@ -15,12 +15,15 @@ export type TreeOps = {
 
 /**
  * The step of a chain that failed, named so the screen can tell the driver in plain words;
- * `cause` is the store's or the service's own error.
+ * `cause` is the store's or the service's own error. `stored` says the chain's step was
+ * already in the driver's copy when a later write failed: the step happened, and the rider
+ * is owed its push even if another press finds it done.
  */
 export class ChainStepError extends Error {
   constructor(
     readonly step: ChainStep,
     readonly cause: unknown,
+    readonly stored = false,
   ) {
     super(`${step}: ${cause instanceof Error ? cause.message : String(cause)}`);
     this.name = 'ChainStepError';
@@ -48,4 +51,10 @@ export async function step<T>(name: ChainStep, run: () => Promise<T>): Promise<T
     if (error instanceof ChainStepError) throw error;
     throw new ChainStepError(name, error);
   }
+}
+
+/** The same failure, marked as coming after the step was stored in the driver's copy. */
+export function afterStore(error: unknown): unknown {
+  if (!(error instanceof ChainStepError)) return new ChainStepError('booking', error, true);
+  return error.stored ? error : new ChainStepError(error.step, error.cause, true);
 }

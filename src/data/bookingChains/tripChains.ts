@@ -9,7 +9,7 @@
 import { bookingPath, locationPath, myBookingPath, riderBookingPath, userPath } from '../paths';
 import { BookingStatus, PaymentStatus } from '@tormalea/tree-records';
 import { checkStep, copyHasStep, stepFieldsOf, type GuardedStep, type Refusal } from './stepGuard';
-import { step, type TreeOps } from './tree';
+import { afterStore, step, type TreeOps } from './tree';
 
 export type BookingCopies = {
   bookingId: string;
@@ -87,13 +87,17 @@ async function guardedStep(
     }
   }
   let wrote = !resume;
-  for (const copy of later) {
-    if (resume) {
-      const now = await tree.read(copy.path).catch(() => null);
-      if (copyHasStep(which, now, web)) continue;
+  try {
+    for (const copy of later) {
+      if (resume) {
+        const now = await tree.read(copy.path).catch(() => null);
+        if (copyHasStep(which, now, web)) continue;
+      }
+      await step(copy.step, () => tree.update(copy.path, copy.riderSide ? riderSide : bookingFields));
+      wrote = true;
     }
-    await step(copy.step, () => tree.update(copy.path, copy.riderSide ? riderSide : bookingFields));
-    wrote = true;
+  } catch (error) {
+    throw afterStore(error);
   }
   return { ok: true, wrote, fields: bookingFields };
 }
@@ -199,7 +203,11 @@ async function freeAfter(
     if (engaged === false) return outcome;
     wrote = true;
   }
-  await step('queue', () => tree.update(queue, { queue: false }));
+  try {
+    await step('queue', () => tree.update(queue, { queue: false }));
+  } catch (error) {
+    throw outcome.ok ? afterStore(error) : error;
+  }
   return outcome.ok ? { ...outcome, wrote } : outcome;
 }
 

@@ -12,9 +12,8 @@ import { colors } from '../../ui/colors';
 import { fontFamilies } from '../../ui/fonts';
 import { OwnStrings } from '../../ui/ownStrings';
 import { AppStrings } from '../../ui/strings';
-import { TitleBar } from '../../ui/widgets';
+import { RetryMessage, TitleBar } from '../../ui/widgets';
 import { GuardedComponent } from '../../app/screenFrame/GuardedComponent';
-import { ReadFailed } from '../../app/screenFrame/ReadFailed';
 import { buildRideList, type RideListCache } from './bookingsList';
 import { RideList } from './RideList';
 
@@ -80,10 +79,11 @@ export default class RideListPage extends GuardedComponent<Props, State> {
             />
           </View>
         ) : failed ? (
-          <ReadFailed
+          <RetryMessage
             message={OwnStrings.bookings_read_error}
-            onRetry={this.follow}
+            onPress={this.follow}
             testID="ride-list-failed"
+            buttonTestID="ride-list-failed-retry"
           />
         ) : list.length === 0 ? (
           <View style={styles.center}>

@@ -12,9 +12,8 @@ import { parseUserRecord } from '@tormalea/tree-records';
 import { showAlert } from '../../ui/alert';
 import { OwnStrings } from '../../ui/ownStrings';
 import { AppStrings } from '../../ui/strings';
-import { TitleBar } from '../../ui/widgets';
+import { RetryMessage, TitleBar } from '../../ui/widgets';
 import { GuardedComponent } from '../../app/screenFrame/GuardedComponent';
-import { ReadFailed } from '../../app/screenFrame/ReadFailed';
 import { EditUser, type EditUserValues } from './EditUser';
 
 type Props = AppScreenProps<'editUser'>;
@@ -81,10 +80,11 @@ export default class EditProfilePage extends GuardedComponent<Props, State> {
         {this.state.failed ? (
           <>
             <TitleBar title={AppStrings.update_profile} left="back" onLeftPress={this.close} />
-            <ReadFailed
+            <RetryMessage
               message={OwnStrings.profile_read_error}
-              onRetry={this.load}
+              onPress={this.load}
               testID="edit-user-failed"
+              buttonTestID="edit-user-failed-retry"
             />
           </>
         ) : (

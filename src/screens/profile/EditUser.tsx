@@ -1,14 +1,23 @@
 // The profile form: first and last name, and the one contact field the account may change
 // (the mobile number for an e-mail account, the e-mail address for a phone account). The
-// layout is the shared form's (ui/form), the rules the registration form's.
-import { createRef } from 'react';
+// layout and the field table are the shared form's (ui/form), the rules the driver's own
+// (screens/profileRules.ts), which registration checks too.
+import { createRef, type RefObject } from 'react';
 import { Platform, type TextInputInstance } from 'react-native';
 
 import { colors } from '../../ui/colors';
-import { FormField, FormFrame, FormHeading, FormSubmit, nextShakes } from '../../ui/form';
+import {
+  FormFrame,
+  FormHeading,
+  FormSubmit,
+  nextShakes,
+  profileField,
+  ProfileFields,
+  type ProfileFieldRow,
+} from '../../ui/form';
 import { AppStrings } from '../../ui/strings';
 import { GuardedComponent } from '../../app/screenFrame/GuardedComponent';
-import * as rules from '../signin/registration/validators';
+import * as rules from '../profileRules';
 
 export type EditUserValues = { fname: string; lname: string; email: string; mobile: string };
 
@@ -30,6 +39,21 @@ type Field = keyof EditUserValues;
  */
 const NAME_KEYBOARD = Platform.OS === 'web' ? 'default' : 'email-address';
 
+/** The fields in this order: the names, then the contacts (only one of which is editable). */
+const FIELDS: readonly ProfileFieldRow[] = [
+  profileField('fname', 'edit-first-name', { keyboardType: NAME_KEYBOARD, returnKeyType: 'next' }),
+  profileField('lname', 'edit-last-name', { keyboardType: NAME_KEYBOARD, returnKeyType: 'next' }),
+  profileField('mobile', 'edit-mobile', {
+    placeholder: AppStrings.mobile,
+    errorText: '',
+    keyboardType: 'number-pad',
+  }),
+  profileField('email', 'edit-email', {
+    errorText: AppStrings.valid_email_check,
+    keyboardType: 'email-address',
+  }),
+];
+
 type State = EditUserValues & {
   fnameValid: boolean;
   lnameValid: boolean;
@@ -42,7 +66,12 @@ type State = EditUserValues & {
 };
 
 export class EditUser extends GuardedComponent<EditUserProps, State> {
-  private lnameInput = createRef<TextInputInstance>();
+  private inputs: Record<Field, RefObject<TextInputInstance | null>> = {
+    fname: createRef(),
+    lname: createRef(),
+    email: createRef(),
+    mobile: createRef(),
+  };
 
   state: State = {
     fname: '',
@@ -85,6 +114,28 @@ export class EditUser extends GuardedComponent<EditUserProps, State> {
   validateMobile = () => this.mark('mobile', 'mobileValid', true);
   validateEmail = () => this.mark('email', 'emailValid', rules.validateEmail(this.state.email));
 
+  /** The contact the sign-in gave (the e-mail account's address, the phone account's number) stays. */
+  private editable(name: Field): boolean {
+    return name === 'mobile' ? this.emailAccount : name === 'email' ? !this.emailAccount : true;
+  }
+
+  /** What the return key does: check the field (the first name also moves on to the last). */
+  private submitOf(name: Field): (() => void) | undefined {
+    switch (name) {
+      case 'fname':
+        return () => {
+          this.validateFirstName();
+          this.inputs.lname.current?.focus();
+        };
+      case 'lname':
+        return this.validateLastname;
+      case 'email':
+        return this.validateEmail;
+      case 'mobile':
+        return undefined;
+    }
+  }
+
   /** Runs every rule (all of them, so every wrong field shows), then hands the texts over. */
   onPressRegister = async () => {
     if (this.state.saving || !this.state.filled) return;
@@ -113,63 +164,13 @@ export class EditUser extends GuardedComponent<EditUserProps, State> {
         leaveLabel="Close"
       >
         <FormHeading title={AppStrings.update_profile} testID="edit-heading" spacing={24} />
-        <FormField
-          icon="person"
-          value={s.fname}
-          onChangeText={(fname) => this.setState({ fname })}
-          placeholder={AppStrings.first_name}
-          errorText={AppStrings.first_name_error}
-          valid={s.fnameValid}
-          shakeKey={s.shakes.fname}
-          editable={!locked}
-          keyboardType={NAME_KEYBOARD}
-          returnKeyType="next"
-          onSubmitEditing={() => {
-            this.validateFirstName();
-            this.lnameInput.current?.focus();
-          }}
-          testID="edit-first-name"
-        />
-        <FormField
-          ref={this.lnameInput}
-          icon="person"
-          value={s.lname}
-          onChangeText={(lname) => this.setState({ lname })}
-          placeholder={AppStrings.last_name}
-          errorText={AppStrings.last_name_error}
-          valid={s.lnameValid}
-          shakeKey={s.shakes.lname}
-          editable={!locked}
-          keyboardType={NAME_KEYBOARD}
-          returnKeyType="next"
-          onSubmitEditing={this.validateLastname}
-          testID="edit-last-name"
-        />
-        <FormField
-          icon="call"
-          value={s.mobile}
-          onChangeText={(mobile) => this.setState({ mobile })}
-          placeholder={AppStrings.mobile}
-          errorText=""
-          valid
-          shakeKey={0}
-          editable={!locked && this.emailAccount}
-          keyboardType="number-pad"
-          testID="edit-mobile"
-        />
-        <FormField
-          icon="mail"
-          value={s.email}
-          onChangeText={(email) => this.setState({ email })}
-          placeholder={AppStrings.email_placeholder}
-          errorText={AppStrings.valid_email_check}
-          valid={s.emailValid}
-          shakeKey={s.shakes.email}
-          editable={!locked && !this.emailAccount}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          onSubmitEditing={this.validateEmail}
-          testID="edit-email"
+        <ProfileFields
+          rows={FIELDS}
+          state={s}
+          inputs={this.inputs}
+          onChangeText={(name, text) => this.setState({ [name]: text } as Pick<State, Field>)}
+          editable={(name) => !locked && this.editable(name)}
+          onSubmitEditing={(name) => this.submitOf(name)}
         />
         <FormSubmit
           title={AppStrings.update_now}

@@ -8,7 +8,7 @@ import { ActivityIndicator, Linking, Modal, Pressable, StyleSheet, Text, View } 
 import type { AppScreenProps, BookingDetails } from '../../app/routes';
 import { ConnectionWait } from '../../app/screenFrame/ConnectionBanner';
 import { liveTree, placeOf } from '../../data/bookingChains';
-import { getStartTime, removeStartTime, setStartTime } from '../../data/deviceStore';
+import { getStartTime, owedPushStore, removeStartTime, setStartTime } from '../../data/deviceStore';
 import { readOnce, setValue } from '../../data/ops';
 import { bookingCurrentPath, queuePath, RATES } from '../../data/paths';
 import { BookingStatus, parseRates, type CarTypeRate } from '@tormalea/tree-records';
@@ -26,7 +26,7 @@ import TrackNow from '../history/TrackNow';
 import { watchBooking, type WatchHandle } from './bookingWatch';
 import { fareParamsOf } from './fareParams';
 import { failureMessage, refusalMessage } from './stepMessages';
-import { isRunning, runOnce } from './stepRuns';
+import { isRunning, runOnce, toldOnce } from './stepRuns';
 import { endTrip, startFromTimeOfDay, type TripEnd } from './tripEnd';
 import { currentDriverUid } from './currentDriver';
 import { spotOf } from './tripTexts';
@@ -211,35 +211,40 @@ export default class DriverCompleteTrip extends Component<Props, State> {
     }
     // An ended trip whose later copies lag is completed by the run below, from the stored end.
     const run = runOnce('end', allDetails.bookingId, () =>
-      endTrip(
-        {
-          tree: liveTree,
-          currentPosition: () => foregroundPosition.getCurrent(),
-          roadDistance: getRoadDistance,
-          address: reverseGeocode,
-          rate: this.rate,
-          forgetStart: () => {
-            removeStartTime().catch(() => {});
-          },
-          now: () => Date.now(),
+      toldOnce(
+        owedPushStore,
+        'end',
+        allDetails.bookingId,
+        () =>
+          endTrip(
+            {
+              tree: liveTree,
+              currentPosition: () => foregroundPosition.getCurrent(),
+              roadDistance: getRoadDistance,
+              address: reverseGeocode,
+              rate: this.rate,
+              forgetStart: () => {
+                removeStartTime().catch(() => {});
+              },
+              now: () => Date.now(),
+            },
+            {
+              bookingId: allDetails.bookingId,
+              driverUid: uid,
+              customer: allDetails.customer,
+              carType: allDetails.carType,
+              pickup: spotOf(allDetails.pickup),
+              startMs: this.startMoment(),
+            },
+          ),
+        () => {
+          if (allDetails.customer)
+            sendPushNotification(
+              allDetails.customer,
+              AppStrings.driver_ride_complete_status + allDetails.bookingId,
+            );
         },
-        {
-          bookingId: allDetails.bookingId,
-          driverUid: uid,
-          customer: allDetails.customer,
-          carType: allDetails.carType,
-          pickup: spotOf(allDetails.pickup),
-          startMs: this.startMoment(),
-        },
-      ).then((end) => {
-        // The rider hears of the end once, from the run that stored it.
-        if (end.ok && end.wrote && allDetails.customer)
-          sendPushNotification(
-            allDetails.customer,
-            AppStrings.driver_ride_complete_status + allDetails.bookingId,
-          );
-        return end;
-      }),
+      ),
     );
     this.update({ loading: true });
     let end: TripEnd;

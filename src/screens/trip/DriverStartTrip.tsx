@@ -8,7 +8,7 @@ import { ActivityIndicator, Linking, Pressable, StyleSheet, Text, View } from 'r
 import type { AppScreenProps, BookingDetails } from '../../app/routes';
 import { liveTree, writeTripStart } from '../../data/bookingChains';
 import { ConnectionWait } from '../../app/screenFrame/ConnectionBanner';
-import { getStartTime, setStartTime } from '../../data/deviceStore';
+import { getStartTime, owedPushStore, setStartTime } from '../../data/deviceStore';
 import { readOnce } from '../../data/ops';
 import { locationPath, mobilePath } from '../../data/paths';
 import { asTextual, BookingStatus } from '@tormalea/tree-records';
@@ -26,7 +26,7 @@ import { watchBooking, type WatchHandle } from './bookingWatch';
 import { fareParamsOf } from './fareParams';
 import { PickupMap } from './PickupMap';
 import { failureMessage, refusalMessage } from './stepMessages';
-import { runOnce } from './stepRuns';
+import { runOnce, toldOnce } from './stepRuns';
 import { TripStartModal } from './TripStartModal';
 import { currentDriverUid } from './currentDriver';
 import { addressOf, spotOf } from './tripTexts';
@@ -152,16 +152,21 @@ export default class DriverStartTrip extends Component<Props, State> {
     }
     this.pendingStartTime ??= timeOfDayText(new Date());
     const run = runOnce('start', allDetails.bookingId, () =>
-      writeTripStart(
-        liveTree,
-        { bookingId: allDetails.bookingId, driverUid: uid, customer: allDetails.customer },
-        this.pendingStartTime ?? timeOfDayText(new Date()),
-      ).then((outcome) => {
-        // The rider hears of the start once, from the run that stored it.
-        if (outcome.ok && outcome.wrote && allDetails.customer)
-          sendPushNotification(allDetails.customer, AppStrings.driver_journey_err + allDetails.bookingId);
-        return outcome;
-      }),
+      toldOnce(
+        owedPushStore,
+        'start',
+        allDetails.bookingId,
+        () =>
+          writeTripStart(
+            liveTree,
+            { bookingId: allDetails.bookingId, driverUid: uid, customer: allDetails.customer },
+            this.pendingStartTime ?? timeOfDayText(new Date()),
+          ),
+        () => {
+          if (allDetails.customer)
+            sendPushNotification(allDetails.customer, AppStrings.driver_journey_err + allDetails.bookingId);
+        },
+      ),
     );
     this.update({ starting: true });
     let outcome;

@@ -7,7 +7,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import type { AppScreenProps, BookingDetails } from '../../app/routes';
 import { ConnectionWait } from '../../app/screenFrame/ConnectionBanner';
 import { liveTree, writeCashPayment, writePaymentRequest, type StepOutcome } from '../../data/bookingChains';
-import { getCurrency } from '../../data/deviceStore';
+import { getCurrency, owedPushStore } from '../../data/deviceStore';
 import { sendPushNotification } from '../../services/push';
 import { showAlert } from '../../ui/alert';
 import { colors } from '../../ui/colors';
@@ -18,7 +18,7 @@ import { OwnStrings } from '../../ui/ownStrings';
 import { AppStrings } from '../../ui/strings';
 import { TitleBar } from '../../ui/widgets';
 import { failureMessage, refusalMessage } from './stepMessages';
-import { runOnce } from './stepRuns';
+import { runOnce, tellOwed, toldOnce } from './stepRuns';
 import { currentDriverUid } from './currentDriver';
 import { addressOf, tripDateText } from './tripTexts';
 import { isWebBooking } from './webBooking';
@@ -93,18 +93,31 @@ export default class DriverTripCompleteSreen extends Component<Props, State> {
       }
     }
     const cash = amount;
-    const run = runOnce('payment', data.bookingId, async (): Promise<StepOutcome> => {
-      const outcome =
-        web && cash !== null
-          ? await writeCashPayment(liveTree, copies, cash)
-          : await writePaymentRequest(liveTree, copies);
-      // The rider hears of the payment step once, from the run that stored it.
-      if (outcome.ok && outcome.wrote && data.customer) {
-        if (web) this.sendPushNotification2(data.customer, data.bookingId);
-        else this.sendPushNotification(data.customer, data.bookingId);
-      }
-      return outcome;
-    });
+    const run = runOnce('payment', data.bookingId, () =>
+      toldOnce(
+        owedPushStore,
+        'payment',
+        data.bookingId,
+        async (): Promise<StepOutcome> => {
+          const outcome =
+            web && cash !== null
+              ? await writeCashPayment(liveTree, copies, cash)
+              : await writePaymentRequest(liveTree, copies);
+          // The end's copies are complete now: an end push still owed goes first.
+          if (outcome.ok || outcome.reason === 'done') {
+            await tellOwed(owedPushStore, 'end', data.bookingId, () => {
+              if (data.customer) this.sendEndPush(data.customer, data.bookingId);
+            });
+          }
+          return outcome;
+        },
+        () => {
+          if (!data.customer) return;
+          if (web) this.sendPushNotification2(data.customer, data.bookingId);
+          else this.sendPushNotification(data.customer, data.bookingId);
+        },
+      ),
+    );
     if (this.mounted) this.setState({ busy: true });
     let outcome: StepOutcome;
     try {
@@ -128,6 +141,10 @@ export default class DriverTripCompleteSreen extends Component<Props, State> {
 
   sendPushNotification(customerUid: string, bookingId: string) {
     sendPushNotification(customerUid, AppStrings.driver_requested_for_payment + bookingId);
+  }
+
+  sendEndPush(customerUid: string, bookingId: string) {
+    sendPushNotification(customerUid, AppStrings.driver_ride_complete_status + bookingId);
   }
 
   sendPushNotification2(customerUid: string, bookingId: string) {

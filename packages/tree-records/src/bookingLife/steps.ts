@@ -2,6 +2,7 @@
 // fields it writes and into which copies, in the order the chain writes them. The app's step
 // guards (checkStep), the console's writes and the access rules (scripts/rules/generate.ts)
 // all come from this one table.
+import type { WaitingRiderEntry } from '../records/booking';
 import type { Phase } from './phases';
 import type { Party } from './parties';
 
@@ -46,7 +47,7 @@ export const REQUEST_FIELDS = [
   'trip_end_time',
   'trip_start_time',
   'tripdate',
-] as const;
+] as const satisfies readonly (keyof WaitingRiderEntry)[];
 
 /** The request fields the rider's copy does not carry. */
 export const DRIVER_SIDE_ONLY_FIELDS = ['customer', 'customer_name'] as const;

@@ -3,12 +3,8 @@
 // and its step does not name is refused by the generated rules).
 import { REQUEST_FIELDS, STEPS } from '@tormalea/tree-records';
 
-import { acceptanceFields, COPIED_REQUEST_FIELDS } from '../acceptFields';
+import { acceptanceFields } from '../acceptFields';
 import { cashPaymentFields, endFields, startFields } from '../tripChains';
-
-it("lists the request's fields as the accept copies them", () => {
-  expect([...REQUEST_FIELDS]).toEqual([...COPIED_REQUEST_FIELDS]);
-});
 
 describe("the chains write what the life's steps name", () => {
   // A field a chain writes and its step does not name is refused by the generated rules.

@@ -2,8 +2,8 @@
 // "Register Now". It validates everything and hands the values to the page.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Picker } from '@react-native-picker/picker';
-import { createRef } from 'react';
-import { Image, Platform, Pressable, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
+import { createRef, type RefObject } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
 
 import type { RequireData } from '../../../app/routes';
 import { readOnce } from '../../../data/ops';
@@ -15,10 +15,21 @@ import { images } from '../../../ui/images';
 import { OwnStrings } from '../../../ui/ownStrings';
 import { AppStrings } from '../../../ui/strings';
 import { showAlert } from '../../../ui/alert';
-import { FormField, FormFrame, FormHeading, FormSubmit, nextShakes } from '../../../ui/form';
+import {
+  FormField,
+  FormFrame,
+  FormHeading,
+  FormSubmit,
+  nextShakes,
+  profileField,
+  ProfileFields,
+  type ProfileFieldName,
+  type ProfileFieldRow,
+} from '../../../ui/form';
 import { GuardedComponent } from '../../../app/screenFrame/GuardedComponent';
 import { pickLicenseImage, releaseLicenseImage } from './pickImage';
 import { carTypeItems } from './registrationRecord';
+import * as profileRules from '../../profileRules';
 import * as rules from './validators';
 
 /** The eight values handed to the page, in this order. */
@@ -42,9 +53,13 @@ export type DiverRegProps = {
 
 type FieldName = Exclude<keyof rules.FormValues, 'image'>;
 
-// In a browser an e-mail keyboard is an `type=email` input, which trims the text behind the
-// form's back; the address is checked and sent exactly as typed.
-const EMAIL_KEYBOARD = Platform.OS === 'web' ? 'default' : 'email-address';
+/** The driver's own fields, in this order; the return key of each leads to the next. */
+const OWN_FIELDS: readonly ProfileFieldRow[] = [
+  profileField('fname', 'reg-first-name', { returnKeyType: 'next' }),
+  profileField('lname', 'reg-last-name', { returnKeyType: 'next' }),
+  profileField('email', 'reg-email', { returnKeyType: 'next' }),
+  profileField('mobile', 'reg-mobile', { returnKeyType: 'next' }),
+];
 
 type State = rules.ValidityFlags &
   rules.FormValues & {
@@ -66,12 +81,14 @@ const NO_SHAKES: Record<FieldName, number> = {
 };
 
 export class DiverReg extends GuardedComponent<DiverRegProps, State> {
-  private fnameInput = createRef<TextInputInstance>();
-  private lnameInput = createRef<TextInputInstance>();
-  private emailInput = createRef<TextInputInstance>();
-  private mobileInput = createRef<TextInputInstance>();
-  private vehicleNameInput = createRef<TextInputInstance>();
-  private vehicleNumInput = createRef<TextInputInstance>();
+  private inputs: Record<FieldName, RefObject<TextInputInstance | null>> = {
+    fname: createRef(),
+    lname: createRef(),
+    email: createRef(),
+    mobile: createRef(),
+    vehicleName: createRef(),
+    vehicleNum: createRef(),
+  };
 
   constructor(props: DiverRegProps) {
     super(props);
@@ -120,6 +137,11 @@ export class DiverReg extends GuardedComponent<DiverRegProps, State> {
     return Boolean(this.props.reqData?.profile?.mobile);
   }
 
+  /** An e-mail address or a number the sign-in gave stays as it is. */
+  private locked(name: ProfileFieldName): boolean {
+    return name === 'email' ? this.emailLocked : name === 'mobile' ? this.mobileLocked : false;
+  }
+
   /** Records a field's result, shaking it when it is wrong. */
   private mark(field: FieldName, flag: keyof rules.ValidityFlags, valid: boolean) {
     this.setState((s) => {
@@ -129,10 +151,26 @@ export class DiverReg extends GuardedComponent<DiverRegProps, State> {
     return valid;
   }
 
-  validateFirstName = () => this.mark('fname', 'fnameValid', rules.validateFirstName(this.state.fname));
-  validateLastname = () => this.mark('lname', 'lnameValid', rules.validateLastname(this.state.lname));
-  validateEmail = () => this.mark('email', 'emailValid', rules.validateEmail(this.state.email));
-  validateMobile = () => this.mark('mobile', 'mobileValid', rules.validateMobile(this.state.mobile));
+  validateFirstName = () =>
+    this.mark('fname', 'fnameValid', profileRules.validateFirstName(this.state.fname));
+  validateLastname = () =>
+    this.mark('lname', 'lnameValid', profileRules.validateLastname(this.state.lname));
+  validateEmail = () => this.mark('email', 'emailValid', profileRules.validateEmail(this.state.email));
+  validateMobile = () =>
+    this.mark('mobile', 'mobileValid', profileRules.validateMobile(this.state.mobile));
+  private validateOwn(name: ProfileFieldName): boolean {
+    switch (name) {
+      case 'fname':
+        return this.validateFirstName();
+      case 'lname':
+        return this.validateLastname();
+      case 'email':
+        return this.validateEmail();
+      case 'mobile':
+        return this.validateMobile();
+    }
+  }
+
   validateVehicleName = () =>
     this.mark('vehicleName', 'vehicleNameValid', rules.validateVehicleName(this.state.vehicleName));
   validateVehicleNum = () =>
@@ -201,74 +239,16 @@ export class DiverReg extends GuardedComponent<DiverRegProps, State> {
         />
         <FormHeading title={AppStrings.driver_registration} testID="reg-heading" />
 
-        <FormField
-          ref={this.fnameInput}
-          icon="person"
-          value={s.fname}
-          onChangeText={(fname) => this.setState({ fname })}
-          placeholder={AppStrings.first_name}
-          errorText={AppStrings.first_name_error}
-          valid={s.fnameValid}
-          shakeKey={s.shakes.fname}
-          returnKeyType="next"
-          onSubmitEditing={() => {
-            this.validateFirstName();
-            this.lnameInput.current?.focus();
+        <ProfileFields
+          rows={OWN_FIELDS}
+          state={s}
+          inputs={this.inputs}
+          onChangeText={(name, text) => this.setState({ [name]: text } as Pick<State, ProfileFieldName>)}
+          editable={(name) => !this.locked(name)}
+          onSubmitEditing={(name, i) => () => {
+            this.validateOwn(name);
+            this.inputs[OWN_FIELDS[i + 1]?.name ?? 'vehicleName'].current?.focus();
           }}
-          testID="reg-first-name"
-        />
-        <FormField
-          ref={this.lnameInput}
-          icon="person"
-          value={s.lname}
-          onChangeText={(lname) => this.setState({ lname })}
-          placeholder={AppStrings.last_name}
-          errorText={AppStrings.last_name_error}
-          valid={s.lnameValid}
-          shakeKey={s.shakes.lname}
-          returnKeyType="next"
-          onSubmitEditing={() => {
-            this.validateLastname();
-            this.emailInput.current?.focus();
-          }}
-          testID="reg-last-name"
-        />
-        <FormField
-          ref={this.emailInput}
-          icon="mail"
-          value={s.email}
-          onChangeText={(email) => this.setState({ email })}
-          placeholder={AppStrings.email_placeholder}
-          errorText={AppStrings.email_blank_error}
-          valid={s.emailValid}
-          shakeKey={s.shakes.email}
-          editable={!this.emailLocked}
-          keyboardType={EMAIL_KEYBOARD}
-          autoCapitalize="none"
-          returnKeyType="next"
-          onSubmitEditing={() => {
-            this.validateEmail();
-            this.mobileInput.current?.focus();
-          }}
-          testID="reg-email"
-        />
-        <FormField
-          ref={this.mobileInput}
-          icon="call"
-          value={s.mobile}
-          onChangeText={(mobile) => this.setState({ mobile })}
-          placeholder={AppStrings.mobile_no_placeholder}
-          errorText={AppStrings.mobile_no_blank_error}
-          valid={s.mobileValid}
-          shakeKey={s.shakes.mobile}
-          editable={!this.mobileLocked}
-          keyboardType="numeric"
-          returnKeyType="next"
-          onSubmitEditing={() => {
-            this.validateMobile();
-            this.vehicleNameInput.current?.focus();
-          }}
-          testID="reg-mobile"
         />
 
         {s.noCarTypes ? (
@@ -296,7 +276,7 @@ export class DiverReg extends GuardedComponent<DiverRegProps, State> {
         ) : null}
 
         <FormField
-          ref={this.vehicleNameInput}
+          ref={this.inputs.vehicleName}
           icon="car-sport"
           value={s.vehicleName}
           onChangeText={(vehicleName) => this.setState({ vehicleName })}
@@ -307,12 +287,12 @@ export class DiverReg extends GuardedComponent<DiverRegProps, State> {
           returnKeyType="next"
           onSubmitEditing={() => {
             this.validateVehicleName();
-            this.vehicleNumInput.current?.focus();
+            this.inputs.vehicleNum.current?.focus();
           }}
           testID="reg-vehicle-model"
         />
         <FormField
-          ref={this.vehicleNumInput}
+          ref={this.inputs.vehicleNum}
           icon="document-text"
           value={s.vehicleNum}
           onChangeText={(vehicleNum) => this.setState({ vehicleNum })}

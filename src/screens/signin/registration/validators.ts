@@ -1,10 +1,8 @@
-// The registration form's field rules. Each takes the field as typed (nothing trimmed).
-import { isValidEmail } from '../rules';
+// The registration form's own field rules (the car and the licence picture) and the whole
+// form's check. Each takes the field as typed (nothing trimmed); the driver's name and contact
+// rules are the profile's (screens/profileRules.ts).
+import { validateEmail, validateFirstName, validateLastname, validateMobile } from '../../profileRules';
 
-export const validateFirstName = (text: string): boolean => text.length > 0;
-export const validateLastname = (text: string): boolean => text.length > 0;
-export const validateEmail = (text: string): boolean => isValidEmail(text);
-export const validateMobile = (text: string): boolean => text.length > 0;
 export const validateVehicleName = (text: string): boolean => text.length >= 1;
 export const validateVehicleNum = (text: string): boolean => text.length >= 1;
 export const validateImage = (image: string | null): boolean => image !== null && image !== '';
