@@ -17,6 +17,7 @@ import { DbError, type Json } from '../api.ts';
 import { normalizeOwned } from './normalize.ts';
 import { errorPrefix, ValidationPath } from './validate.ts';
 import { FixtureScanner, FixtureSyntaxError, type Skeleton } from './fixturescan.ts';
+import { holdAsText } from './heldtext.ts';
 import { runBatch, type BatchResult, type ScanMessage } from './loadworker.ts';
 
 export { FixtureSyntaxError };
@@ -54,6 +55,8 @@ const DEFAULT_WORKERS_FROM = 8 << 20;
 const CHUNKS_AHEAD = 16;
 const BATCHES_AHEAD = 16;
 const PREFIX = errorPrefix('reset', 'value');
+/** Pieces whose text is shorter are parsed at once: holding them would take more memory. */
+const HOLD_FROM_CHARS = 64;
 
 function put(obj: Record<string, unknown>, key: string, value: unknown): void {
   if (key === '__proto__')
@@ -90,6 +93,11 @@ export async function readFixture(body: AsyncIterable<Buffer>, opts: FixtureOpti
   let delivered = 0;
   let total = -1; // batches, once the scan is done
   let skeleton: Skeleton | null = null;
+  // A piece's key given twice in its container: the lines do not describe the tree.
+  let repeated = false;
+  // Parents with a null piece or a key starting with ".": the only ones the normalisation of
+  // the top two levels must look into (the parse workers checked the other pieces' keys).
+  const mixed = new Set<object>();
 
   const deliver = () => {
     for (let r = results.get(delivered); r !== undefined; r = results.get(delivered)) {
@@ -105,18 +113,30 @@ export async function readFixture(body: AsyncIterable<Buffer>, opts: FixtureOpti
         continue;
       }
       const data = Buffer.from(r.lines.buffer, r.lines.byteOffset, r.lines.byteLength);
-      // One parse for the batch: a text this large is parsed straight into long-lived memory,
-      // where a parse per piece would build every booking in the young generation first.
-      const values = JSON.parse(r.values) as Json[];
+      const texts = r.values;
       let k = 0;
+      let start = 0;
       for (let i = 0; i < r.parents.length; i++) {
-        // Pieces that came to nothing are null (a repeated key's earlier value goes).
-        let value: Json = null;
-        if (r.kept[k] === i) value = values[k++];
         let parent = parents.get(r.parents[i]);
         if (!parent) parents.set(r.parents[i], (parent = {}));
         const key = r.keys[i];
-        put(parent, key, value);
+        if (Object.hasOwn(parent, key)) repeated = true;
+        if (key.charCodeAt(0) === 0x2e) mixed.add(parent);
+        if (r.kept[k] !== i) {
+          // A piece that came to nothing: null (a repeated key's earlier value goes).
+          put(parent, key, null);
+          mixed.add(parent);
+          continue;
+        }
+        const end = r.valueEnds[k++];
+        // The text shares the batch's memory (a slice): no copy, no objects built here.
+        const text = texts.slice(start, end);
+        start = end;
+        // Objects are held as text; leaves, small objects and the special keys of the level
+        // above (".priority", ".value", ".sv": read when that level is normalised) are parsed.
+        if (text.length >= HOLD_FROM_CHARS && text.charCodeAt(0) === 0x7b && key.charCodeAt(0) !== 0x2e)
+          holdAsText(parent, key, text);
+        else put(parent, key, JSON.parse(text) as Json);
       }
       if (r.kept.length > 0) opts.lines(data, r.kept.length);
     }
@@ -217,9 +237,9 @@ export async function readFixture(body: AsyncIterable<Buffer>, opts: FixtureOpti
       { now: opts.now, root: null },
       undefined,
       2,
+      new Set([...parents.values()].filter((p) => !mixed.has(p))),
     );
-    // A key given twice in one container has already made the skeleton not plain.
-    const plain = sk.plain && tree !== null && typeof tree === 'object';
+    const plain = sk.plain && !repeated && tree !== null && typeof tree === 'object';
     const extraLines: string[] = [];
     if (plain) {
       for (const k1 of Object.keys(tree)) {
