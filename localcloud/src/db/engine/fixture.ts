@@ -55,6 +55,8 @@ const DEFAULT_WORKERS_FROM = 8 << 20;
 const CHUNKS_AHEAD = 16;
 const BATCHES_AHEAD = 16;
 const PREFIX = errorPrefix('reset', 'value');
+/** Young generation of each worker thread (measured: 4 as fast as the default, 70-90 MB less at the highest). */
+const WORKER_YOUNG_MB = 4;
 /** Pieces whose text is shorter are parsed at once: holding them would take more memory. */
 const HOLD_FROM_CHARS = 64;
 
@@ -69,7 +71,9 @@ function spawn(workerData: unknown, transferList: MessagePort[]): Worker {
   // The worker loads TypeScript through the same loader as this process.
   const tsx = fileURLToPath(import.meta.resolve('tsx/esm/api'));
   const boot = `import(${JSON.stringify('file://' + tsx)}).then((m) => { m.register(); return import(${JSON.stringify(entry)}); })`;
-  return new Worker(boot, { eval: true, workerData, transferList });
+  // A small young generation: each batch's objects die young, and the default one (tens of MB
+  // a thread, five threads) was most of the memory a large load took beyond its tree.
+  return new Worker(boot, { eval: true, workerData, transferList, resourceLimits: { maxYoungGenerationSizeMb: WORKER_YOUNG_MB } });
 }
 
 /**
