@@ -43,9 +43,9 @@ function booking(i: number): unknown {
   return b;
 }
 
-function fixtureText(): string {
+function fixtureText(count = 40): string {
   const bookings: Record<string, unknown> = {};
-  for (let i = 0; i < 40; i++) bookings[`b${String(i).padStart(3, '0')}`] = booking(i);
+  for (let i = 0; i < count; i++) bookings[`b${String(i).padStart(count > 1000 ? 4 : 3, '0')}`] = booking(i);
   // A valid key that must stay an own property.
   Object.defineProperty(bookings, '__proto__', { value: booking(99), enumerable: true, writable: true, configurable: true });
   bookings.small = { a: 1 }; // too small to be held
@@ -54,18 +54,20 @@ function fixtureText(): string {
 }
 
 const TEXT = fixtureText();
+/** Enough bookings for several batches of the load (about 256 KiB each). */
+const MANY = fixtureText(3000);
 
 /** Engine A holds the fixture as a load gives it, engine B was given the same tree by `set`. */
-async function pair(t: { after(fn: () => void): void }, opts: { workersFrom?: number; compactAfterBytes?: number } = {}) {
+async function pair(t: { after(fn: () => void): void }, opts: { workersFrom?: number; compactAfterBytes?: number } = {}, text = TEXT) {
   const dirs = [tempDir(t), tempDir(t)];
   const open = (dir: string) => openEngine({ dir, log: quiet, now: () => NOW, loadWorkersFrom: opts.workersFrom ?? 0, compactAfterBytes: opts.compactAfterBytes });
   const held = await open(dirs[0]);
-  await (await held.load('t', chunks(TEXT))).durable;
+  await (await held.load('t', chunks(text))).durable;
   const plain = await open(dirs[1]);
-  await plain.set('t', [], JSON.parse(TEXT)).durable;
-  const bookings = held.peek('t') as Record<string, Json>;
+  await plain.set('t', [], JSON.parse(text)).durable;
+  const bookings = (held.peek('t') as Record<string, object>).bookings;
   // Without this the cases below would prove nothing.
-  assert.equal(typeof heldText(bookings.bookings as object, 'b001'), 'string', 'the load holds its pieces as text');
+  assert.ok(Object.keys(bookings).some((k) => heldText(bookings, k) !== undefined), 'the load holds its pieces as text');
   return { held, plain, dirs, open };
 }
 
@@ -158,21 +160,40 @@ describe('pieces held as text on disk', () => {
     await b.close();
   });
 
+  test('a piece given twice, in different batches, keeps the later value, also after a restart', async (t) => {
+    const filler = (JSON.parse(MANY) as { bookings: Record<string, unknown> }).bookings;
+    const text = `{"bookings":{"dup":${JSON.stringify(booking(1))},${JSON.stringify(filler).slice(1, -1)},"dup":${JSON.stringify(booking(2))}}}`;
+    const dir = tempDir(t);
+    const open = () => openEngine({ dir, log: quiet, now: () => NOW, loadWorkersFrom: 0 });
+    let db = await open();
+    await (await db.load('t', chunks(text))).durable;
+    const want = normalizeValue(JSON.parse(text), new ValidationPath([], errorPrefix('reset', 'value')), { now: NOW, root: null }) as Record<string, Record<string, Json>>;
+    assert.deepEqual(db.get('t', ['bookings', 'b0005']), want.bookings.b0005); // parses the first batch
+    assert.deepEqual(db.get('t', ['bookings', 'dup']), want.bookings.dup);
+    await db.close();
+    db = await open();
+    assert.equal(JSON.stringify(db.get('t', [])), JSON.stringify(want));
+    await db.close();
+  });
+
   test('a compaction writes them unread, and a restart finds them, and the writes below them', async (t) => {
-    // A log this small compacts after a few writes, while most pieces are still held.
-    const { held, plain, dirs, open } = await pair(t, { compactAfterBytes: 512 });
+    // A log this small compacts after a few writes, while most pieces are still held: a write
+    // below a piece parses those loaded in its batch, the later batches stay text.
+    const { held, plain, dirs, open } = await pair(t, { compactAfterBytes: 512 }, MANY);
     const loaded = newestSnapshot(dirs[0]);
-    const writeBelow = async (db: DatabaseEngine, round: number) => {
-      for (let i = 0; i < 6; i++) await db.update('t', ['bookings', `b0${10 + i}`], { status: `r${round}`, note: 'x'.repeat(100) }).durable;
+    const write = async (db: DatabaseEngine, round: number) => {
+      for (let i = 0; i < 6; i++) await db.update('t', ['bookings', `b00${10 + i}`], { status: `r${round}`, note: 'x'.repeat(100) }).durable;
     };
-    for (const db of [held, plain]) await writeBelow(db, 1);
+    for (const db of [held, plain]) await write(db, 1);
     await held.close(); // waits for the compaction under way
     await plain.close();
     assert.ok(newestSnapshot(dirs[0]) > loaded, 'the writes were compacted');
-    assert.equal(typeof heldText((held.peek('t') as Record<string, object>).bookings, 'b030'), 'string', 'the compaction left the pieces it wrote as text');
+    const bookings = (held.peek('t') as Record<string, object>).bookings;
+    assert.equal(heldText(bookings, 'b0010'), undefined, 'a piece written below is parsed');
+    assert.equal(typeof heldText(bookings, 'b2990'), 'string', 'the compaction left the pieces it wrote as text');
     let [a, b] = [await open(dirs[0]), await open(dirs[1])];
     same(a, b, 'after the compaction and a restart');
-    for (const db of [a, b]) await writeBelow(db, 2);
+    for (const db of [a, b]) await write(db, 2);
     await a.close();
     await b.close();
     [a, b] = [await open(dirs[0]), await open(dirs[1])];

@@ -17,7 +17,7 @@ import { DbError, type Json } from '../api.ts';
 import { normalizeOwned } from './normalize.ts';
 import { errorPrefix, ValidationPath } from './validate.ts';
 import { FixtureScanner, FixtureSyntaxError, type Skeleton } from './fixturescan.ts';
-import { holdAsText } from './heldtext.ts';
+import { HeldBatch } from './heldtext.ts';
 import { runBatch, type BatchResult, type ScanMessage } from './loadworker.ts';
 
 export { FixtureSyntaxError };
@@ -118,8 +118,9 @@ export async function readFixture(body: AsyncIterable<Buffer>, opts: FixtureOpti
       }
       const data = Buffer.from(r.lines.buffer, r.lines.byteOffset, r.lines.byteLength);
       const texts = r.values;
+      const batch = new HeldBatch(texts, r.valueEnds);
       let k = 0;
-      let start = 0;
+      let start = 1;
       for (let i = 0; i < r.parents.length; i++) {
         let parent = parents.get(r.parents[i]);
         if (!parent) parents.set(r.parents[i], (parent = {}));
@@ -132,15 +133,15 @@ export async function readFixture(body: AsyncIterable<Buffer>, opts: FixtureOpti
           mixed.add(parent);
           continue;
         }
-        const end = r.valueEnds[k++];
-        // The text shares the batch's memory (a slice): no copy, no objects built here.
-        const text = texts.slice(start, end);
-        start = end;
-        // Objects are held as text; leaves, small objects and the special keys of the level
-        // above (".priority", ".value", ".sv": read when that level is normalised) are parsed.
-        if (text.length >= HOLD_FROM_CHARS && text.charCodeAt(0) === 0x7b && key.charCodeAt(0) !== 0x2e)
-          holdAsText(parent, key, text);
-        else put(parent, key, JSON.parse(text) as Json);
+        const end = r.valueEnds[k];
+        // Objects are held as text (no objects built here); leaves, small objects and the
+        // special keys of the level above (".priority", ".value", ".sv": read when that level
+        // is normalised) are parsed.
+        if (end - start >= HOLD_FROM_CHARS && texts.charCodeAt(start) === 0x7b && key.charCodeAt(0) !== 0x2e)
+          batch.hold(k, parent, key);
+        else put(parent, key, JSON.parse(texts.slice(start, end)) as Json);
+        start = end + 1;
+        k++;
       }
       if (r.kept.length > 0) opts.lines(data, r.kept.length);
     }

@@ -15,11 +15,11 @@ export type BatchResult =
       /** The snapshot lines of the kept pieces, for the new snapshot file as they are. */
       lines: Uint8Array;
       /**
-       * The same pieces' stored values, their JSON texts one after the other: the tree holds
-       * each as its text (heldtext.ts) until something reads it.
+       * The same pieces' stored values as one JSON array: the tree holds each as its text
+       * (heldtext.ts) until something reads it, and then parses the array at once.
        */
       values: string;
-      /** Where each kept piece's text ends in `values`. */
+      /** Where each kept piece's text ends in `values` (it begins after the character before). */
       valueEnds: number[];
       kept: number[];
       /** Each piece's own key (its parent's key is not needed to place it). */
@@ -42,7 +42,8 @@ export function runBatch(b: PieceBatch): BatchResult {
   const out: string[] = [];
   const values: string[] = [];
   const valueEnds: number[] = [];
-  let valueChars = 0;
+  let valueChars = 1; // after the "["
+
   const kept: number[] = [];
   const keys: string[] = [];
   let start = 0;
@@ -77,6 +78,7 @@ export function runBatch(b: PieceBatch): BatchResult {
     const json = JSON.stringify(v);
     values.push(json);
     valueEnds.push((valueChars += json.length));
+    valueChars++; // the comma
     out.push(`[${JSON.stringify([b.ns, k1, k2])},${json}]\n`);
   }
   const text = out.join('');
@@ -86,7 +88,7 @@ export function runBatch(b: PieceBatch): BatchResult {
   return {
     id: b.id,
     lines: new Uint8Array(lines.buffer, lines.byteOffset, lines.byteLength),
-    values: values.join(''),
+    values: `[${values.join(',')}]`,
     valueEnds,
     kept,
     keys,
