@@ -2,10 +2,10 @@
  * Loads a JSON fixture as it arrives, without ever holding the whole text or a second copy
  * of the tree. The text is cut into pieces, the values two levels below its root (in a tree
  * of bookings, each booking), by a scanner (fixturescan.ts); the pieces are parsed and
- * normalised in batches into snapshot lines (loadworker.ts), and this thread parses those
- * lines, already in stored form, into the tree and hands them, in order, to the caller, which
- * writes them to the new snapshot as they come. Large fixtures are scanned and their pieces
- * parsed in worker threads, so this thread only builds the tree.
+ * normalised in batches into snapshot lines and stored JSON texts (loadworker.ts); this thread
+ * places the texts in the tree, unparsed (heldtext.ts), and hands the lines, in order, to the
+ * caller, which writes them to the new snapshot as they come. Large fixtures are scanned and
+ * their pieces parsed in worker threads, so this thread only places texts.
  *
  * The lines describe the tree whole only when the top two levels are plain (see Skeleton):
  * `plain` says so at the end, otherwise the caller writes the namespace from the tree.

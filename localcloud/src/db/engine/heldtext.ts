@@ -3,7 +3,7 @@
  *
  * A large load places its pieces (each booking of `{"bookings": {...}}`) in the tree as text:
  * building them as objects would cost as much as parsing the whole fixture again, on the
- * engine's thread, and they take about 1.6 times their text in memory as objects. A held
+ * engine's thread, and as objects they take more memory than their text. A held
  * value is an accessor property of its parent whose getter parses the text and puts the
  * result in its place as an ordinary property, so every reader of the tree (`obj[key]`,
  * `Object.keys`, `JSON.stringify`, spreads, `for…in`) sees the plain value it would have seen,

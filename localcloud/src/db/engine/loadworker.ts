@@ -43,7 +43,6 @@ export function runBatch(b: PieceBatch): BatchResult {
   const values: string[] = [];
   const valueEnds: number[] = [];
   let valueChars = 1; // after the "["
-
   const kept: number[] = [];
   const keys: string[] = [];
   let start = 0;
@@ -64,9 +63,8 @@ export function runBatch(b: PieceBatch): BatchResult {
       // The piece's own key, as its parent's normalisation would check it (keys starting with
       // "." are special there and left to it).
       if (k2.charCodeAt(0) !== 0x2e && !isValidKey(k2)) {
-        new ValidationPath([k1], PREFIX).fail(
-          ` contains an invalid key (${k2}) in property '${k1}'.  Keys must be non-empty strings and can't contain ".", "#", "$", "/", "[", or "]"`,
-        );
+        const at = new ValidationPath([k1], PREFIX);
+        at.fail(` contains an invalid key (${k2}) ${at.where()}.  Keys must be non-empty strings and can't contain ".", "#", "$", "/", "[", or "]"`);
       }
       v = normalizeOwned(value, new ValidationPath([k1, k2], PREFIX), { now: b.now, root: null });
     } catch (e) {
