@@ -57,7 +57,7 @@ const TEXT = fixtureText();
 /** Enough bookings for several batches of the load (about 256 KiB each). */
 const MANY = fixtureText(3000);
 
-/** Engine A holds the fixture as a load gives it, engine B was given the same tree by `set`. */
+/** `held` holds the fixture as a load gives it, `plain` was given the same tree by `set`. */
 async function pair(t: { after(fn: () => void): void }, opts: { workersFrom?: number; compactAfterBytes?: number } = {}, text = TEXT) {
   const dirs = [tempDir(t), tempDir(t)];
   const open = (dir: string) => openEngine({ dir, log: quiet, now: () => NOW, loadWorkersFrom: opts.workersFrom ?? 0, compactAfterBytes: opts.compactAfterBytes });
