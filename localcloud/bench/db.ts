@@ -771,6 +771,16 @@ async function main(): Promise<void> {
       const readMs = performance.now() - tg;
       if ((one as { rider?: string }).rider !== 'rider-42')
         throw new Error('the loaded tree reads back wrong');
+      // A query over every booking: the first one reads them all (bookings the load left as
+      // text are parsed then) and builds the index, the second one uses it.
+      const queryMs: number[] = [];
+      for (let round = 0; round < 2; round++) {
+        const tq = performance.now();
+        const found = await (await fetch(`http://127.0.0.1:${cloud.port}/bookings.json?orderBy="driver"&equalTo="driver-7"`)).json();
+        queryMs.push(performance.now() - tq);
+        if (Object.keys(found as object).length !== count / 800) throw new Error('the query over the loaded tree answers wrong');
+      }
+      const rssQueried = rssOf(cloud.child.pid!);
 
       const ports = [cloud.port, await freePort(), await freePort(), await freePort()];
       await stopCloud(cloud, 'SIGTERM');
@@ -803,6 +813,8 @@ async function main(): Promise<void> {
             `${floor.parseMs.toFixed(0)} / ${floor.writeMs.toFixed(0)} ms = ${floor.ms.toFixed(0)} ms (better of two)`,
           ],
           ['one booking over REST afterwards', ms(readMs)],
+          ['then a query by child over every booking (REST, equalTo): first (reads every booking, builds the index) / again', `${ms(queryMs[0])} / ${ms(queryMs[1])}`],
+          ['server RSS after that query (every booking read)', `${mb(rssQueried)}, ${(rssQueried / body.length).toFixed(2)}× the JSON`],
           [
             'start with an empty database, for comparison (to ready line)',
             `${(emptyStartMs / 1000).toFixed(2)} s`,
