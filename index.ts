@@ -3,8 +3,9 @@
 // 3. the launch steps (window size; on phones the backend client, the foreground notification
 // rule and the background location task; in a browser the look for a kept sign-in),
 // 4. AppRoot: the waiting view, the update check, the wait for pictures and faces, then the
-// root switch, whose gate screen loads the account gate (in a browser with the chunk after
-// the first screen) and lets it decide where the driver goes.
+// root switch, whose gate screen loads the account gate and lets it decide where the driver
+// goes. In a browser the first script draws the intro screen (or the gate's waiting view)
+// itself, and the navigators, the gate and the rest come with the chunk after it.
 import './src/app/startup/gestureHandler';
 import './src/app/startup/preloadStart';
 

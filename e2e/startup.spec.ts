@@ -1,4 +1,17 @@
-import { expect, expectInDrawer, seedDriver, signInWithEmail, test } from './support/fixtures';
+import type { Page } from '@playwright/test';
+
+import { expect, expectInDrawer, openAtIntro, seedDriver, signInWithEmail, test } from './support/fixtures';
+
+/** Holds back the code fetched after the first screen (the navigators, the gate, the screens) until released. */
+async function holdAppChunk(page: Page): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/webChunk-[^/]*\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
 
 test('the app starts on the waiting view, then shows the intro screen with its two buttons', async ({
   page,
@@ -76,4 +89,118 @@ test('once the app has drawn, the static first paint is gone', async ({ page }) 
   await page.goto('/');
   await expect(page.getByTestId('intro-screen')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByTestId('first-paint')).toHaveCount(0);
+});
+
+test.describe('the intro screen drawn before the navigators arrive', () => {
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 1366, height: 768 },
+  ]) {
+    test(`looks the same and never leaves the page when they take over, at ${viewport.width} px`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(viewport);
+      // Every moment, from the intro screen's first showing on, at which it was gone or drawn
+      // without its picture.
+      await page.addInitScript(() => {
+        const gaps: string[] = [];
+        let shown = false;
+        (window as unknown as { __introGaps: string[] }).__introGaps = gaps;
+        new MutationObserver(() => {
+          const intro = document.querySelector('[data-testid="intro-screen"]');
+          if (intro && !shown) shown = true;
+          if (!shown) return;
+          if (!intro) gaps.push('intro screen gone');
+          else if (!intro.querySelector('img')) gaps.push('intro picture missing');
+        }).observe(document, { subtree: true, childList: true, attributes: true });
+      });
+      const release = await holdAppChunk(page);
+      await page.goto('/');
+      await expect(page.getByTestId('intro-screen')).toBeVisible({ timeout: 30_000 });
+      await expect(page.getByTestId('first-screen-frame')).toHaveCount(1);
+      const drawnFirst = await page.screenshot();
+
+      release();
+      await expect(page.getByTestId('first-screen-frame')).toHaveCount(0);
+      await expect(page.getByTestId('intro-screen')).toBeVisible();
+      expect((await page.screenshot()).equals(drawnFirst)).toBe(true);
+      expect(await page.evaluate(() => (window as unknown as { __introGaps: string[] }).__introGaps)).toEqual(
+        [],
+      );
+      // index.html's early fetches of the intro's picture and face are the ones the page uses.
+      const fetches = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => entry.name)
+          .filter((name) => /\/(intro\.[0-9a-f]+\.jpg|Roboto_400Regular\.[0-9a-f]+\.ttf)$/.test(name)),
+      );
+      expect(fetches).toHaveLength(2);
+    });
+  }
+});
+
+test('a press on the intro screen before its code is there waits, saying so, then opens its screen', async ({
+  page,
+}) => {
+  const release = await holdAppChunk(page);
+  await page.goto('/');
+  await expect(page.getByTestId('first-screen-frame')).toHaveCount(1, { timeout: 30_000 });
+  await page.getByTestId('intro-email-button').click();
+  await expect(page.getByTestId('first-press-wait')).toHaveText('Loading the sign-in screen…');
+  // A second press while it waits changes nothing.
+  await page.getByTestId('intro-mobile-button').click({ force: true });
+
+  release();
+  await expect(page.getByTestId('email-login-screen')).toBeVisible();
+  await expect(page.getByTestId('first-press-wait')).toHaveCount(0);
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/sign-in/email');
+  // The press went where the button's own press goes: back returns to the intro screen.
+  await page.goBack();
+  await expect(page.getByTestId('intro-screen')).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/');
+});
+
+test('a press held down while the code arrives is made once released, not lost in the takeover', async ({
+  page,
+}) => {
+  const release = await holdAppChunk(page);
+  await page.goto('/');
+  await expect(page.getByTestId('first-screen-frame')).toHaveCount(1, { timeout: 30_000 });
+  const button = await page.getByTestId('intro-email-button').boundingBox();
+  await page.mouse.move(button!.x + button!.width / 2, button!.y + button!.height / 2);
+  await page.mouse.down();
+  const arrived = page.waitForResponse(/\/webChunk-[^/]*\.js$/);
+  release();
+  await arrived;
+  // Long enough for the navigators to be there, were they not waiting for the press to end.
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('first-screen-frame')).toHaveCount(1);
+  await page.mouse.up();
+  await expect(page.getByTestId('email-login-screen')).toBeVisible();
+  await expect(page.getByTestId('first-screen-frame')).toHaveCount(0);
+});
+
+test('a kept sign-in waits on the gate’s view until the code is there, never on the intro screen', async ({
+  page,
+}) => {
+  const driver = await seedDriver();
+  await openAtIntro(page);
+  await signInWithEmail(page, driver.email, driver.password);
+  await expectInDrawer(page);
+
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="intro-screen"]'))
+        (window as unknown as { __introSeen: boolean }).__introSeen = true;
+    }).observe(document, { subtree: true, childList: true });
+  });
+  const release = await holdAppChunk(page);
+  await page.reload();
+  await expect(page.getByTestId('auth-loading')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('waiting-message')).toHaveText('Fetching Data...');
+  release();
+  await expectInDrawer(page);
+  expect(
+    await page.evaluate(() => (window as unknown as { __introSeen?: boolean }).__introSeen),
+  ).toBeUndefined();
 });

@@ -1,9 +1,9 @@
 // The trip's steps with the connection to the database cut at the moment they are taken: the
-// driver sees the banner and that the step waits for the connection; the end survives a
-// reload (the trip reopens on entry and is ended from this phone); an end pressed again after
-// the back action hid the loader is one end; the browser's back never reopens an ended trip
-// as running; a rider's cancel while the start waits is honoured; and a screen that fails
-// shows our message and a way back.
+// driver sees the banner and that the step waits for the connection (an accept's on its card);
+// the end survives a reload (the trip reopens on entry and is ended from this phone); an end
+// pressed again after the back action hid the loader is one end; the browser's back never
+// reopens an ended trip as running; a rider's cancel while the start waits is honoured; and a
+// screen that fails shows our message and a way back.
 import {
   closeAlert,
   deviceStoreKeys,
@@ -56,6 +56,31 @@ async function expectOneEnd(copies: () => Promise<Record<string, Copy>>) {
   expect(typeof fare === 'number' && fare > 0).toBe(true);
   for (const copy of Object.values(now)) expect(copy).toMatchObject({ status: 'END', trip_cost: fare });
 }
+
+test('an accept pressed with the connection cut shows its wait on the card and goes on to the pickup screen once the connection is back', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  const { copies, line } = await setUp(page, context);
+  const card = requestList(page).getByTestId(`request-card-${ID}`);
+  await expect(card).toBeVisible({ timeout: 30_000 });
+
+  await line.cut();
+  await expect(page.getByTestId('connection-banner')).toBeVisible({ timeout: 20_000 });
+  await accept(page, ID);
+  // The wait shows on the card (not at once: a quick accept has none), and says what it waits for.
+  const button = card.getByTestId(`request-accept-${ID}`);
+  await expect(button).toBeDisabled();
+  await expect(button.getByRole('progressbar', { name: 'Accepting…' })).toBeVisible();
+  await expect(card.getByTestId('waiting-for-connection')).toBeVisible({ timeout: 20_000 });
+  expect((await copies()).driverCopy).toBeNull();
+
+  await line.restore();
+  await expect(pickupScreen(page).getByTestId('pickup-drop-address')).toBeVisible({ timeout: 30_000 });
+  await expect.poll(async () => (await copies()).booking?.status, { timeout: 20_000 }).toBe('ACCEPTED');
+  expect((await copies()).driverCopy).toMatchObject({ status: 'ACCEPTED' });
+});
 
 test('the end pressed with the connection cut survives a reload and is ended from this phone', async ({
   page,

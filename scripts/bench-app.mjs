@@ -90,6 +90,11 @@ async function coldStarts(browser, url, probe, runs = RUNS, steps = null) {
   for (let i = 0; i < runs; i++) {
     const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
     const page = await context.newPage();
+    // The page says when the probe is in: nothing of the bench runs in the page until then
+    // (a poll, even on a timer, would inject Playwright's own script while the app starts).
+    let shownInPage;
+    const shownSignal = new Promise((resolve) => (shownInPage = resolve));
+    await page.exposeFunction('__benchShown', () => shownInPage());
     await page.addInitScript((p) => {
       const w = window;
       const shown = () =>
@@ -101,26 +106,37 @@ async function coldStarts(browser, url, probe, runs = RUNS, steps = null) {
         if (shown()) {
           w.__shownAt = performance.now();
           observer.disconnect();
+          void w.__benchShown();
         }
       }).observe(document, { subtree: true, childList: true, characterData: true });
     }, probe);
     await page.goto(url);
-    await page.waitForFunction(() => typeof window.__shownAt === 'number', null, { timeout: 60000 });
+    let timer;
+    await Promise.race([
+      shownSignal,
+      new Promise((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`${url}: the probe never showed in 60 s`)), 60000);
+      }),
+    ]).finally(() => clearTimeout(timer));
     times.push(await page.evaluate(() => window.__shownAt));
     if (steps)
       steps.push(
         await page.evaluate(() => {
           const res = performance.getEntriesByType('resource');
           const script = res.find((e) => /\/_expo\/static\/js\/web\/index-/.test(e.name));
-          const fonts = res.filter((e) => /\.(ttf|otf|woff2?)$/.test(e.name));
+          // The pictures and faces asked for before the first screen showed (what it waits for).
+          const assets = res.filter(
+            (e) => /\.(ttf|otf|woff2?|png|jpe?g)$/.test(e.name) && e.startTime < window.__shownAt,
+          );
           const nav = performance.getEntriesByType('navigation')[0];
           const waiting = window.__waitingAt;
           return {
             scriptIn: script?.responseEnd ?? NaN,
             scriptRun: nav.domContentLoadedEventEnd,
-            fontsAsked: Math.min(...fonts.map((f) => f.startTime)),
-            fontsIn: Math.max(...fonts.map((f) => f.responseEnd)),
-            fontBytes: fonts.reduce((n, f) => n + f.transferSize, 0),
+            assets: assets.length,
+            assetsAsked: assets.length ? Math.min(...assets.map((f) => f.startTime)) : NaN,
+            assetsIn: assets.length ? Math.max(...assets.map((f) => f.responseEnd)) : NaN,
+            assetBytes: assets.reduce((n, f) => n + f.transferSize, 0),
             waiting: waiting ?? NaN,
             shown: window.__shownAt,
           };
@@ -155,6 +171,8 @@ let appTimes;
 let blankTimes;
 /** Where each of the app's cold starts went, from the page's own timings. */
 let appSteps;
+/** The same for the blank app (its script in and run). */
+let blankSteps;
 try {
   const blankProbe = { text: 'Open up App.js' };
   const appProbe = '[data-testid="intro-screen"]';
@@ -165,8 +183,9 @@ try {
   blankTimes = [];
   appTimes = [];
   appSteps = [];
+  blankSteps = [];
   for (let i = 0; i < RUNS; i++) {
-    blankTimes.push(...(await coldStarts(browser, blankServer.url, blankProbe, 1)));
+    blankTimes.push(...(await coldStarts(browser, blankServer.url, blankProbe, 1, blankSteps)));
     appTimes.push(...(await coldStarts(browser, appServer.url, appProbe, 1, appSteps)));
   }
   blankTimes.sort((a, b) => a - b);
@@ -216,15 +235,18 @@ for (const [i, r] of rows.entries()) {
   if (i === 0) console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
 }
 console.log(
-  `\nMain bundle: the scripts index.html loads at start; the gate, the sign-in SDK, later screens and the database come in one chunk fetched once the first screen is up.` +
+  `\nMain bundle: the scripts index.html loads at start; the navigators, the gate, the sign-in SDK, later screens and the database come in one chunk fetched once the first screen is up.` +
     `\nCold start: from navigation start to the intro screen (app) or the template's text (blank) in the DOM, ` +
     `fresh browser context per run, the two apps alternating, static server on this machine.`,
 );
-const step = (k) => median(appSteps.map((x) => x[k]).sort((a, b) => a - b));
+const step = (k, steps = appSteps) => median(steps.map((x) => x[k]).sort((a, b) => a - b));
 console.log(
   `\nWhere the app's cold start goes (medians, ms from navigation start): first script in ${ms(step('scriptIn'))}, ` +
-    `run to its end (DOMContentLoaded) ${ms(step('scriptRun'))}; faces asked for ${ms(step('fontsAsked'))}, all in ${ms(step('fontsIn'))} ` +
-    `(${kb(step('fontBytes'))} as fetched); waiting view in the DOM ${ms(step('waiting'))}; intro screen ${ms(step('shown'))}.`,
+    `run to its end (DOMContentLoaded) ${ms(step('scriptRun'))}; the ${step('assets')} pictures and faces asked for before the intro screen: ` +
+    `asked for ${ms(step('assetsAsked'))}, all in ${ms(step('assetsIn'))} (${kb(step('assetBytes'))} as fetched); ` +
+    `waiting view in the DOM ${ms(step('waiting'))}; intro screen ${ms(step('shown'))}.` +
+    `\nThe blank app's: its script in ${ms(step('scriptIn', blankSteps))}, run to its end ${ms(step('scriptRun', blankSteps))}; ` +
+    `its text ${ms(step('shown', blankSteps))}.`,
 );
 
 // The goals are ratios to the blank app of the same SDK, built and served alike.

@@ -7,7 +7,8 @@
 //   first painted frame of the pickup screen (p50 over 50), against three round trips of the
 //   page's own database socket measured in the same run plus one frame, and how many
 //   sequential round trips lie between them.
-// Prints its figures and each goal met or missed.   npx tsx scripts/bench-trip.mts [--offers 200] [--accepts 50]
+// Prints its figures and each goal met or missed.
+//   npx tsx scripts/bench-trip.mts [--offers 200] [--accepts 50] [--trace file] [--trace-offers file]
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,6 +28,10 @@ const args = process.argv.slice(2);
 const arg = (name: string, fallback: number) => Number(args[args.indexOf(name) + 1] || 0) || fallback;
 const OFFERS = arg('--offers', 200);
 const ACCEPTS = arg('--accepts', 50);
+/** `--trace <file>`: a Chromium performance trace of one accept (after the warm-up ones) goes there. */
+const TRACE = args.includes('--trace') ? args[args.indexOf('--trace') + 1] : undefined;
+/** `--trace-offers <file>`: a Chromium performance trace of the first measured offers (after the warm-up ones). */
+const TRACE_OFFERS = args.includes('--trace-offers') ? args[args.indexOf('--trace-offers') + 1] : undefined;
 
 
 const now = () => performance.timeOrigin + performance.now();
@@ -37,6 +42,15 @@ const pct = (xs: number[], p: number) => {
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 /** One frame at 60 Hz. */
 const FRAME_MS = 1000 / 60;
+
+/** What a trace records: the main thread's tasks, their scripts sampled, layout and paint. */
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+  'blink.user_timing',
+];
 
 let dbOrigin = 'http://unset';
 
@@ -211,6 +225,9 @@ async function main() {
     for (let i = 0; i < OFFERS + 5; i++) {
       const id = `offer${String(i).padStart(4, '0')}`;
       await watchFor(page, `request-card-${id}`);
+      if (TRACE_OFFERS && i === 5)
+        await browser.startTracing(page, { path: TRACE_OFFERS, categories: TRACE_CATEGORIES });
+      if (TRACE_OFFERS && i === 10) await browser.stopTracing();
       const t0 = now();
       await rider.tree.update(`users/${uid}/waiting_riders_list`, { [id]: request(i) });
       const shown = await seenAt(page, `request-card-${id}`);
@@ -223,6 +240,12 @@ async function main() {
       await page.getByTestId('requests-empty').waitFor();
     }
     stopBare();
+    // Where the slow offers fall in the run (a pattern tells a cause: the first ones, a period).
+    const slowest = app
+      .map((t, i) => ({ t, i }))
+      .sort((x, y) => y.t - x.t)
+      .slice(0, 5);
+    console.log(`slowest offers: ${slowest.map((s) => `#${s.i} ${ms(s.t)}`).join(', ')}`);
 
     // Accept to pickup screen, and the database frames between them.
     const frames: { t: number; dir: 'out' | 'in'; data: string }[] = [];
@@ -254,8 +277,15 @@ async function main() {
         delete w.seen['pickup-drop-address'];
       });
       const from = frames.length;
+      const tracing = TRACE !== undefined && i === 3;
+      if (tracing)
+        await browser.startTracing(page, {
+          path: TRACE,
+          categories: TRACE_CATEGORIES,
+        });
       await page.getByTestId(`request-accept-${id}`).click();
       const shown = await seenAt(page, 'pickup-drop-address');
+      if (tracing) await browser.stopTracing();
       const t0 = await page.evaluate(() => (window as unknown as { tapAt: number }).tapAt);
       const window_ = frames.slice(from).filter((f) => f.t <= shown);
       // Sequential round trips: requests sent after an answer came back, counted in turns.

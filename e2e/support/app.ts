@@ -5,6 +5,8 @@ import { expect, type Page } from '@playwright/test';
 export async function openAtIntro(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByTestId('intro-screen')).toBeVisible({ timeout: 30_000 });
+  // The first script's intro screen is replaced by the navigators' (see e2e/startup.spec.ts).
+  await expect(page.getByTestId('first-screen-frame')).toHaveCount(0, { timeout: 30_000 });
 }
 
 /** From the intro screen: e-mail sign-in with the given credentials. */

@@ -360,6 +360,62 @@ async function notificationLatency(
   return out;
 }
 
+/**
+ * One SDK listener in a process of its own (run as a child of the bench), as the phone that is
+ * told is another than the one writing: for every number written at `path` it reports the
+ * monotonic clock (ns) at which its value event ran.
+ */
+async function sdkListenerProcess(port: number, path: string): Promise<void> {
+  const client = sdk(port);
+  let first = true;
+  onValue(ref(client.db, path), (s) => {
+    const at = process.hrtime.bigint();
+    if (first) {
+      first = false;
+      console.log('ready');
+      return;
+    }
+    const v = s.val();
+    if (typeof v === 'number' && v >= 0) process.stdout.write(`${v} ${at}\n`);
+  });
+  process.stdin.resume();
+  process.stdin.once('end', () => {
+    void deleteApp(client.app).then(() => process.exit(0));
+  });
+}
+
+/**
+ * Write → notify with the SDK at both ends and each end in a process of its own: the writer an
+ * SDK client in this process, the listener one in a child. Times on the monotonic clock the
+ * processes share.
+ */
+async function sdkNotificationApart(port: number, samples: number): Promise<number[]> {
+  const path = 'bench/apart';
+  const writer = sdk(port);
+  await set(ref(writer.db, path), -1);
+  const child = track(
+    spawn(process.execPath, ['--import', 'tsx', self, '--sdk-listener', String(port), path], {
+      cwd: root,
+      stdio: ['pipe', 'pipe', 'inherit'],
+    }),
+  );
+  const lines = createInterface({ input: child.stdout! });
+  await new Promise((r) => lines.once('line', r));
+  let wake: (at: bigint) => void = () => {};
+  lines.on('line', (line) => wake(BigInt(line.split(' ')[1])));
+  const out: number[] = [];
+  for (let i = 0; i < samples; i++) {
+    const seen = new Promise<bigint>((r) => (wake = r));
+    const t0 = process.hrtime.bigint();
+    void set(ref(writer.db, path), i);
+    out.push(Number((await seen) - t0) / 1e6);
+  }
+  child.stdin!.end();
+  await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+  await deleteApp(writer.app);
+  return out;
+}
+
 // ---------------------------------------------------------------- 2. merges per second
 
 /** One SDK client in this process (run as a child of the bench): merges as fast as acks come. */
@@ -552,6 +608,17 @@ async function main(): Promise<void> {
           ratio(lat),
         ]);
       }
+      // The writer and the listener on two phones: each SDK client in a process of its own.
+      await sdkNotificationApart(cloud.port, warm);
+      const apart = await sdkNotificationApart(cloud.port, n);
+      sdkRows[0] = apart;
+      rows.push([
+        'notification, 1 SDK listening client in a process of its own (the SDK writer in the bench)',
+        apart.length,
+        ms(pct(apart, 50)),
+        ms(pct(apart, 99)),
+        ratio(apart),
+      ]);
       // The many-listener figure without the cost of a hundred clients in one process: raw
       // sockets in 10 processes of their own, the last one notified per write.
       const fanRows: Record<number, number[]> = {};
@@ -704,6 +771,16 @@ async function main(): Promise<void> {
       const readMs = performance.now() - tg;
       if ((one as { rider?: string }).rider !== 'rider-42')
         throw new Error('the loaded tree reads back wrong');
+      // A query over every booking: the first one reads them all (bookings the load left as
+      // text are parsed then) and builds the index, the second one uses it.
+      const queryMs: number[] = [];
+      for (let round = 0; round < 2; round++) {
+        const tq = performance.now();
+        const found = await (await fetch(`http://127.0.0.1:${cloud.port}/bookings.json?orderBy="driver"&equalTo="driver-7"`)).json();
+        queryMs.push(performance.now() - tq);
+        if (Object.keys(found as object).length !== count / 800) throw new Error('the query over the loaded tree answers wrong');
+      }
+      const rssQueried = rssOf(cloud.child.pid!);
 
       const ports = [cloud.port, await freePort(), await freePort(), await freePort()];
       await stopCloud(cloud, 'SIGTERM');
@@ -736,6 +813,8 @@ async function main(): Promise<void> {
             `${floor.parseMs.toFixed(0)} / ${floor.writeMs.toFixed(0)} ms = ${floor.ms.toFixed(0)} ms (better of two)`,
           ],
           ['one booking over REST afterwards', ms(readMs)],
+          ['then a query by child over every booking (REST, equalTo): first (reads every booking, builds the index) / again', `${ms(queryMs[0])} / ${ms(queryMs[1])}`],
+          ['server RSS after that query (every booking read)', `${mb(rssQueried)}, ${(rssQueried / body.length).toFixed(2)}× the JSON`],
           [
             'start with an empty database, for comparison (to ready line)',
             `${(emptyStartMs / 1000).toFixed(2)} s`,
@@ -775,7 +854,9 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[2] === '--raw-listeners') {
+if (process.argv[2] === '--sdk-listener') {
+  await sdkListenerProcess(Number(process.argv[3]), process.argv[4]);
+} else if (process.argv[2] === '--raw-listeners') {
   await rawListenerProcess(Number(process.argv[3]), Number(process.argv[4]), process.argv[5]);
 } else if (process.argv[2] === '--merge-client') {
   const [port, id, seconds, window] = process.argv.slice(3, 7).map(Number);

@@ -46,6 +46,7 @@ export const OwnStrings = {
   app_name: 'Tormalea Driver',
   // Accessible names of controls and pictures of the shell and the sign-in screens.
   a11y_loading: 'Loading',
+  signin_screen_loading: 'Loading the sign-in screen…',
   a11y_back: 'Back',
   a11y_car_type: 'Car type',
   a11y_remove_picture: 'Remove picture',

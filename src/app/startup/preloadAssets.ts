@@ -21,3 +21,6 @@ export function preloadAssets(): Promise<void> {
   }
   return loading;
 }
+
+/** On Android and iOS the first screen waits for every picture and face (they are on the phone). */
+export const preloadFirstScreenAssets = preloadAssets;

@@ -36,10 +36,6 @@ type Props = AppScreenProps<'DriverTripStart'>;
 type State = {
   allDetails: BookingDetails | null;
   uid: string | null;
-  /** The last `status` of the driver's copy. */
-  status: string | null;
-  /** `otp` as the driver's copy holds it (a number stays a number); else the details' own. */
-  otp: unknown;
   modalvisable: boolean;
   otpText: string;
   starting: boolean;
@@ -55,15 +51,20 @@ export default class DriverStartTrip extends Component<Props, State> {
   private leaving = false;
   /** The start's time of day, kept while a failed start is tried again. */
   private pendingStartTime: string | null = null;
+  // What the watch of the driver's copy last said; nothing on the screen shows it, so it is
+  // kept here rather than drawn again with every value of the copy.
+  /** The last `status` of the driver's copy. */
+  private status: string | null = null;
+  /** `otp` as the driver's copy holds it (a number stays a number); else the details' own. */
+  private otp: unknown;
 
   constructor(props: Props) {
     super(props);
     const allDetails = props.route.params?.allDetails ?? null;
+    this.otp = allDetails?.otp;
     this.state = {
       allDetails: allDetails && typeof allDetails.bookingId === 'string' ? allDetails : null,
       uid: currentDriverUid(),
-      status: null,
-      otp: allDetails?.otp,
       modalvisable: false,
       otpText: '',
       starting: false,
@@ -101,9 +102,8 @@ export default class DriverStartTrip extends Component<Props, State> {
       navigation: this.props.navigation,
       onCopy: (copy) => {
         if (!copy) return;
-        const patch: Partial<State> = { status: typeof copy.status === 'string' ? copy.status : null };
-        if (copy.otp !== undefined && copy.otp !== null) patch.otp = copy.otp;
-        this.update(patch);
+        this.status = typeof copy.status === 'string' ? copy.status : null;
+        if (copy.otp !== undefined && copy.otp !== null) this.otp = copy.otp;
       },
       onMovedOn: (place, copy) => this.followBooking(place, copy),
     });
@@ -126,19 +126,20 @@ export default class DriverStartTrip extends Component<Props, State> {
   }
 
   async updateLocation() {
-    const { status, uid } = this.state;
-    if (status !== BookingStatus.ACCEPTED || !uid) return;
+    const { uid } = this.state;
+    if (this.status !== BookingStatus.ACCEPTED || !uid) return;
     await writeCurrentPosition(locationPath(uid), 'position');
   }
 
   onPressStartTrip = () => {
     if (this.state.starting) return;
-    if (hasCode(this.state.otp)) this.update({ modalvisable: true });
+    if (hasCode(this.otp)) this.update({ modalvisable: true });
     else this.codeEnter(false);
   };
 
   codeEnter = async (withCode = true) => {
-    const { allDetails, uid, otpText, otp, starting } = this.state;
+    const { allDetails, uid, otpText, starting } = this.state;
+    const { otp } = this;
     if (!allDetails || !uid || starting) return;
     if (withCode) {
       if (otpText === '') {

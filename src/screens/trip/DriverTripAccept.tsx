@@ -33,6 +33,8 @@ import { RequestCard } from './RequestCard';
 import { firstLookAt, unfinishedBooking } from './resumeOnEntry';
 import { failureMessage } from './stepMessages';
 import { currentDriverUid } from './currentDriver';
+import { AcceptWait } from './acceptWait';
+import { afterPaint } from './painted';
 import { isWebBooking } from './webBooking';
 
 type Props = AppScreenProps<'DriverTripAccept'>;
@@ -45,14 +47,10 @@ type State = {
   /** The first value of the driver's record has arrived. */
   loaded: boolean;
   requests: ShownRequest[];
-  /** The driver's record as last received. */
-  driver: unknown;
   modalVisible: boolean;
   /** The request the ignore dialog is open for. */
   ignoring: ShownRequest | null;
   ignoreBusy: boolean;
-  /** The booking whose accept is under way. */
-  accepting: string | null;
 };
 
 /** What the driver is told when a request left his list without being his. */
@@ -62,6 +60,9 @@ const LEFT_THE_LIST = {
   cancelled: OwnStrings.booking_cancelled_request,
   unreadable: OwnStrings.request_unreadable,
 } as const;
+
+/** How long an accept runs before its card shows the wait (a second press is ignored meanwhile). */
+const WAIT_SHOWN_AFTER_MS = 100;
 
 /** Requests announced in this run of the app: a card drawn again is not announced again. */
 const announced = new Set<string>();
@@ -74,6 +75,14 @@ export function requestsOf(record: unknown): ShownRequest[] {
     entry,
     raw: list?.[bookingId],
   }));
+}
+
+/** Whether two lists hold the same requests, in the same order, as stored. */
+export function sameRequests(a: ShownRequest[], b: ShownRequest[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((r, i) => r.bookingId === b[i].bookingId && JSON.stringify(r.raw) === JSON.stringify(b[i].raw))
+  );
 }
 
 /** The booking details handed to the pickup screen. */
@@ -89,14 +98,22 @@ export default class DriverTripAccept extends Component<Props, State> {
     uid: currentDriverUid(),
     loaded: false,
     requests: [],
-    driver: null,
     modalVisible: false,
     ignoring: null,
     ignoreBusy: false,
-    accepting: null,
   };
 
   private mounted = false;
+  /** The booking whose accept is under way, known before its card draws the wait. */
+  private acceptingNow: string | null = null;
+  /** The same, as the cards show it. */
+  private readonly acceptWait = new AcceptWait();
+  /** The list's last value while an accept is under way, drawn when it ends. */
+  private heldList: Pick<State, 'loaded' | 'requests'> | null = null;
+  /** Each shown request's presses, the same functions for as long as the request is unchanged. */
+  private handlers = new WeakMap<ShownRequest, { accept: () => void; ignore: () => void }>();
+  /** The driver's record as last received (the accept copies from it; nothing shows it). */
+  private driver: unknown = null;
   private stopRiders: Unsubscribe | null = null;
   /** Each shown booking is followed, so that the accept's claim finds it in the client's cache. */
   private bookingWatches = new Map<string, Unsubscribe>();
@@ -160,14 +177,26 @@ export default class DriverTripAccept extends Component<Props, State> {
         if (firstLookAt(uid)) this.resumeUnfinished(record, uid);
       }
       const requests = requestsOf(record);
-      this.followBookings(requests);
       const fresh = requests.filter((r) => !announced.has(r.bookingId));
       for (const r of fresh) announced.add(r.bookingId);
       // Only the requests still on the list need remembering: a request gone is not drawn again.
       const shown = new Set(requests.map((r) => r.bookingId));
       for (const id of announced) if (!shown.has(id)) announced.delete(id);
       if (fresh.length > 0) announceOffer(fresh.length);
-      this.update({ loaded: true, requests, driver: record });
+      this.driver = record;
+      // The record changes with every step of a booking (`queue`, the copies): the list is
+      // drawn again only when what it shows changed.
+      if (this.state.loaded && sameRequests(requests, this.heldList?.requests ?? this.state.requests)) return;
+      const patch = { loaded: true, requests };
+      // An accept takes its booking off the list as it ends: that list is drawn (and its
+      // bookings followed) once the accept is over, after the pickup screen's first frame.
+      const accepting = this.acceptingNow;
+      if (accepting !== null && !requests.some((r) => r.bookingId === accepting)) {
+        this.heldList = patch;
+        return;
+      }
+      this.followBookings(requests);
+      this.update(patch);
     });
   }
 
@@ -214,32 +243,58 @@ export default class DriverTripAccept extends Component<Props, State> {
   }
 
   onPressAccept = async (request: ShownRequest) => {
-    const { uid, driver, accepting } = this.state;
-    if (!uid || accepting) return;
-    this.update({ accepting: request.bookingId });
+    const { uid } = this.state;
+    const { driver } = this;
+    if (!uid || this.acceptingNow !== null) return;
+    this.acceptingNow = request.bookingId;
     const customer = request.entry.customer;
+    const accepted = acceptBooking(liveTree, {
+      bookingId: request.bookingId,
+      driverUid: uid,
+      rawRequest: request.raw,
+      rawDriver: driver,
+      onDriverCopyWritten: () => {
+        if (customer)
+          sendPushNotification(customer, driverName(driver) + AppStrings.accept_booking_request);
+      },
+    });
+    // The card shows the wait once the accept has taken a moment: on a quick answer the pickup
+    // screen comes without a spinner flashing first, and no drawing holds up the claim's answer.
+    const shown = setTimeout(() => this.acceptWait.set(request.bookingId), WAIT_SHOWN_AFTER_MS);
+    const done = () => {
+      clearTimeout(shown);
+      this.acceptingNow = null;
+      this.acceptWait.set(null);
+      const held = this.heldList;
+      this.heldList = null;
+      if (!held) return;
+      this.followBookings(held.requests);
+      this.update(held);
+    };
     try {
-      const outcome = await acceptBooking(liveTree, {
-        bookingId: request.bookingId,
-        driverUid: uid,
-        rawRequest: request.raw,
-        rawDriver: driver,
-        onDriverCopyWritten: () => {
-          if (customer)
-            sendPushNotification(customer, driverName(driver) + AppStrings.accept_booking_request);
-        },
-      });
-      this.update({ accepting: null });
+      const outcome = await accepted;
       if (outcome.kind === 'accepted') {
         this.props.navigation.navigate('DriverTripStart', { allDetails: detailsOf(request) });
-      } else if (this.mounted) {
-        showAlert(LEFT_THE_LIST[outcome.kind]);
+        // The list is hidden behind the pickup screen now: it is drawn again after that screen.
+        afterPaint(done);
+      } else {
+        done();
+        if (this.mounted) showAlert(LEFT_THE_LIST[outcome.kind]);
       }
     } catch (error) {
-      this.update({ accepting: null });
+      done();
       if (this.mounted) showAlert(failureMessage(error, 'accept'));
     }
   };
+
+  private handlersOf(request: ShownRequest) {
+    let presses = this.handlers.get(request);
+    if (!presses) {
+      presses = { accept: () => this.onPressAccept(request), ignore: () => this.openIgnore(request) };
+      this.handlers.set(request, presses);
+    }
+    return presses;
+  }
 
   openIgnore = (request: ShownRequest) => {
     this.update({ modalVisible: true, ignoring: request });
@@ -268,7 +323,7 @@ export default class DriverTripAccept extends Component<Props, State> {
   };
 
   render() {
-    const { loaded, requests, accepting, modalVisible, ignoreBusy } = this.state;
+    const { loaded, requests, modalVisible, ignoreBusy } = this.state;
     return (
       <View style={styles.fill} testID="screen-driver-trip-accept">
         <TitleBar
@@ -297,9 +352,9 @@ export default class DriverTripAccept extends Component<Props, State> {
               <RequestCard
                 bookingId={item.bookingId}
                 entry={item.entry}
-                accepting={accepting === item.bookingId}
-                onAccept={() => this.onPressAccept(item)}
-                onIgnore={() => this.openIgnore(item)}
+                acceptWait={this.acceptWait}
+                onAccept={this.handlersOf(item).accept}
+                onIgnore={this.handlersOf(item).ignore}
               />
             )}
           />

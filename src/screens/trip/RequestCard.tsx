@@ -1,5 +1,5 @@
 // One booking request: its map with the route line, the date, the two addresses, Ignore and Accept.
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { WaitingRiderEntry } from '@tormalea/tree-records';
@@ -9,6 +9,7 @@ import { fontFamilies } from '../../ui/fonts';
 import { OwnStrings } from '../../ui/ownStrings';
 import { ConnectionWait } from '../../app/screenFrame/ConnectionBanner';
 import { AppStrings } from '../../ui/strings';
+import { useAccepting, type AcceptWait } from './acceptWait';
 import BookingCardMap from './BookingCardMap';
 import { cardRoute } from './routeCache';
 import { addressOf, spotOf, tripDateText } from './tripTexts';
@@ -16,16 +17,35 @@ import { addressOf, spotOf, tripDateText } from './tripTexts';
 export type RequestCardProps = {
   bookingId: string;
   entry: WaitingRiderEntry;
-  accepting: boolean;
+  /** Tells whether this card's accept is under way. */
+  acceptWait: AcceptWait;
   onAccept: () => void;
   onIgnore: () => void;
 };
 
-export function RequestCard({ bookingId, entry, accepting, onAccept, onIgnore }: RequestCardProps) {
+/** A card is drawn again only when its own props change (the list's other cards, its wait). */
+export const RequestCard = memo(function RequestCard({
+  bookingId,
+  entry,
+  acceptWait,
+  onAccept,
+  onIgnore,
+}: RequestCardProps) {
+  const accepting = useAccepting(acceptWait, bookingId);
   const pickup = spotOf(entry.pickup);
   const drop = spotOf(entry.drop);
   const [route, setRoute] = useState<RoutePoint[] | undefined>(undefined);
   const routeKey = pickup && drop ? `${pickup.lat},${pickup.lng};${drop.lat},${drop.lng}` : '';
+  // The same places for the same values, so that the card's map is not drawn again when only
+  // the buttons change (the accept's wait).
+  const pickupAdd = pickup?.add ?? '';
+  const dropAdd = drop?.add ?? '';
+  const places = useMemo(
+    () => (pickup && drop ? { pickup: { ...pickup, add: pickupAdd }, drop: { ...drop, add: dropAdd } } : null),
+    // The values, not the parsed objects (new with every value of the list).
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [routeKey, pickupAdd, dropAdd],
+  );
 
   useEffect(() => {
     if (!pickup || !drop) return;
@@ -45,13 +65,8 @@ export function RequestCard({ bookingId, entry, accepting, onAccept, onIgnore }:
 
   return (
     <View style={styles.card} testID={`request-card-${bookingId}`}>
-      {pickup && drop ? (
-        <BookingCardMap
-          bookingId={bookingId}
-          pickup={{ ...pickup, add: pickup.add ?? '' }}
-          drop={{ ...drop, add: drop.add ?? '' }}
-          route={route}
-        />
+      {places ? (
+        <BookingCardMap bookingId={bookingId} pickup={places.pickup} drop={places.drop} route={route} />
       ) : null}
       <View style={styles.body}>
         <Text style={styles.date} testID={`request-date-${bookingId}`}>
@@ -100,7 +115,7 @@ export function RequestCard({ bookingId, entry, accepting, onAccept, onIgnore }:
       <ConnectionWait active={accepting} />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: {

@@ -2,10 +2,10 @@
  * Loads a JSON fixture as it arrives, without ever holding the whole text or a second copy
  * of the tree. The text is cut into pieces, the values two levels below its root (in a tree
  * of bookings, each booking), by a scanner (fixturescan.ts); the pieces are parsed and
- * normalised in batches into snapshot lines (loadworker.ts), and this thread parses those
- * lines, already in stored form, into the tree and hands them, in order, to the caller, which
- * writes them to the new snapshot as they come. Large fixtures are scanned and their pieces
- * parsed in worker threads, so this thread only builds the tree.
+ * normalised in batches into snapshot lines and stored JSON texts (loadworker.ts); this thread
+ * places the texts in the tree, unparsed (heldtext.ts), and hands the lines, in order, to the
+ * caller, which writes them to the new snapshot as they come. Large fixtures are scanned and
+ * their pieces parsed in worker threads, so this thread only places texts.
  *
  * The lines describe the tree whole only when the top two levels are plain (see Skeleton):
  * `plain` says so at the end, otherwise the caller writes the namespace from the tree.
@@ -17,6 +17,7 @@ import { DbError, type Json } from '../api.ts';
 import { normalizeOwned } from './normalize.ts';
 import { errorPrefix, ValidationPath } from './validate.ts';
 import { FixtureScanner, FixtureSyntaxError, type Skeleton } from './fixturescan.ts';
+import { HeldBatch } from './heldtext.ts';
 import { runBatch, type BatchResult, type ScanMessage } from './loadworker.ts';
 
 export { FixtureSyntaxError };
@@ -54,6 +55,10 @@ const DEFAULT_WORKERS_FROM = 8 << 20;
 const CHUNKS_AHEAD = 16;
 const BATCHES_AHEAD = 16;
 const PREFIX = errorPrefix('reset', 'value');
+/** Young generation of each worker thread (measured: 4 as fast as the default, 70-90 MB less at the highest). */
+const WORKER_YOUNG_MB = 4;
+/** Pieces whose text is shorter are parsed at once: holding them would take more memory. */
+const HOLD_FROM_CHARS = 64;
 
 function put(obj: Record<string, unknown>, key: string, value: unknown): void {
   if (key === '__proto__')
@@ -66,7 +71,9 @@ function spawn(workerData: unknown, transferList: MessagePort[]): Worker {
   // The worker loads TypeScript through the same loader as this process.
   const tsx = fileURLToPath(import.meta.resolve('tsx/esm/api'));
   const boot = `import(${JSON.stringify('file://' + tsx)}).then((m) => { m.register(); return import(${JSON.stringify(entry)}); })`;
-  return new Worker(boot, { eval: true, workerData, transferList });
+  // A small young generation: each batch's objects die young, and the default one (tens of MB
+  // a thread, five threads) was most of the memory a large load took beyond its tree.
+  return new Worker(boot, { eval: true, workerData, transferList, resourceLimits: { maxYoungGenerationSizeMb: WORKER_YOUNG_MB } });
 }
 
 /**
@@ -90,6 +97,11 @@ export async function readFixture(body: AsyncIterable<Buffer>, opts: FixtureOpti
   let delivered = 0;
   let total = -1; // batches, once the scan is done
   let skeleton: Skeleton | null = null;
+  // A piece's key given twice in its container: the lines do not describe the tree.
+  let repeated = false;
+  // Parents with a null piece or a key starting with ".": the only ones the normalisation of
+  // the top two levels must look into (the parse workers checked the other pieces' keys).
+  const mixed = new Set<object>();
 
   const deliver = () => {
     for (let r = results.get(delivered); r !== undefined; r = results.get(delivered)) {
@@ -105,18 +117,31 @@ export async function readFixture(body: AsyncIterable<Buffer>, opts: FixtureOpti
         continue;
       }
       const data = Buffer.from(r.lines.buffer, r.lines.byteOffset, r.lines.byteLength);
-      // One parse for the batch: a text this large is parsed straight into long-lived memory,
-      // where a parse per piece would build every booking in the young generation first.
-      const values = JSON.parse(r.values) as Json[];
+      const texts = r.values;
+      const batch = new HeldBatch(texts, r.valueEnds);
       let k = 0;
+      let start = 1;
       for (let i = 0; i < r.parents.length; i++) {
-        // Pieces that came to nothing are null (a repeated key's earlier value goes).
-        let value: Json = null;
-        if (r.kept[k] === i) value = values[k++];
         let parent = parents.get(r.parents[i]);
         if (!parent) parents.set(r.parents[i], (parent = {}));
         const key = r.keys[i];
-        put(parent, key, value);
+        if (Object.hasOwn(parent, key)) repeated = true;
+        if (key.charCodeAt(0) === 0x2e) mixed.add(parent);
+        if (r.kept[k] !== i) {
+          // A piece that came to nothing: null (a repeated key's earlier value goes).
+          put(parent, key, null);
+          mixed.add(parent);
+          continue;
+        }
+        const end = r.valueEnds[k];
+        // Objects are held as text (no objects built here); leaves, small objects and the
+        // special keys of the level above (".priority", ".value", ".sv": read when that level
+        // is normalised) are parsed.
+        if (end - start >= HOLD_FROM_CHARS && texts.charCodeAt(start) === 0x7b && key.charCodeAt(0) !== 0x2e)
+          batch.hold(k, parent, key);
+        else put(parent, key, JSON.parse(texts.slice(start, end)) as Json);
+        start = end + 1;
+        k++;
       }
       if (r.kept.length > 0) opts.lines(data, r.kept.length);
     }
@@ -217,9 +242,9 @@ export async function readFixture(body: AsyncIterable<Buffer>, opts: FixtureOpti
       { now: opts.now, root: null },
       undefined,
       2,
+      new Set([...parents.values()].filter((p) => !mixed.has(p))),
     );
-    // A key given twice in one container has already made the skeleton not plain.
-    const plain = sk.plain && tree !== null && typeof tree === 'object';
+    const plain = sk.plain && !repeated && tree !== null && typeof tree === 'object';
     const extraLines: string[] = [];
     if (plain) {
       for (const k1 of Object.keys(tree)) {

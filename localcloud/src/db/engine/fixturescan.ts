@@ -35,7 +35,10 @@ export interface Skeleton {
   root: 'object' | 'array' | 'value';
   value?: unknown;
   entries: ({ k: string; c: number } | { k: string; v: unknown })[];
-  /** Objects and arrays only, no key twice at the top two levels, no key starting with ".". */
+  /**
+   * Objects and arrays only, no key twice in the root, no key starting with "." at the top two
+   * levels. (Whoever places the pieces must notice a piece's key given twice.)
+   */
   plain: boolean;
 }
 
@@ -65,7 +68,7 @@ interface Frame {
   key: string | null;
   /** Children so far (array indexes). */
   count: number;
-  /** Keys seen, to notice repeats (objects). */
+  /** Keys seen, to notice repeats (the root object). */
   seen: Set<string> | null;
   /** Depth 1: its id and key in the root. */
   id: number;
@@ -223,8 +226,12 @@ export class FixtureScanner {
   private setKey(key: string): void {
     const top = this.stack[this.stack.length - 1];
     top.key = key;
-    if (top.seen!.has(key) || key.charCodeAt(0) === 0x2e) this.skeleton.plain = false;
-    top.seen!.add(key);
+    if (key.charCodeAt(0) === 0x2e) this.skeleton.plain = false;
+    // Keys of pieces given twice are noticed where the pieces are placed (fixture.ts): a set
+    // of every key here would cost the scan, the slowest stage of a large load, a tenth.
+    if (top.seen === null) return;
+    if (top.seen.has(key)) this.skeleton.plain = false;
+    top.seen.add(key);
   }
 
   private keyOf(f: Frame): string {
@@ -236,7 +243,7 @@ export class FixtureScanner {
       isArray,
       key: null,
       count: 0,
-      seen: isArray ? null : new Set(),
+      seen: isArray || this.stack.length > 0 ? null : new Set(),
       id: -1,
       keyInRoot: '',
     };

@@ -6,7 +6,7 @@
 import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import { DbError, type Json } from '../api.ts';
 import { normalizeOwned } from './normalize.ts';
-import { errorPrefix, ValidationPath } from './validate.ts';
+import { errorPrefix, isValidKey, ValidationPath } from './validate.ts';
 import { FixtureScanner, FixtureSyntaxError, type PieceBatch, type Skeleton } from './fixturescan.ts';
 
 export type BatchResult =
@@ -14,8 +14,13 @@ export type BatchResult =
       id: number;
       /** The snapshot lines of the kept pieces, for the new snapshot file as they are. */
       lines: Uint8Array;
-      /** The same pieces' stored values as one JSON array, for the tree (one parse a batch). */
+      /**
+       * The same pieces' stored values as one JSON array: the tree holds each as its text
+       * (heldtext.ts) until something reads it, and then parses the array at once.
+       */
       values: string;
+      /** Where each kept piece's text ends in `values` (it begins after the character before). */
+      valueEnds: number[];
       kept: number[];
       /** Each piece's own key (its parent's key is not needed to place it). */
       keys: string[];
@@ -36,6 +41,8 @@ export function runBatch(b: PieceBatch): BatchResult {
   const buf = Buffer.from(b.data.buffer, b.data.byteOffset, b.data.byteLength);
   const out: string[] = [];
   const values: string[] = [];
+  const valueEnds: number[] = [];
+  let valueChars = 1; // after the "["
   const kept: number[] = [];
   const keys: string[] = [];
   let start = 0;
@@ -53,6 +60,12 @@ export function runBatch(b: PieceBatch): BatchResult {
     const k2 = b.keys[2 * i + 1];
     keys.push(k2);
     try {
+      // The piece's own key, as its parent's normalisation would check it (keys starting with
+      // "." are special there and left to it).
+      if (k2.charCodeAt(0) !== 0x2e && !isValidKey(k2)) {
+        const at = new ValidationPath([k1], PREFIX);
+        at.fail(` contains an invalid key (${k2}) ${at.where()}.  Keys must be non-empty strings and can't contain ".", "#", "$", "/", "[", or "]"`);
+      }
       v = normalizeOwned(value, new ValidationPath([k1, k2], PREFIX), { now: b.now, root: null });
     } catch (e) {
       if (e instanceof DbError) return { id: b.id, error: { status: e.status, message: e.message } };
@@ -62,6 +75,8 @@ export function runBatch(b: PieceBatch): BatchResult {
     kept.push(i);
     const json = JSON.stringify(v);
     values.push(json);
+    valueEnds.push((valueChars += json.length));
+    valueChars++; // the comma
     out.push(`[${JSON.stringify([b.ns, k1, k2])},${json}]\n`);
   }
   const text = out.join('');
@@ -72,6 +87,7 @@ export function runBatch(b: PieceBatch): BatchResult {
     id: b.id,
     lines: new Uint8Array(lines.buffer, lines.byteOffset, lines.byteLength),
     values: `[${values.join(',')}]`,
+    valueEnds,
     kept,
     keys,
     parents: b.parents,

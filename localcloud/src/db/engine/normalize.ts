@@ -6,6 +6,7 @@
 import type { Json } from '../api.ts';
 import { getAt, leafOf, PRIORITY, setOwn, VALUE, withPriority, type JsonObject, type Priority } from './tree.ts';
 import { isValidKey, MAX_LEAF_BYTES, ValidationPath } from './validate.ts';
+import { heldText } from './heldtext.ts';
 
 export interface NormalizeContext {
   /** Server time of this write: one value for every TIMESTAMP in it. */
@@ -111,8 +112,14 @@ export function normalizeOwned(
   report?: NormalizeReport,
   /** Values this deep (path length) are in stored form already and kept as they are. */
   storedFrom = Infinity,
+  /**
+   * Objects one level above `storedFrom` known to need nothing either: keys all valid (none
+   * starting with "."), no child null, at least one child. Kept as they are, children unread.
+   */
+  storedParents?: ReadonlySet<object>,
 ): Json {
   if (at.parts.length >= storedFrom) return input as Json;
+  if (storedParents !== undefined && at.parts.length === storedFrom - 1 && storedParents.has(input as object)) return input as Json;
   if (typeof input !== 'object' || input === null) return normalizeValue(input, at, ctx);
   const obj = input as Record<string, unknown>;
   const keys = Object.keys(obj);
@@ -133,13 +140,15 @@ export function normalizeOwned(
         for (const k of keys) {
           if (k !== VALUE && k !== PRIORITY) at.fail(` contains ".value" child ${at.where()} in addition to actual children.`);
         }
-        return withPriority(normalizeOwned(obj[VALUE], at, ctx, report, storedFrom), priority);
+        return withPriority(normalizeOwned(obj[VALUE], at, ctx, report, storedFrom, storedParents), priority);
       }
     }
   }
   const out = (isArray ? {} : obj) as JsonObject;
   // Leaves below here need no path check of their own when the path cannot reach a limit.
   const roomy = at.roomFor(1);
+  // Children in stored form that are still held as text (heldtext.ts) stay unread.
+  const heldBelow = !isArray && at.parts.length + 1 >= storedFrom;
   let kept = 0;
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i];
@@ -152,11 +161,15 @@ export function normalizeOwned(
         ` contains an invalid key (${key}) ${at.where()}.  Keys must be non-empty strings and can't contain ".", "#", "$", "/", "[", or "]"`,
       );
     }
+    if (heldBelow && heldText(obj, key) !== undefined) {
+      kept++;
+      continue;
+    }
     const child = obj[key];
     let v: Json;
     if (typeof child === 'object' && child !== null) {
       at.push(key);
-      v = normalizeOwned(child, at, ctx, report, storedFrom);
+      v = normalizeOwned(child, at, ctx, report, storedFrom, storedParents);
       at.pop();
     } else if (
       roomy &&

@@ -16,6 +16,7 @@ import type { FileHandle } from 'node:fs/promises';
 import type { Json, Path } from '../api.ts';
 import type { Store } from './store.ts';
 import { isObject, PRIORITY, VALUE } from './tree.ts';
+import { heldText } from './heldtext.ts';
 
 const FORMAT = 2;
 /** Objects with at least this many children are split into a line per child. */
@@ -25,14 +26,39 @@ const SHALLOW = 2;
 const CHUNK_BYTES = 256 << 10;
 const READ_BYTES = 1 << 20;
 
+/**
+ * Written bytes are flushed to the disk in the background about this often, so that the fsync
+ * that ends a snapshot finds little left to write (for a large load it would otherwise write
+ * the whole file after the last byte arrived).
+ */
+const SYNC_EVERY_BYTES = 16 << 20;
+
 class ChunkedWriter {
   private buf: string[] = [];
   private bufLen = 0;
   bytes = 0;
+  private syncedTo = 0;
+  private syncing: Promise<void> | null = null;
   constructor(
     private readonly fh: FileHandle,
     private readonly chunkBytes: number,
   ) {}
+
+  /** Bytes up to `bytes` are in the file: starts a background flush if enough are pending. */
+  wrote(): void {
+    if (this.syncing !== null || this.bytes - this.syncedTo < SYNC_EVERY_BYTES) return;
+    const upTo = this.bytes;
+    this.syncing = this.fh.datasync().then(() => {
+      this.syncedTo = upTo;
+      this.syncing = null;
+    });
+    this.syncing.catch(() => {}); // seen by `settled`
+  }
+
+  /** Waits for a background flush under way (and reports its failure). */
+  async settled(): Promise<void> {
+    while (this.syncing !== null) await this.syncing;
+  }
 
   line(s: string): void {
     this.buf.push(s, '\n');
@@ -52,6 +78,7 @@ class ChunkedWriter {
     let off = 0;
     while (off < data.length) off += (await this.fh.write(data, off, data.length - off, this.bytes + off)).bytesWritten;
     this.bytes += data.length;
+    this.wrote();
   }
 }
 
@@ -95,6 +122,7 @@ export class SnapshotFile {
     let off = 0;
     while (off < data.length) off += (await this.fh.write(data, off, data.length - off, this.out.bytes + off)).bytesWritten;
     this.out.bytes += data.length;
+    this.out.wrote();
     this.lines += count;
     releaseMemory(data);
   }
@@ -112,9 +140,17 @@ export class SnapshotFile {
     this.lines = 0;
   }
 
+  /** A line of a walk: written out (and a pause made) whenever a chunk is full. */
+  private async emitLine(text: string): Promise<void> {
+    this.line(text);
+    if (this.out.full) {
+      await this.out.flush();
+      this.opts.afterChunk?.();
+    }
+  }
+
   /** Walks the store's namespaces (but `skip`) into lines, pausing between chunks. */
   async namespaces(store: Store, skip?: string): Promise<void> {
-    const { out, opts } = this;
     const emit = async (node: Json, path: Path): Promise<void> => {
       // A node with a priority goes out whole: a line per child would set its priority
       // before it exists.
@@ -124,17 +160,16 @@ export class SnapshotFile {
           for (const key of keys) {
             if (!Object.hasOwn(node, key)) continue; // removed meanwhile
             path.push(key);
-            await emit(node[key], path);
+            // A value still held as its text (heldtext.ts) goes out as that text, unparsed.
+            const held = heldText(node, key);
+            if (held === undefined) await emit(node[key], path);
+            else await this.emitLine(`[${JSON.stringify(path)},${held}]`);
             path.pop();
           }
           return;
         }
       }
-      this.line(`[${JSON.stringify(path)},${JSON.stringify(node)}]`);
-      if (out.full) {
-        await out.flush();
-        opts.afterChunk?.();
-      }
+      await this.emitLine(`[${JSON.stringify(path)},${JSON.stringify(node)}]`);
     };
     for (const ns of [...store.roots.keys()]) {
       if (ns === skip) continue;
@@ -148,6 +183,7 @@ export class SnapshotFile {
     try {
       this.out.line(JSON.stringify({ end: this.lines }));
       await this.out.flush();
+      await this.out.settled();
       await this.fh.datasync();
       return this.out.bytes;
     } finally {
@@ -157,6 +193,7 @@ export class SnapshotFile {
 
   /** Closes the file without finishing it. */
   async abandon(): Promise<void> {
+    await this.out.settled().catch(() => {});
     await this.fh.close().catch(() => {});
   }
 }

@@ -12,6 +12,9 @@ export type StillJob = { styleUrl: string; camera: Camera; size: Size; lines: St
 const LINES = 'still-lines';
 const KEEP = 64;
 const IDLE_TIMEOUT_MS = 15000;
+/** How often, and how long at most, a picture's drawing is waited for before it is read. */
+const DRAWING_POLL_MS = 4;
+const DRAWING_WAIT_MS = 5000;
 
 let shared: Promise<{ map: EngineMap; container: HTMLDivElement }> | null = null;
 let queue: Promise<unknown> = Promise.resolve();
@@ -85,7 +88,30 @@ async function draw(job: StillJob): Promise<string> {
       })),
   });
   await whenIdle(map);
-  return map.getCanvas().toDataURL('image/png');
+  const canvas = map.getCanvas();
+  await drawingDone(canvas);
+  return canvas.toDataURL('image/png');
+}
+
+/**
+ * Waits, without holding up the page, until the drawing sent to the canvas is done: reading the
+ * picture before that would wait for it in one piece (with a software renderer, hundreds of
+ * milliseconds in which the page draws nothing else).
+ */
+async function drawingDone(canvas: HTMLCanvasElement): Promise<void> {
+  // The context the map draws with (asking again returns the same one, or null for another kind).
+  const gl = canvas.getContext('webgl2');
+  const fence = gl?.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
+  if (!gl || !fence) return;
+  gl.flush();
+  try {
+    for (let waited = 0; waited < DRAWING_WAIT_MS; waited += DRAWING_POLL_MS) {
+      if (gl.getSyncParameter(fence, gl.SYNC_STATUS) === gl.SIGNALED) return;
+      await new Promise((resolve) => setTimeout(resolve, DRAWING_POLL_MS));
+    }
+  } finally {
+    gl.deleteSync(fence);
+  }
 }
 
 /** A picture (data URL) of the job's region with its lines, drawn by the shared hidden map. */
