@@ -25,11 +25,11 @@ export interface QueryParams {
 
 /** A refused write or read, with the status the wire reports and a human-readable reason. */
 export class DbError extends Error {
-  constructor(
-    readonly status: 'permission_denied' | 'invalid_path' | 'invalid_data' | 'invalid_query' | 'datastale',
-    message: string,
-  ) {
+  readonly status: 'permission_denied' | 'invalid_path' | 'invalid_data' | 'invalid_query' | 'datastale';
+
+  constructor(status: DbError['status'], message: string) {
     super(message);
+    this.status = status;
   }
 }
 

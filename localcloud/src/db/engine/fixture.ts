@@ -66,14 +66,44 @@ function put(obj: Record<string, unknown>, key: string, value: unknown): void {
   else obj[key] = value;
 }
 
-function spawn(workerData: unknown, transferList: MessagePort[]): Worker {
-  const entry = new URL('./loadworker.ts', import.meta.url).href;
-  // The worker loads TypeScript through the same loader as this process.
-  const tsx = fileURLToPath(import.meta.resolve('tsx/esm/api'));
-  const boot = `import(${JSON.stringify('file://' + tsx)}).then((m) => { m.register(); return import(${JSON.stringify(entry)}); })`;
-  // A small young generation: each batch's objects die young, and the default one (tens of MB
-  // a thread, five threads) was most of the memory a large load took beyond its tree.
-  return new Worker(boot, { eval: true, workerData, transferList, resourceLimits: { maxYoungGenerationSizeMb: WORKER_YOUNG_MB } });
+let workerScript: Promise<string> | null = null;
+
+/**
+ * The workers' code (loadworker.ts and what it imports) as one plain script, bundled with
+ * esbuild on the first large load (~20-30 ms) and kept for the life of the process. Booted
+ * from TypeScript, each worker would take a loader of its own: tsx ~4.6 MB a thread, Node's
+ * own type stripping ~12 MB (its stripper is a WebAssembly module instantiated per thread).
+ */
+function loadWorkerScript(): Promise<string> {
+  workerScript ??= (async () => {
+    const { build } = await import('esbuild');
+    const out = await build({
+      entryPoints: [fileURLToPath(new URL('./loadworker.ts', import.meta.url))],
+      bundle: true,
+      write: false,
+      format: 'cjs',
+      platform: 'node',
+      target: 'node24',
+      logLevel: 'silent',
+    });
+    return out.outputFiles[0].text;
+  })();
+  workerScript.catch(() => (workerScript = null));
+  return workerScript;
+}
+
+function spawn(script: string, workerData: unknown, transferList: MessagePort[]): Worker {
+  return new Worker(script, {
+    eval: true,
+    workerData,
+    transferList,
+    // None of this process's options: a loader it was started with (tsx) would boot in every
+    // worker again, and the script needs none.
+    execArgv: [],
+    // A small young generation: each batch's objects die young, and the default one (tens of MB
+    // a thread, five threads) was most of the memory a large load took beyond its tree.
+    resourceLimits: { maxYoungGenerationSizeMb: WORKER_YOUNG_MB },
+  });
 }
 
 /**
@@ -171,17 +201,25 @@ export async function readFixture(body: AsyncIterable<Buffer>, opts: FixtureOpti
   let scanner: FixtureScanner | null = null;
   let scanWorker: Worker | null = null;
   const workers: Worker[] = [];
+  let script: string | null = null;
   if (useWorkers) {
+    try {
+      script = await loadWorkerScript();
+    } catch (e) {
+      fail(e as Error); // the body is still read to the end, and the load refused
+    }
+  }
+  if (script !== null) {
     const ports = [];
     for (let i = 0; i < Math.max(1, Math.min(4, availableParallelism() - 2)); i++) {
       const { port1, port2 } = new MessageChannel();
-      const w = spawn({ role: 'fixture-parse', input: port2 }, [port2]);
+      const w = spawn(script, { role: 'fixture-parse', input: port2 }, [port2]);
       w.on('message', onResult);
       w.on('error', fail);
       workers.push(w);
       ports.push(port1);
     }
-    scanWorker = spawn({ role: 'fixture-scan', ns: opts.ns, now: opts.now, parsers: ports }, ports);
+    scanWorker = spawn(script, { role: 'fixture-scan', ns: opts.ns, now: opts.now, parsers: ports }, ports);
     scanWorker.on('message', onScan);
     scanWorker.on('error', fail);
     workers.push(scanWorker);

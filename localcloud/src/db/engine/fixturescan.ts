@@ -97,11 +97,15 @@ export class FixtureScanner {
   private keys: string[] = [];
   private parents: number[] = [];
 
-  constructor(
-    private readonly ns: string,
-    private readonly now: number,
-    private readonly onBatch: (b: PieceBatch) => void,
-  ) {}
+  private readonly ns: string;
+  private readonly now: number;
+  private readonly onBatch: (b: PieceBatch) => void;
+
+  constructor(ns: string, now: number, onBatch: (b: PieceBatch) => void) {
+    this.ns = ns;
+    this.now = now;
+    this.onBatch = onBatch;
+  }
 
   /** Batches sent so far. */
   get batches(): number {

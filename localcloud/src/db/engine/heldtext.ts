@@ -29,15 +29,17 @@ type Access = (value?: Json | typeof PEEK) => Json | string | undefined;
 /** The pieces of one batch: their texts as one JSON array, parsed together on first need. */
 export class HeldBatch {
   private readonly held: (Held | undefined)[] = [];
+  private text: string | null;
+  private readonly ends: number[];
 
   /**
    * @param text a JSON array of stored values
    * @param ends where each element's text ends in `text` (it starts after the comma or bracket before)
    */
-  constructor(
-    private text: string | null,
-    private readonly ends: number[],
-  ) {}
+  constructor(text: string | null, ends: number[]) {
+    this.text = text;
+    this.ends = ends;
+  }
 
   /** Places element `i` as `obj[key]` without parsing it. */
   hold(i: number, obj: object, key: string): void {
@@ -74,12 +76,17 @@ export class HeldBatch {
 class Held {
   parsed: Json | undefined = undefined;
   fn: Access | null = null;
-  constructor(
-    readonly batch: HeldBatch,
-    readonly index: number,
-    readonly obj: object,
-    readonly key: string,
-  ) {}
+  readonly batch: HeldBatch;
+  readonly index: number;
+  readonly obj: object;
+  readonly key: string;
+
+  constructor(batch: HeldBatch, index: number, obj: object, key: string) {
+    this.batch = batch;
+    this.index = index;
+    this.obj = obj;
+    this.key = key;
+  }
 
   place(value: Json): void {
     // The parent is never frozen while it holds text (see above); if it were, the value stays

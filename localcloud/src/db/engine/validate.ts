@@ -28,11 +28,12 @@ export class ValidationPath {
   private chars = 0;
   readonly parts: string[];
 
-  constructor(
-    base: Path,
-    private readonly prefix: string,
-    private readonly status: 'invalid_data' | 'invalid_path' = 'invalid_data',
-  ) {
+  private readonly prefix: string;
+  private readonly status: 'invalid_data' | 'invalid_path';
+
+  constructor(base: Path, prefix: string, status: 'invalid_data' | 'invalid_path' = 'invalid_data') {
+    this.prefix = prefix;
+    this.status = status;
     this.parts = base.slice();
     for (const p of this.parts) this.chars += p.length;
     if (this.parts.length > MAX_DEPTH || this.seps() + this.chars * 3 > MAX_PATH_BYTES) this.check();
