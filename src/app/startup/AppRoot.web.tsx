@@ -10,10 +10,10 @@ import { flushSync } from 'react-dom';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { storedSession, storedSessionIfKnown } from '../../data/storedSession';
-import { AppStrings } from '../../ui/strings';
+import { FirstAppStrings } from '../../ui/firstStrings';
 import { AlertHost } from '../alerts';
 import { loadWebChunk } from '../chunks/webChunkLoader';
-import { afterNextPaint } from '../gate/gateStart';
+import { afterNextPaint } from './afterNextPaint';
 import type { AuthRouteName } from '../routes';
 import type { AppNavigatorsProps } from './AppNavigators';
 import { FirstIntro, FirstPressWait } from './FirstIntro';
@@ -48,7 +48,7 @@ const atIntroAddress = () => window.location.pathname + window.location.search =
 // The start-up runs from the moment the app's code loads, before the first frame: in a browser
 // there is no update to look for, and the wait is for loads that started with the code
 // (./preloadStart.ts), so the waiting view's first frame already says what it waits for.
-let shownMessage: string = AppStrings.checking_updates;
+let shownMessage: string = FirstAppStrings.checking_updates;
 let showMessage: ((text: string) => void) | null = null;
 const startup = runStartup({
   isUpdateAvailable,
@@ -56,7 +56,7 @@ const startup = runStartup({
   reloadIntoUpdate,
   loadAssets: preloadFirstScreenAssets,
   showMessage: (key) => {
-    shownMessage = AppStrings[key];
+    shownMessage = FirstAppStrings[key];
     showMessage?.(shownMessage);
   },
   log: (text) => console.warn(text),
@@ -129,7 +129,7 @@ export default function AppRoot() {
   else
     content = (
       <FirstScreenFrame stacks={1}>
-        <WaitingView message={AppStrings.fetching_data} testID="auth-loading" />
+        <WaitingView message={FirstAppStrings.fetching_data} testID="auth-loading" />
       </FirstScreenFrame>
     );
 
