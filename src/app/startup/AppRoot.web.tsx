@@ -7,7 +7,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
 import { flushSync } from 'react-dom';
-import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
 
 import { storedSession, storedSessionIfKnown } from '../../data/storedSession';
 import { FirstAppStrings } from '../../ui/firstStrings';
@@ -30,17 +30,6 @@ type Start = {
   /** What the first script shows until the navigators are there. */
   first: 'intro' | 'gate';
 };
-
-/**
- * The window before its insets are measured, so that the provider draws its content in its
- * first pass (it measures them right after, and nothing the first script draws uses them).
- */
-function windowMetrics(): Metrics {
-  return {
-    frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
-    insets: { top: 0, left: 0, right: 0, bottom: 0 },
-  };
-}
 
 /** The signed-out stack's own address, the only one the first script draws a screen for. */
 const atIntroAddress = () => window.location.pathname + window.location.search === '/';
@@ -69,7 +58,6 @@ export default function AppRoot() {
   // A press on the first script's intro screen, kept until the navigators have made it.
   const [pressed, setPressed] = useState<AuthRouteName | null>(null);
   const [pressMade, setPressMade] = useState(false);
-  const [metrics] = useState(windowMetrics);
 
   useLayoutEffect(() => {
     let live = true;
@@ -107,7 +95,7 @@ export default function AppRoot() {
       // Not in the middle of a press on the first script's screen, which would be lost.
       .then(([chunk]) => pressesOver().then(() => chunk))
       .then((chunk) => {
-        if (live) setNavigators(() => chunk.navigators().AppNavigators);
+        if (live) setNavigators(() => chunk.navigators().WebNavigators);
       });
     return () => {
       live = false;
@@ -134,11 +122,14 @@ export default function AppRoot() {
     );
 
   return (
-    <SafeAreaProvider initialMetrics={metrics}>
+    // The safe-area provider comes with the navigators (./WebNavigators.tsx); this is its place.
+    <View style={styles.root}>
       <StatusBar style="light" />
       {content}
       {pressed && !pressMade ? <FirstPressWait /> : null}
       <AlertHost />
-    </SafeAreaProvider>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({ root: { flex: 1 } });
