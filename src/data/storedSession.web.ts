@@ -26,9 +26,17 @@ function inLocalStorage(key: string): boolean | null {
   }
 }
 
+/** The list index.html asked for as the page started, taken once; else asked for now. */
+function storedDatabases(): Promise<IDBDatabaseInfo[]> {
+  const page = window as { __storedDatabases?: Promise<IDBDatabaseInfo[]> };
+  const early = page.__storedDatabases;
+  delete page.__storedDatabases;
+  return early && typeof early.then === 'function' ? early : indexedDB.databases();
+}
+
 async function inIndexedDb(key: string): Promise<boolean | null> {
   if (typeof indexedDB === 'undefined' || typeof indexedDB.databases !== 'function') return null;
-  const databases = await indexedDB.databases();
+  const databases = await storedDatabases();
   if (!databases.some((d) => d.name === DB_NAME)) return false;
   return new Promise((resolve) => {
     // Opened at its current version; if it vanished meanwhile, nothing is created.
