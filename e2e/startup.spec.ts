@@ -160,6 +160,30 @@ test('a press on the intro screen before its code is there waits, saying so, the
   expect(new URL(page.url()).pathname).toBe('/');
 });
 
+test('the intro screen’s buttons answer Enter and Space, before the navigators are there and after', async ({
+  page,
+}) => {
+  // Before: the first script's screen keeps the press until the code is there.
+  const release = await holdAppChunk(page);
+  await page.goto('/');
+  await expect(page.getByTestId('first-screen-frame')).toHaveCount(1, { timeout: 30_000 });
+  await page.getByTestId('intro-email-button').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('first-press-wait')).toHaveText('Loading the sign-in screen…');
+  release();
+  await expect(page.getByTestId('email-login-screen')).toBeVisible();
+  await page.goBack();
+  // After: the navigators' intro screen, with Space.
+  await expect(page.getByTestId('intro-screen')).toBeVisible();
+  await page.getByTestId('intro-mobile-button').focus();
+  await page.keyboard.press('Space');
+  await expect(page.getByTestId('mobile-login-screen')).toBeVisible();
+  await expect.poll(() => new URL(page.url()).pathname).not.toBe('/');
+  await page.goBack();
+  await expect(page.getByTestId('intro-screen')).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/');
+});
+
 test('a press held down while the code arrives is made once released, not lost in the takeover', async ({
   page,
 }) => {

@@ -1,9 +1,10 @@
 // Whether this browser holds a signed-in account, looked up without the auth SDK, so that the
 // start can show the signed-out screens while the SDK is still loading. It looks where the
-// SDK looks for the configured app (see backend.web.ts): the local storage key, then the
-// SDK's IndexedDB store. "none" only when both were read and neither holds the account;
-// anything it cannot read makes the answer "unknown" (then the start waits for the SDK).
-import { settings } from './settings';
+// SDK looks for the configured app (see backend.web.ts; its key from ./manifestApiKey.ts): the
+// local storage key, then the SDK's IndexedDB store. "none" only when both were read and
+// neither holds the account; anything it cannot read makes the answer "unknown" (then the
+// start waits for the SDK).
+import { manifestApiKey } from './manifestApiKey';
 
 export type StoredSession = 'none' | 'stored' | 'unknown';
 
@@ -25,9 +26,17 @@ function inLocalStorage(key: string): boolean | null {
   }
 }
 
+/** The list index.html asked for as the page started, taken once; else asked for now. */
+function storedDatabases(): Promise<IDBDatabaseInfo[]> {
+  const page = window as { __storedDatabases?: Promise<IDBDatabaseInfo[]> };
+  const early = page.__storedDatabases;
+  delete page.__storedDatabases;
+  return early && typeof early.then === 'function' ? early : indexedDB.databases();
+}
+
 async function inIndexedDb(key: string): Promise<boolean | null> {
   if (typeof indexedDB === 'undefined' || typeof indexedDB.databases !== 'function') return null;
-  const databases = await indexedDB.databases();
+  const databases = await storedDatabases();
   if (!databases.some((d) => d.name === DB_NAME)) return false;
   return new Promise((resolve) => {
     // Opened at its current version; if it vanished meanwhile, nothing is created.
@@ -71,7 +80,10 @@ let known: StoredSession | null = null;
 
 /** Looks once per page load (the first call starts it, at launch); later calls share the answer. */
 export function storedSession(): Promise<StoredSession> {
-  answer ??= lookUp(authUserKey(String(settings.firebaseConfig.apiKey))).then((found) => (known = found));
+  const apiKey = manifestApiKey();
+  answer ??= (apiKey === null ? Promise.resolve<StoredSession>('unknown') : lookUp(authUserKey(apiKey))).then(
+    (found) => (known = found),
+  );
   return answer;
 }
 

@@ -1,3 +1,5 @@
+import { FirstOwnStrings } from './firstStrings';
+
 /**
  * Texts of our own: what this app shows where the shared string table (./strings.ts) has no
  * entry. AppStrings stays as the service defines it (the rider app and the console read some
@@ -5,6 +7,7 @@
  * text is found in one of these two tables.
  */
 export const OwnStrings = {
+  ...FirstOwnStrings,
   registration_save_error: 'Your registration could not be saved. Please try again.',
   registration_no_car_types:
     'Registration is not possible yet: the service has no car types. Please try again later.',
@@ -46,7 +49,6 @@ export const OwnStrings = {
   app_name: 'Tormalea Driver',
   // Accessible names of controls and pictures of the shell and the sign-in screens.
   a11y_loading: 'Loading',
-  signin_screen_loading: 'Loading the sign-in screen…',
   a11y_back: 'Back',
   a11y_car_type: 'Car type',
   a11y_remove_picture: 'Remove picture',

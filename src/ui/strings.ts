@@ -1,10 +1,14 @@
+import { FirstAppStrings } from './firstStrings';
+
 /**
  * Every text the app shows or sends, by key. Texts are used exactly as they stand here,
  * misspellings and leading or trailing blanks included: several callers join a text
  * directly with a value (a booking id, a name) without any separator, and the rider app
- * and the console read some of them back.
+ * and the console read some of them back. The few a browser's first script shows stand in
+ * ./firstStrings.ts.
  */
 export const AppStrings = {
+  ...FirstAppStrings,
   about_us: 'About Us',
   contact_details: 'Contact Details',
   email: 'Email',
@@ -43,7 +47,6 @@ export const AppStrings = {
   sign_out: 'Log out',
   rider_ride_cancel_text: 'Rider has cancelled the ride',
   mobile_no_found: 'Mobile Number Not found',
-  login_title: 'Login with Mobile',
   mobile_no_placeholder: 'Mobile Number',
   mobile_no_blank_error: 'Please enter a valid mobile number.',
   otp_error: 'Please enter the correct OTP',
@@ -117,7 +120,6 @@ export const AppStrings = {
   CashPaymentAmount: 'Pay by cash -',
   WalletPayment: 'Pay by wallet -',
   android_channel: 'Tormalea Notifications',
-  email_login: 'Login with Email',
   register_email: 'Register with Email',
   password_blank_messege: 'Password cannot be blank.',
   confrim_password_placeholder: 'Confirm Password',
@@ -138,10 +140,6 @@ export const AppStrings = {
   select_country: 'Select Country',
   country_blank_error: 'Please select the country',
   email_verify_message: 'Please verify your email. Email is already sent to your Inbox.',
-  downloading_updates: 'Downloading Updates...',
-  checking_updates: 'Checking For Updates...',
-  fetching_data: 'Fetching Data...',
-  loading_assets: 'Loading Assets...',
 
   // Kept for parity with the other apps of the service; no screen of this app shows them.
   cancel_reson_1: 'Unable to contact the rider',

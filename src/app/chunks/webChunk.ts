@@ -14,7 +14,7 @@ export function gate(): typeof import('../gate/accountGate') {
 }
 /** The navigation container and the root switch, which take over from the first script's screen. */
 export const navigators = () =>
-  require('../startup/AppNavigators') as typeof import('../startup/AppNavigators');
+  require('../startup/WebNavigators') as typeof import('../startup/WebNavigators');
 export const alerts = () => require('../../ui/alert') as typeof import('../../ui/alert');
 export const database = () => require('../../data/database') as typeof import('../../data/database');
 export const mapsLab = () => require('../../ui/map/lab/MapsLab') as Screen;

@@ -2,9 +2,10 @@ import { useEffect } from 'react';
 
 import { storedSession } from '../../data/storedSession';
 import { AppStrings } from '../../ui/strings';
-import { afterNextPaint, startGate } from './gateStart';
+import { startGate } from './gateStart';
 import { goToIntro } from '../navigation';
 import { WaitingView } from '../startup/WaitingView';
+import { afterNextPaint } from '../startup/afterNextPaint';
 
 /**
  * The account gate's screen: a waiting view while its sign-in listener, registered here on

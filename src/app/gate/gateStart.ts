@@ -22,11 +22,3 @@ export function startGate(signedOutShown: boolean): Promise<void> {
     )
     .catch((error: unknown) => console.warn(`the account gate did not start: ${describe(error)}`));
 }
-
-/** Resolves once what was just rendered is painted (or soon, in a page that is not shown). */
-export function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    requestAnimationFrame(() => setTimeout(resolve, 0));
-    setTimeout(resolve, 100);
-  });
-}

@@ -2,11 +2,12 @@ import { useEffect } from 'react';
 
 import { AuthStack } from './AuthStack';
 import AuthLoadingScreen from '../gate/AuthLoadingScreen';
-import { afterNextPaint, startGate } from '../gate/gateStart';
+import { startGate } from '../gate/gateStart';
 import { isGateMove, restoreAddressSoon } from '../navigation';
 import { DriverRootNavigator } from '../chunks/screenModules';
 import type { RootSwitchParamList } from '../routes';
 import { createStackNavigator } from './stackNavigator';
+import { afterNextPaint } from '../startup/afterNextPaint';
 
 const Root = createStackNavigator<RootSwitchParamList>();
 

@@ -7,13 +7,13 @@
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
 import { flushSync } from 'react-dom';
-import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
 
 import { storedSession, storedSessionIfKnown } from '../../data/storedSession';
-import { AppStrings } from '../../ui/strings';
+import { FirstAppStrings } from '../../ui/firstStrings';
 import { AlertHost } from '../alerts';
 import { loadWebChunk } from '../chunks/webChunkLoader';
-import { afterNextPaint } from '../gate/gateStart';
+import { afterNextPaint } from './afterNextPaint';
 import type { AuthRouteName } from '../routes';
 import type { AppNavigatorsProps } from './AppNavigators';
 import { FirstIntro, FirstPressWait } from './FirstIntro';
@@ -31,24 +31,13 @@ type Start = {
   first: 'intro' | 'gate';
 };
 
-/**
- * The window before its insets are measured, so that the provider draws its content in its
- * first pass (it measures them right after, and nothing the first script draws uses them).
- */
-function windowMetrics(): Metrics {
-  return {
-    frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
-    insets: { top: 0, left: 0, right: 0, bottom: 0 },
-  };
-}
-
 /** The signed-out stack's own address, the only one the first script draws a screen for. */
 const atIntroAddress = () => window.location.pathname + window.location.search === '/';
 
 // The start-up runs from the moment the app's code loads, before the first frame: in a browser
 // there is no update to look for, and the wait is for loads that started with the code
 // (./preloadStart.ts), so the waiting view's first frame already says what it waits for.
-let shownMessage: string = AppStrings.checking_updates;
+let shownMessage: string = FirstAppStrings.checking_updates;
 let showMessage: ((text: string) => void) | null = null;
 const startup = runStartup({
   isUpdateAvailable,
@@ -56,7 +45,7 @@ const startup = runStartup({
   reloadIntoUpdate,
   loadAssets: preloadFirstScreenAssets,
   showMessage: (key) => {
-    shownMessage = AppStrings[key];
+    shownMessage = FirstAppStrings[key];
     showMessage?.(shownMessage);
   },
   log: (text) => console.warn(text),
@@ -69,7 +58,6 @@ export default function AppRoot() {
   // A press on the first script's intro screen, kept until the navigators have made it.
   const [pressed, setPressed] = useState<AuthRouteName | null>(null);
   const [pressMade, setPressMade] = useState(false);
-  const [metrics] = useState(windowMetrics);
 
   useLayoutEffect(() => {
     let live = true;
@@ -107,7 +95,7 @@ export default function AppRoot() {
       // Not in the middle of a press on the first script's screen, which would be lost.
       .then(([chunk]) => pressesOver().then(() => chunk))
       .then((chunk) => {
-        if (live) setNavigators(() => chunk.navigators().AppNavigators);
+        if (live) setNavigators(() => chunk.navigators().WebNavigators);
       });
     return () => {
       live = false;
@@ -129,16 +117,19 @@ export default function AppRoot() {
   else
     content = (
       <FirstScreenFrame stacks={1}>
-        <WaitingView message={AppStrings.fetching_data} testID="auth-loading" />
+        <WaitingView message={FirstAppStrings.fetching_data} testID="auth-loading" />
       </FirstScreenFrame>
     );
 
   return (
-    <SafeAreaProvider initialMetrics={metrics}>
+    // The safe-area provider comes with the navigators (./WebNavigators.tsx); this is its place.
+    <View style={styles.root}>
       <StatusBar style="light" />
       {content}
       {pressed && !pressMade ? <FirstPressWait /> : null}
       <AlertHost />
-    </SafeAreaProvider>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -8,7 +8,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import IntroScreen from '../../screens/signin/IntroScreen';
 import { colors } from '../../ui/colors';
 import { fontFamilies } from '../../ui/fonts';
-import { OwnStrings } from '../../ui/ownStrings';
+import { FirstOwnStrings } from '../../ui/firstStrings';
 import type { AuthRouteName } from '../routes';
 import { FirstScreenFrame } from './FirstScreenFrame';
 
@@ -34,9 +34,9 @@ export function FirstPressWait() {
       <ActivityIndicator
         size="large"
         color={colors.WHITE}
-        accessibilityLabel={OwnStrings.signin_screen_loading}
+        accessibilityLabel={FirstOwnStrings.signin_screen_loading}
       />
-      <Text style={styles.message}>{OwnStrings.signin_screen_loading}</Text>
+      <Text style={styles.message}>{FirstOwnStrings.signin_screen_loading}</Text>
     </View>
   );
 }

@@ -4,8 +4,8 @@ import type { AuthScreenProps } from '../../app/routes';
 import { fullWindowPictureMode, PHONE_MAX_WIDTH } from '../../app/startup/launchWindow';
 import { colors } from '../../ui/colors';
 import { images } from '../../ui/images';
-import { AppStrings } from '../../ui/strings';
-import { DarkButton } from '../../ui/widgets/DarkButton';
+import { FirstAppStrings } from '../../ui/firstStrings';
+import { PlainDarkButton } from '../../ui/widgets/PlainDarkButton';
 import { PictureBackground } from '../../ui/widgets/PictureBackground';
 
 /**
@@ -26,14 +26,14 @@ export default function IntroScreen({ navigation }: AuthScreenProps<'Intro'>) {
       >
         <View style={{ height: height * 0.65 }} />
         <View style={styles.buttons}>
-          <DarkButton
-            title={AppStrings.email_login}
+          <PlainDarkButton
+            title={FirstAppStrings.email_login}
             onPress={() => navigation.navigate('EmailLogin')}
             style={styles.button}
             testID="intro-email-button"
           />
-          <DarkButton
-            title={AppStrings.login_title}
+          <PlainDarkButton
+            title={FirstAppStrings.login_title}
             onPress={() => navigation.navigate('MobileLogin')}
             style={styles.button}
             testID="intro-mobile-button"

@@ -1,7 +1,7 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from '../colors';
-import { fontFamilies } from '../fonts';
+import { darkButtonLook } from './darkButtonLook';
 
 export type DarkButtonProps = {
   /** The caption, shown centred in white. */
@@ -47,25 +47,4 @@ export function DarkButton({
   );
 }
 
-const styles = StyleSheet.create({
-  button: {
-    alignItems: 'center',
-    justifyContent: 'center',
-    minHeight: 44,
-    backgroundColor: colors.GREY.default,
-    borderWidth: 1,
-    borderColor: colors.TRANSPARENT,
-    shadowColor: colors.BLACK,
-    shadowOpacity: 0.25,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 2,
-  },
-  pressed: { opacity: 0.8 },
-  caption: {
-    color: colors.WHITE,
-    fontFamily: fontFamilies.regular,
-    fontSize: 14,
-    textAlign: 'center',
-  },
-});
+const styles = darkButtonLook;
