@@ -337,18 +337,15 @@ export default class DriverTripAccept extends Component<Props, State> {
           <View style={styles.middle}>
             <ActivityIndicator size="large" color={colors.GREY.default} accessibilityLabel="Loading" />
           </View>
-        ) : requests.length === 0 ? (
-          <View style={styles.middle}>
-            <Text style={styles.empty} testID="requests-empty">
-              {AppStrings.rider_not_here}
-            </Text>
-          </View>
         ) : (
+          // Kept when the list empties, so that a request shows as one card drawn, not as a list
+          // made anew.
           <FlatList
             data={requests}
             keyExtractor={(r) => r.bookingId}
-            contentContainerStyle={styles.list}
+            contentContainerStyle={requests.length === 0 ? styles.emptyList : styles.list}
             testID="request-list"
+            ListEmptyComponent={EmptyList}
             renderItem={({ item }) => (
               <RequestCard
                 bookingId={item.bookingId}
@@ -385,9 +382,20 @@ function placeOf(record: unknown): { lat: number; lng: number } | undefined {
 
 const LIST_PADDING = 12;
 
+function EmptyList() {
+  return (
+    <View style={styles.middle}>
+      <Text style={styles.empty} testID="requests-empty">
+        {AppStrings.rider_not_here}
+      </Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.GREY.primary },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   empty: { fontFamily: fontFamilies.bold, fontSize: 18, color: colors.GREY.btnPrimary, textAlign: 'center' },
   list: { paddingHorizontal: LIST_PADDING, paddingBottom: 24 },
+  emptyList: { flexGrow: 1 },
 });
