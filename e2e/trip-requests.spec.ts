@@ -1,6 +1,6 @@
 // The request list beyond the main road: the ignore dialog and the last ignore cancelling,
-// a booking taken by another driver, the offer's announcement, the cards' route lines, and
-// malformed entries from the tree, which never crash a screen.
+// a booking taken by another driver, the offer's announcement, the cards' route lines, their
+// maps started before the first request, and malformed entries from the tree, which never crash a screen.
 import {
   closeAlert,
   expect,
@@ -118,6 +118,24 @@ test('a new request flashes the tab title, and each card asks for its route line
   await page.waitForTimeout(1000);
   expect(directions).toHaveLength(2);
   expect(new Set(directions.map((u) => new URL(u).searchParams.get('destination'))).size).toBe(1);
+});
+
+test("while the list is empty the cards' hidden map starts; the first card's picture is drawn by it", async ({
+  page,
+  context,
+}) => {
+  const rider = await seedRider();
+  const driver = await seedDriver();
+  await enterAt(page, context, driver, AT_PICKUP);
+  await expect(requestList(page).getByTestId('requests-empty')).toBeVisible();
+  // Made with no card on the page, its drawing context open.
+  await expect(page.locator('[data-map-still-renderer] canvas')).toHaveCount(1, { timeout: 30_000 });
+
+  await offerBooking({ bookingId: 'bm1', rider, drivers: [driver.uid] });
+  const map = requestList(page).getByTestId('booking-card-map-bm1');
+  await expect(map).toHaveAttribute('data-map-state', 'ready', { timeout: 30_000 });
+  await expect(map.getByTestId('map-still-picture')).toHaveCount(1);
+  expect(await page.locator('canvas').count()).toBe(1);
 });
 
 test('malformed entries from the tree never crash the list or the trip screens', async ({

@@ -101,6 +101,14 @@ async function markAppearances(page: Page) {
   });
 }
 
+/**
+ * A driver's list shows a while before a request comes: what the page does in its first idle
+ * moments after the list shows (the request cards' maps start then) is left to end before the
+ * first step, warm-up ones included.
+ */
+const SETTLE_MS = 3000;
+const settle = (page: Page) => page.waitForTimeout(SETTLE_MS);
+
 const watchFor = (page: Page, id: string) =>
   page.evaluate((i) => (window as unknown as { watchFor: Set<string> }).watchFor.add(i), id);
 const seenAt = (page: Page, id: string) =>
@@ -212,6 +220,7 @@ async function main() {
         await page.screenshot({ path: join(root, '.tmp', 'bench-trip-failure.png') });
         throw error;
       });
+    await settle(page);
 
     // Offer latency, beside a bare listener on the same node.
     const bareSeen = new Map<string, number>();
@@ -257,6 +266,7 @@ async function main() {
     // Reload so that the page's database socket is one the bench sees.
     await page.reload();
     await page.getByTestId('requests-empty').waitFor({ timeout: 60_000 });
+    await settle(page);
     const acceptTimes: number[] = [];
     const trips: number[] = [];
     const roundTrips: number[] = [];

@@ -25,6 +25,39 @@ export function subscribe(
   onData: (value: unknown) => void,
   onError?: (error: Error) => void,
 ): Unsubscribe {
+  return follow(path, (snapshot) => snapshot.val(), onData, onError);
+}
+
+/**
+ * Follows some children of a node: `onData` gets an object of those children's values (the
+ * absent ones left out), or the node's own value when it has no children (null when absent).
+ * The rest of the node is never read out, so a large record (a driver's bookings) costs
+ * nothing on each of its changes.
+ */
+export function subscribeChildren(
+  path: string,
+  names: readonly string[],
+  onData: (value: unknown) => void,
+  onError?: (error: Error) => void,
+): Unsubscribe {
+  const read = (snapshot: DataSnapshot): unknown => {
+    if (!snapshot.hasChildren()) return snapshot.val();
+    const picked: Record<string, unknown> = {};
+    for (const name of names) {
+      const child = snapshot.child(name);
+      if (child.exists()) picked[name] = child.val();
+    }
+    return picked;
+  };
+  return follow(path, read, onData, onError);
+}
+
+function follow(
+  path: string,
+  read: (snapshot: DataSnapshot) => unknown,
+  onData: (value: unknown) => void,
+  onError?: (error: Error) => void,
+): Unsubscribe {
   let ended = false;
   let stop: Unsubscribe | null = null;
   const fail = (error: Error) => {
@@ -37,7 +70,7 @@ export function subscribe(
       stop = m.onValue(
         m.ref(m.database, path),
         (snapshot: DataSnapshot) => {
-          if (!ended) onData(snapshot.val());
+          if (!ended) onData(read(snapshot));
         },
         fail,
       );

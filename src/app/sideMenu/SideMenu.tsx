@@ -4,11 +4,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { DrawerActions } from '@react-navigation/native';
-import { useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { auth } from '../../data/backend';
-import { mergeUpdate, subscribe } from '../../data/ops';
+import { mergeUpdate, subscribeChildren } from '../../data/ops';
 import { userPath } from '../../data/paths';
 import { asObject, parseUserRecord } from '@tormalea/tree-records';
 import { colors } from '../../ui/colors';
@@ -71,25 +71,36 @@ export const sideMenuList: MenuEntry[] = [
 
 type MenuState = { profile_image?: string; firstName?: string; lastName?: string; email?: string };
 
+const MENU_FIELDS = ['profile_image', 'firstName', 'lastName', 'email', 'driverActiveStatus'] as const;
+
+const sameMenuState = (a: MenuState, b: MenuState) =>
+  a.profile_image === b.profile_image &&
+  a.firstName === b.firstName &&
+  a.lastName === b.lastName &&
+  a.email === b.email;
+
 /** Taken once, at launch. */
 const LOG_OUT_GAP = launchPhoneWidth / 7;
 
 /** The drawer's content: the driver's header, the entries and the logo. */
-export function SideMenu({ navigation }: DrawerContentComponentProps) {
+function SideMenuContent({ navigation }: DrawerContentComponentProps) {
   const [user, setUser] = useState<MenuState>({});
 
   useEffect(() => {
     const uid = auth.currentUser?.uid;
     if (!uid) return undefined;
-    return subscribe(userPath(uid), (value) => {
+    // Only what the menu shows and the availability: the record's bookings are never read out.
+    return subscribeChildren(userPath(uid), MENU_FIELDS, (value) => {
       const record = parseUserRecord(value);
       if (!record) return;
-      setUser({
+      const shown: MenuState = {
         profile_image: record.profile_image,
         firstName: record.firstName,
         lastName: record.lastName,
         email: record.email,
-      });
+      };
+      // The record changes on every step of a trip; the menu is drawn again only for its own fields.
+      setUser((was) => (sameMenuState(was, shown) ? was : shown));
       if (asObject(value)?.driverActiveStatus === undefined) {
         mergeUpdate(userPath(uid), { driverActiveStatus: true }).catch((error: unknown) =>
           console.warn(`side menu: setting the availability failed: ${(error as Error).message}`),
@@ -146,6 +157,12 @@ export function SideMenu({ navigation }: DrawerContentComponentProps) {
     </View>
   );
 }
+
+/**
+ * It shows nothing of the drawer's navigation state, so a navigation (the drawer draws its
+ * content again on each) does not draw it again.
+ */
+export const SideMenu = memo(SideMenuContent, (was, next) => was.navigation === next.navigation);
 
 const HOLDER = 32;
 

@@ -7,7 +7,7 @@ import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { RoutePoint } from '../../services/maps';
 import { AppStrings } from '../../ui/strings';
-import { MapView, Marker, Polyline } from '../../ui/map';
+import { MapView, Marker, Polyline, prepareStillMaps } from '../../ui/map';
 import { frameRegion } from '../../ui/map/frameRegion';
 
 export type CardPlace = { lat: number; lng: number; add?: string };
@@ -23,6 +23,7 @@ export type BookingCardMapProps = {
 /** The card's widest view. */
 const WIDEST = { latitudeDelta: 0.5022, longitudeDelta: 0.1821 };
 export const CARD_ROUTE_COLOR = '#0000ff';
+const CARD_MAP_HEIGHT = 160;
 
 function BookingCardMap({ bookingId, pickup, drop, route, style }: BookingCardMapProps) {
   const pickupAt = { latitude: pickup.lat, longitude: pickup.lng };
@@ -63,4 +64,15 @@ function BookingCardMap({ bookingId, pickup, drop, route, style }: BookingCardMa
 
 export default memo(BookingCardMap);
 
-const styles = StyleSheet.create({ map: { height: 160, alignSelf: 'stretch' } });
+/**
+ * Starts the cards' maps (a card of `width`, near the driver's position when known) while the
+ * page is idle, so that the first request's card does not pay for the map's start-up.
+ */
+export function prepareCardMaps(width: number, near?: { lat: number; lng: number }): void {
+  prepareStillMaps(
+    { width, height: CARD_MAP_HEIGHT },
+    near ? { latitude: near.lat, longitude: near.lng, ...WIDEST } : undefined,
+  );
+}
+
+const styles = StyleSheet.create({ map: { height: CARD_MAP_HEIGHT, alignSelf: 'stretch' } });

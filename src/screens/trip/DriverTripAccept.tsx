@@ -2,7 +2,7 @@
 // screen), or ignore it.
 import { DrawerActions } from '@react-navigation/native';
 import { Component } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Dimensions, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { AppScreenProps, BookingDetails } from '../../app/routes';
 import { ConnectionWait } from '../../app/screenFrame/ConnectionBanner';
@@ -29,7 +29,7 @@ import { TitleBar } from '../../ui/widgets';
 import { AvailabilityToggle } from './AvailabilityToggle';
 import { IgnoreDialog } from './IgnoreDialog';
 import { announceOffer } from './offerAlert';
-import { RequestCard } from './RequestCard';
+import { prepareRequestCards, RequestCard } from './RequestCard';
 import { firstLookAt, unfinishedBooking } from './resumeOnEntry';
 import { failureMessage } from './stepMessages';
 import { currentDriverUid } from './currentDriver';
@@ -184,6 +184,8 @@ export default class DriverTripAccept extends Component<Props, State> {
       for (const id of announced) if (!shown.has(id)) announced.delete(id);
       if (fresh.length > 0) announceOffer(fresh.length);
       this.driver = record;
+      if (requests.length === 0)
+        prepareRequestCards(Dimensions.get('window').width - 2 * LIST_PADDING, placeOf(record));
       // The record changes with every step of a booking (`queue`, the copies): the list is
       // drawn again only when what it shows changed.
       if (this.state.loaded && sameRequests(requests, this.heldList?.requests ?? this.state.requests)) return;
@@ -254,8 +256,7 @@ export default class DriverTripAccept extends Component<Props, State> {
       rawRequest: request.raw,
       rawDriver: driver,
       onDriverCopyWritten: () => {
-        if (customer)
-          sendPushNotification(customer, driverName(driver) + AppStrings.accept_booking_request);
+        if (customer) sendPushNotification(customer, driverName(driver) + AppStrings.accept_booking_request);
       },
     });
     // The card shows the wait once the accept has taken a moment: on a quick answer the pickup
@@ -336,18 +337,15 @@ export default class DriverTripAccept extends Component<Props, State> {
           <View style={styles.middle}>
             <ActivityIndicator size="large" color={colors.GREY.default} accessibilityLabel="Loading" />
           </View>
-        ) : requests.length === 0 ? (
-          <View style={styles.middle}>
-            <Text style={styles.empty} testID="requests-empty">
-              {AppStrings.rider_not_here}
-            </Text>
-          </View>
         ) : (
+          // Kept when the list empties, so that a request shows as one card drawn, not as a list
+          // made anew.
           <FlatList
             data={requests}
             keyExtractor={(r) => r.bookingId}
-            contentContainerStyle={styles.list}
+            contentContainerStyle={requests.length === 0 ? styles.emptyList : styles.list}
             testID="request-list"
+            ListEmptyComponent={EmptyList}
             renderItem={({ item }) => (
               <RequestCard
                 bookingId={item.bookingId}
@@ -372,9 +370,32 @@ export default class DriverTripAccept extends Component<Props, State> {
   }
 }
 
+/** The driver's last known place in his record, if it holds a usable one. */
+function placeOf(record: unknown): { lat: number; lng: number } | undefined {
+  const location = asObject(asObject(record)?.location);
+  const lat = location?.lat;
+  const lng = location?.lng;
+  return typeof lat === 'number' && typeof lng === 'number' && Number.isFinite(lat) && Number.isFinite(lng)
+    ? { lat, lng }
+    : undefined;
+}
+
+const LIST_PADDING = 12;
+
+function EmptyList() {
+  return (
+    <View style={styles.middle}>
+      <Text style={styles.empty} testID="requests-empty">
+        {AppStrings.rider_not_here}
+      </Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.GREY.primary },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   empty: { fontFamily: fontFamilies.bold, fontSize: 18, color: colors.GREY.btnPrimary, textAlign: 'center' },
-  list: { paddingHorizontal: 12, paddingBottom: 24 },
+  list: { paddingHorizontal: LIST_PADDING, paddingBottom: 24 },
+  emptyList: { flexGrow: 1 },
 });

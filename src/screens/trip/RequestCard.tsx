@@ -10,7 +10,7 @@ import { OwnStrings } from '../../ui/ownStrings';
 import { ConnectionWait } from '../../app/screenFrame/ConnectionBanner';
 import { AppStrings } from '../../ui/strings';
 import { useAccepting, type AcceptWait } from './acceptWait';
-import BookingCardMap from './BookingCardMap';
+import BookingCardMap, { prepareCardMaps } from './BookingCardMap';
 import { cardRoute } from './routeCache';
 import { addressOf, spotOf, tripDateText } from './tripTexts';
 
@@ -41,7 +41,8 @@ export const RequestCard = memo(function RequestCard({
   const pickupAdd = pickup?.add ?? '';
   const dropAdd = drop?.add ?? '';
   const places = useMemo(
-    () => (pickup && drop ? { pickup: { ...pickup, add: pickupAdd }, drop: { ...drop, add: dropAdd } } : null),
+    () =>
+      pickup && drop ? { pickup: { ...pickup, add: pickupAdd }, drop: { ...drop, add: dropAdd } } : null,
     // The values, not the parsed objects (new with every value of the list).
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [routeKey, pickupAdd, dropAdd],
@@ -117,16 +118,24 @@ export const RequestCard = memo(function RequestCard({
   );
 });
 
+const CARD_MAX_WIDTH = 640;
+const CARD_BORDER = 1;
+
+/** The cards' maps start while the list (`listWidth` across) is empty and the page idle. */
+export function prepareRequestCards(listWidth: number, near?: { lat: number; lng: number }): void {
+  prepareCardMaps(Math.min(listWidth, CARD_MAX_WIDTH) - 2 * CARD_BORDER, near);
+}
+
 const styles = StyleSheet.create({
   card: {
     width: '100%',
-    maxWidth: 640,
+    maxWidth: CARD_MAX_WIDTH,
     alignSelf: 'center',
     marginTop: 12,
     backgroundColor: colors.WHITE,
     borderRadius: 8,
     overflow: 'hidden',
-    borderWidth: 1,
+    borderWidth: CARD_BORDER,
     borderColor: colors.GREY.iconPrimary,
   },
   body: { paddingHorizontal: 12, paddingTop: 10 },

@@ -12,7 +12,7 @@ import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { OwnStrings } from '../ownStrings';
 
-import type { MapViewHandle, MapViewProps, MarkerProps, PolylineProps } from './types';
+import type { MapViewHandle, MapViewProps, MarkerProps, PolylineProps, Region } from './types';
 import { DEFAULT_LINE_COLOR } from './types';
 
 export type { LatLng, MapViewHandle, MapViewProps, MarkerProps, PolylineProps, Region } from './types';
@@ -22,6 +22,9 @@ function hasNativeMapsKey(): boolean {
   const extra = Constants.expoConfig?.extra as { nativeMapsKey?: Record<string, unknown> } | undefined;
   return extra?.nativeMapsKey?.[Platform.OS] !== false;
 }
+
+/** The phones' maps hold no shared hidden map: nothing to prepare. */
+export function prepareStillMaps(_size: { width: number; height: number }, _near?: Region): void {}
 
 export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(props, ref) {
   const map = useRef<NativeMapView>(null);

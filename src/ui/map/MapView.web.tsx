@@ -16,7 +16,15 @@ import {
   type ReactNode,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { ActivityIndicator, Image, StyleSheet, Text, View, type HostInstance, type LayoutChangeEvent } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  StyleSheet,
+  Text,
+  View,
+  type HostInstance,
+  type LayoutChangeEvent,
+} from 'react-native';
 
 import { OwnStrings } from '../ownStrings';
 import {
@@ -33,7 +41,7 @@ import { DEFAULT_LINE_COLOR } from './types';
 import type { EngineMap, GeoJSONSource } from './web/engine';
 import { loadEngine } from './web/loadEngine';
 import { MarkerBody, markerBox } from './web/MarkerBody';
-import { renderStill, type StillLine } from './web/stillRenderer';
+import { prepareStills, renderStill, type StillLine } from './web/stillRenderer';
 import { hasWebGL2, mapStyleUrl } from './web/support';
 import { UserLocation } from './web/UserLocation';
 
@@ -92,6 +100,23 @@ const dataSet = (values: Record<string, string>) => ({ dataSet: values }) as obj
 
 /** The DOM element behind a react-native-web view. */
 const domOf = (view: unknown) => view as HTMLElement | null;
+
+/**
+ * Starts the still maps' hidden map and draws a first picture when the page is next idle, so
+ * that the first `still` map of a list shows without the map's start-up. `size` is about the
+ * still maps' own; `near`, where they will show (the fallback view without it).
+ */
+let stillsAsked = false;
+
+export function prepareStillMaps(size: Size, near?: Region): void {
+  const styleUrl = mapStyleUrl();
+  if (stillsAsked || !styleUrl || !hasWebGL2() || size.width <= 0 || size.height <= 0) return;
+  stillsAsked = true;
+  const camera = near ? cameraForRegion(near, size) : FALLBACK_CAMERA;
+  const start = () => prepareStills(styleUrl, camera, size);
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(start, { timeout: 2000 });
+  else setTimeout(start, 0);
+}
 
 export const MapView = forwardRef<MapViewHandle, MapViewProps>(function MapView(props, ref) {
   return props.still ? <StillMap {...props} ref={ref} /> : <LiveMap {...props} ref={ref} />;

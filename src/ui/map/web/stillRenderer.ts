@@ -114,6 +114,29 @@ async function drawingDone(canvas: HTMLCanvasElement): Promise<void> {
   }
 }
 
+let prepared = false;
+
+/**
+ * Makes the hidden map and draws one picture with a line (its code, drawing context, style,
+ * shaders and read-back all start here), so that the first card's picture does not pay for them.
+ * Once per page; a picture asked for meanwhile is drawn after it.
+ */
+export function prepareStills(styleUrl: string, camera: Camera, size: Size): void {
+  if (prepared) return;
+  prepared = true;
+  const { latitude, longitude } = camera.center;
+  const line = {
+    coordinates: [camera.center, { latitude: latitude + 0.002, longitude: longitude + 0.002 }],
+    color: '#0000ff',
+    width: 4,
+    zIndex: 0,
+  };
+  renderStill({ styleUrl, camera, size, lines: [line] }).catch((error: unknown) => {
+    prepared = false;
+    console.warn(`preparing the map pictures: ${error instanceof Error ? error.message : String(error)}`);
+  });
+}
+
 /** A picture (data URL) of the job's region with its lines, drawn by the shared hidden map. */
 export function renderStill(job: StillJob): Promise<string> {
   const key = JSON.stringify(job);
