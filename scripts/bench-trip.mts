@@ -6,9 +6,11 @@
 // - accept to pickup screen: from the tap on Accept (made as soon as the card shows) to the
 //   first painted frame of the pickup screen (p50 over 50), against three round trips of the
 //   page's own database socket measured in the same run plus one frame, and how many
-//   sequential round trips lie between them.
+//   sequential round trips lie between them. The round trip is taken while the page is idle:
+//   small writes the bench has the page send on its own database socket, between the accepts
+//   (the round trips inside an accept are printed beside; they wait for the page's own work).
 // Prints its figures and each goal met or missed.
-//   npx tsx scripts/bench-trip.mts [--offers 200] [--accepts 50] [--trace file] [--trace-offers file]
+//   npx tsx scripts/bench-trip.mts [--offers 200] [--accepts 50] [--trace file] [--trace-offers file] [--steps]
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -32,7 +34,11 @@ const ACCEPTS = arg('--accepts', 50);
 const TRACE = args.includes('--trace') ? args[args.indexOf('--trace') + 1] : undefined;
 /** `--trace-offers <file>`: a Chromium performance trace of the first measured offers (after the warm-up ones). */
 const TRACE_OFFERS = args.includes('--trace-offers') ? args[args.indexOf('--trace-offers') + 1] : undefined;
-
+/**
+ * `--steps`: each step of the accepts timed on the page's clock from its database socket's
+ * own frames (the socket is wrapped for that, so the run's accept figures are not the goal's).
+ */
+const STEPS = args.includes('--steps');
 
 const now = () => performance.timeOrigin + performance.now();
 const pct = (xs: number[], p: number) => {
@@ -73,8 +79,14 @@ async function rest(method: string, url: string, body?: unknown): Promise<any> {
  * milliseconds): the next requestAnimationFrame once it is in the DOM.
  */
 async function markAppearances(page: Page) {
+  await page.addInitScript(IDLE_PROBE);
   await page.addInitScript(() => {
-    const w = window as unknown as { seen: Record<string, number>; watchFor: Set<string>; tapAt?: number };
+    const w = window as unknown as {
+      seen: Record<string, number>;
+      watchFor: Set<string>;
+      tapAt?: number;
+      frameAfterTap?: number;
+    };
     w.seen = {};
     w.watchFor = new Set();
     const inDom = new Set<string>();
@@ -82,8 +94,12 @@ async function markAppearances(page: Page) {
     document.addEventListener(
       'click',
       (e) => {
-        if (e.target instanceof Element && e.target.closest('[data-testid^="request-accept-"]'))
+        if (e.target instanceof Element && e.target.closest('[data-testid^="request-accept-"]')) {
           w.tapAt = performance.timeOrigin + performance.now();
+          // The first frame after the tap: Chromium holds the page's other tasks after a tap
+          // (the socket's replies among them) until that frame has run.
+          requestAnimationFrame(() => (w.frameAfterTap = performance.timeOrigin + performance.now()));
+        }
       },
       true,
     );
@@ -100,6 +116,96 @@ async function markAppearances(page: Page) {
     }).observe(document, { subtree: true, childList: true, attributes: true });
   });
 }
+
+/**
+ * In the page: keeps its database socket (the SDK's own) so that the bench can time small
+ * writes on it while the page is idle. A subclass of the page's WebSocket that only keeps the
+ * socket: nothing is added to the SDK's sends and receipts, and an idle write listens to the
+ * socket only until its reply. `benchIdleWrite(n, body)` sends one write (request number `n`,
+ * which the SDK never uses: it ignores the reply) and resolves with its round trip on the
+ * page's clock. A string, so that nothing the bench's compiler adds reaches the page.
+ */
+const IDLE_PROBE = `(() => {
+  const Native = window.WebSocket;
+  class Kept extends Native {
+    constructor(...args) {
+      super(...args);
+      if (String(args[0]).includes('/.ws')) window.benchDbSocket = this;
+    }
+  }
+  window.WebSocket = Kept;
+  window.benchIdleWrite = (n, body) =>
+    new Promise((resolve) => {
+      const socket = window.benchDbSocket;
+      const prefix = '{"t":"d","d":{"r":' + n + ',';
+      const onReply = (e) => {
+        if (typeof e.data !== 'string' || !e.data.startsWith(prefix)) return;
+        socket.removeEventListener('message', onReply);
+        resolve(performance.now() - t0);
+      };
+      socket.addEventListener('message', onReply);
+      const t0 = performance.now();
+      socket.send(JSON.stringify({ t: 'd', d: { r: n, a: 'p', b: { p: '/benchIdle/rtt', d: body } } }));
+    });
+})()`;
+
+/** With `--steps`, in the page: every frame of the database socket with its time, as `benchFrames`. */
+const FRAME_LOG = `(() => {
+  const log = (window.benchFrames = []);
+  const at = () => performance.timeOrigin + performance.now();
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (data) {
+    if (this === window.benchDbSocket) log.push({ t: at(), dir: 'out', head: String(data).slice(0, 120) });
+    return send.call(this, data);
+  };
+  const Kept = window.WebSocket;
+  window.WebSocket = class extends Kept {
+    constructor(...args) {
+      super(...args);
+      if (this === window.benchDbSocket)
+        this.addEventListener('message', (e) => log.push({ t: at(), dir: 'in', head: String(e.data).slice(0, 120) }));
+    }
+  };
+})()`;
+
+type LoggedFrame = { t: number; dir: 'out' | 'in'; head: string };
+
+/** The accept's steps from the frames of its socket, in ms from the tap (NaN for one not found). */
+function acceptSteps(log: LoggedFrame[], id: string, tapAt: number, shownAt: number): number[] {
+  const num = (head: string) => Number(/"r":(\d+)/.exec(head)?.[1] ?? -1);
+  const sent = (path: RegExp) => log.find((f) => f.dir === 'out' && path.test(f.head));
+  const answered = (request?: LoggedFrame) =>
+    request &&
+    log.find((f) => f.dir === 'in' && num(f.head) === num(request.head) && /"b":\{"s"/.test(f.head));
+  const claim = sent(new RegExp(`"a":"p","b":\\{"p":"/bookings/${id}"`));
+  const copy = sent(new RegExp(`"a":"m","b":\\{"p":"/users/[^/]+/my_bookings/${id}"`));
+  const booking = sent(new RegExp(`"a":"m","b":\\{"p":"/bookings/${id}"`));
+  const at = (f?: LoggedFrame) => (f ? f.t - tapAt : NaN);
+  return [
+    at(claim),
+    at(answered(claim)),
+    at(copy),
+    at(answered(copy)),
+    at(booking),
+    at(answered(booking)),
+    shownAt - tapAt,
+  ];
+}
+
+const STEP_NAMES = [
+  'tap → the claim sent',
+  'the claim sent → answered',
+  "answered → the driver's copy sent",
+  'the copy sent → answered',
+  "answered → the booking's write sent",
+  "the booking's write sent → answered",
+  'answered → the painted pickup screen',
+];
+
+/** Request numbers of the idle writes: far above any the SDK reaches in a run. */
+const IDLE_REQUEST_BASE = 1_000_000_000;
+/** The idle writes' pause between them (the page idle, as before a tap). */
+const IDLE_GAP_MS = 30;
 
 /**
  * A driver's list shows a while before a request comes: what the page does in its first idle
@@ -208,6 +314,7 @@ async function main() {
     const context = await browser.newContext({ baseURL: web.url, viewport: { width: 412, height: 860 } });
     const page = await context.newPage();
     await markAppearances(page);
+    if (STEPS) await page.addInitScript(FRAME_LOG);
     await page.goto('/');
     await page.getByTestId('intro-email-button').click({ timeout: 60_000 });
     await page.getByTestId('email-input').fill(email);
@@ -267,14 +374,40 @@ async function main() {
     await page.reload();
     await page.getByTestId('requests-empty').waitFor({ timeout: 60_000 });
     await settle(page);
+    // The idle round trips: writes of the size of the accept's, sent one at a time with the
+    // page doing nothing else, timed on the bench's clock from the socket's frames (as the
+    // accept's are) and on the page's own.
+    let idleSent = 0;
+    const idlePage: number[] = [];
+    const idleWrites = async (n: number) => {
+      for (let k = 0; k < n; k++) {
+        await page.waitForTimeout(IDLE_GAP_MS);
+        const r = IDLE_REQUEST_BASE + idleSent++;
+        idlePage.push(
+          await page.evaluate(
+            ([num, body]) =>
+              (
+                window as unknown as { benchIdleWrite: (n: number, b: unknown) => Promise<number> }
+              ).benchIdleWrite(num, body),
+            [r, request(k)] as const,
+          ),
+        );
+      }
+    };
+    await idleWrites(20);
     const acceptTimes: number[] = [];
+    /** Tap → the first frame after it, and that frame → the painted pickup screen. */
+    const toFrame: number[] = [];
+    const fromFrame: number[] = [];
     const trips: number[] = [];
+    const steps: number[][] = [];
     const roundTrips: number[] = [];
     const beforeFirst: number[] = [];
     const afterLast: number[] = [];
     for (let i = 0; i < ACCEPTS + 3; i++) {
       const id = `acc${String(i).padStart(4, '0')}`;
       const fields = request(i);
+      await idleWrites(3);
       await rider.tree.update('', {
         [`bookings/${id}`]: { ...fields, status: 'NEW', requestedDriver: [uid] },
         [`users/rider1/my-booking/${id}`]: { status: 'NEW' },
@@ -296,7 +429,10 @@ async function main() {
       await page.getByTestId(`request-accept-${id}`).click();
       const shown = await seenAt(page, 'pickup-drop-address');
       if (tracing) await browser.stopTracing();
-      const t0 = await page.evaluate(() => (window as unknown as { tapAt: number }).tapAt);
+      const [t0, frameAfterTap] = await page.evaluate(() => {
+        const w = window as unknown as { tapAt: number; frameAfterTap: number };
+        return [w.tapAt, w.frameAfterTap];
+      });
       const window_ = frames.slice(from).filter((f) => f.t <= shown);
       // Sequential round trips: requests sent after an answer came back, counted in turns.
       let turns = 0;
@@ -319,7 +455,19 @@ async function main() {
       }
       if (i >= 3) {
         acceptTimes.push(shown - t0);
+        toFrame.push(frameAfterTap - t0);
+        fromFrame.push(shown - frameAfterTap);
         trips.push(turns);
+        if (STEPS) {
+          const log = (await page.evaluate(
+            ([from_, to]) =>
+              (window as unknown as { benchFrames: LoggedFrame[] }).benchFrames.filter(
+                (f) => f.t >= from_ - 1 && f.t <= to,
+              ),
+            [t0, shown] as const,
+          )) as LoggedFrame[];
+          steps.push(acceptSteps(log, id, t0, shown));
+        }
         // Where the time goes: tap → the first request out, and the last reply in → painted.
         const firstOut = window_.find((f) => f.dir === 'out');
         const lastIn = window_.filter((f) => f.dir === 'in' && /"r":\d+/.test(f.data)).at(-1);
@@ -332,7 +480,17 @@ async function main() {
       await page.getByTestId('screen-driver-trip-accept').filter({ visible: true }).waitFor();
     }
 
-    const rtt = pct(roundTrips, 50);
+    // The idle writes' round trips on the bench's clock, from the socket's frames.
+    const idleSentAt = new Map<number, number>();
+    const idleBench: number[] = [];
+    for (const f of frames) {
+      const r = /^{"t":"d","d":{"r":(\d+),/.exec(f.data);
+      if (!r || Number(r[1]) < IDLE_REQUEST_BASE) continue;
+      if (f.dir === 'out') idleSentAt.set(Number(r[1]), f.t);
+      else if (idleSentAt.has(Number(r[1]))) idleBench.push(f.t - idleSentAt.get(Number(r[1]))!);
+    }
+    const rtt = pct(idleBench, 50);
+    const busyRtt = pct(roundTrips, 50);
     const acceptGoal = 3 * rtt + FRAME_MS;
     const rows = [
       ['figure', 'app (card painted)', 'bare SDK listener', 'ratio', 'goal'],
@@ -350,7 +508,13 @@ async function main() {
         (pct(app, 99) / pct(bareTimes, 99)).toFixed(2),
         `≤ ${ms(1.5 * pct(bareTimes, 99) + FRAME_MS)}`,
       ],
-      [`accept → pickup screen p50 (${ACCEPTS})`, ms(pct(acceptTimes, 50)), '', '', `≤ 3 round trips + 1 frame = ${ms(acceptGoal)}`],
+      [
+        `accept → pickup screen p50 (${ACCEPTS})`,
+        ms(pct(acceptTimes, 50)),
+        '',
+        '',
+        `≤ 3 round trips + 1 frame = ${ms(acceptGoal)}`,
+      ],
       ['accept → pickup screen p99', ms(pct(acceptTimes, 99)), '', '', ''],
       [
         'sequential round trips, accept → pickup (min / median / max)',
@@ -360,14 +524,45 @@ async function main() {
         '≤ 3',
       ],
     ];
-    rows.push([
-      `round trip of the page's database socket, request → reply, p50 (${roundTrips.length})`,
-      ms(rtt),
-      '',
-      '',
-      '',
-    ]);
     rows.push(
+      [
+        `round trip of the page's database socket, idle page, p50 (${idleBench.length} writes)`,
+        ms(rtt),
+        '',
+        '',
+        '',
+      ],
+      [`  the same on the page's clock, p50 (${idlePage.length})`, ms(pct(idlePage, 50)), '', '', ''],
+      [
+        `  inside the accepts, request → reply, p50 (${roundTrips.length})`,
+        ms(busyRtt),
+        '',
+        '',
+        `3 of them + 1 frame = ${ms(3 * busyRtt + FRAME_MS)}`,
+      ],
+    );
+    rows.push(
+      [
+        '  accept: tap → the first frame after it (the replies wait for it), p50',
+        ms(pct(toFrame, 50)),
+        '',
+        '',
+        '',
+      ],
+      [
+        '  accept: that frame → the painted pickup screen, p50 / p90',
+        `${ms(pct(fromFrame, 50))} / ${ms(pct(fromFrame, 90))}`,
+        '',
+        '',
+        '',
+      ],
+      [
+        "  accept: painted one frame after the tap's first frame / later (accepts)",
+        `${fromFrame.filter((t) => t <= 1.5 * FRAME_MS).length} / ${fromFrame.filter((t) => t > 1.5 * FRAME_MS).length}`,
+        '',
+        '',
+        '',
+      ],
       ['  accept: tap → the first request on the socket, p50', ms(pct(beforeFirst, 50)), '', '', ''],
       ['  accept: the last reply → the painted pickup screen, p50', ms(pct(afterLast, 50)), '', '', ''],
     );
@@ -376,7 +571,7 @@ async function main() {
       console.log(`| ${r.map((c, j) => c.padEnd(widths[j])).join(' | ')} |`);
       if (i === 0) console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
     }
-    const goals = [
+    const goals: { goal: string; inputs: string; value: number; limit: number; note?: string }[] = [
       {
         goal: 'offer to the painted card, p50 ≤ 1.5× the bare listener + 1 frame',
         inputs: `1.5 × ${ms(pct(bareTimes, 50))} + ${ms(FRAME_MS)}`,
@@ -391,9 +586,12 @@ async function main() {
       },
       {
         goal: 'accept → painted pickup screen, p50 ≤ 3 round trips + 1 frame',
-        inputs: `3 × ${ms(rtt)} + ${ms(FRAME_MS)}`,
+        inputs: `3 × ${ms(rtt)} (the idle page's round trip) + ${ms(FRAME_MS)}`,
         value: pct(acceptTimes, 50),
         limit: acceptGoal,
+        note:
+          `the tap's first frame came ${ms(pct(toFrame, 50))} after the tap, p50, and the page's other tasks (the socket's replies among them) waited for it;` +
+          ` from that frame to the painted pickup screen ${ms(pct(fromFrame, 50))}, p50, one frame for ${fromFrame.filter((t) => t <= 1.5 * FRAME_MS).length} of ${fromFrame.length} accepts`,
       },
       {
         goal: 'sequential round trips, accept → pickup (median) ≤ 3',
@@ -402,11 +600,20 @@ async function main() {
         limit: 3,
       },
     ];
+    if (STEPS) {
+      console.log(`\nThe accept's steps on the page's clock, p50 over ${steps.length} (--steps)`);
+      for (const [k, name] of STEP_NAMES.entries()) {
+        const d = steps.map((x) => (k === 0 ? x[0] : x[k] - x[k - 1])).filter((v) => Number.isFinite(v));
+        console.log(`- ${name}: ${d.length ? ms(pct(d, 50)) : 'not seen'} (${d.length})`);
+      }
+    }
     console.log('\nGoals\n');
-    for (const g of goals)
+    for (const g of goals) {
       console.log(
         `- ${g.goal}: ${g.value.toFixed(1)} against ${g.limit.toFixed(1)} (${g.inputs}): ${g.value <= g.limit ? 'met' : 'MISSED'}`,
       );
+      if (g.note) console.log(`  (${g.note})`);
+    }
     await context.close();
   } finally {
     await browser.close();
