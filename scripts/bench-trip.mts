@@ -10,7 +10,8 @@
 //   small writes the bench has the page send on its own database socket, between the accepts
 //   (the round trips inside an accept are printed beside; they wait for the page's own work).
 // Prints its figures and each goal met or missed.
-//   npx tsx scripts/bench-trip.mts [--offers 200] [--accepts 50] [--trace file] [--trace-offers file] [--steps]
+//   npx tsx scripts/bench-trip.mts [--offers 200] [--accepts 50] [--past-bookings 0] [--trace file]
+//     [--trace-offers file] [--steps]
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,6 +31,8 @@ const args = process.argv.slice(2);
 const arg = (name: string, fallback: number) => Number(args[args.indexOf(name) + 1] || 0) || fallback;
 const OFFERS = arg('--offers', 200);
 const ACCEPTS = arg('--accepts', 50);
+/** `--past-bookings N`: the driver's record holds N ended bookings before the run, as a driver's who has worked a while. */
+const PAST_BOOKINGS = arg('--past-bookings', 0);
 /** `--trace <file>`: a Chromium performance trace of one accept (after the warm-up ones) goes there. */
 const TRACE = args.includes('--trace') ? args[args.indexOf('--trace') + 1] : undefined;
 /** `--trace-offers <file>`: a Chromium performance trace of the first measured offers (after the warm-up ones). */
@@ -59,6 +62,35 @@ const TRACE_CATEGORIES = [
 ];
 
 let dbOrigin = 'http://unset';
+
+/** An ended booking in the driver's own list, as an accept, a trip and its payment leave it. */
+function pastBooking(i: number, driverUid: string) {
+  return {
+    carType: 'Sedan',
+    customer: 'rider1',
+    customer_name: 'Rita Rider',
+    driver: driverUid,
+    driver_name: 'Bea Bench',
+    driver_contact: '+37799000009',
+    driver_image: '',
+    driverRating: '0',
+    vehicle_number: 'MC-1',
+    otp: '',
+    distance: '1 km',
+    pickup: { add: 'Port Hercule, 98000 Monaco', lat: 43.7347, lng: 7.4206 },
+    drop: { add: 'Place du Casino, 98000 Monaco', lat: 43.7394, lng: 7.4277 },
+    estimate: 10 + (i % 20),
+    estimateDistance: 1,
+    serviceType: 'standard',
+    status: 'END',
+    payment_status: 'PAID',
+    total_trip_time: 420 + i,
+    trip_cost: 12.5 + (i % 7),
+    trip_start_time: '10:00:00 AM',
+    trip_end_time: '10:07:00 AM',
+    tripdate: new Date(Date.UTC(2026, 0, 1) + i * 3_600_000).toISOString(),
+  };
+}
 
 async function rest(method: string, url: string, body?: unknown): Promise<any> {
   const headers: Record<string, string> = body === undefined ? {} : { 'Content-Type': 'application/json' };
@@ -283,6 +315,14 @@ async function main() {
           approved: true,
           queue: false,
           driverActiveStatus: false,
+          ...(PAST_BOOKINGS > 0 && {
+            my_bookings: Object.fromEntries(
+              Array.from({ length: PAST_BOOKINGS }, (_, i) => [
+                `past${String(i).padStart(5, '0')}`,
+                pastBooking(i, uid),
+              ]),
+            ),
+          }),
         },
         rider1: { firstName: 'Rita', pushToken: 'ExponentPushToken[bench-rider-xxxxxxxxxx]' },
       },

@@ -40,16 +40,36 @@ export function subscribeChildren(
   onData: (value: unknown) => void,
   onError?: (error: Error) => void,
 ): Unsubscribe {
+  return follow(path, (snapshot) => pick(snapshot, names), onData, onError);
+}
+
+/**
+ * As subscribeChildren, but the first value is the node's whole value: for a screen that
+ * looks at the whole record once, as it opens, and at a few of its fields after that.
+ */
+export function subscribeWholeThenChildren(
+  path: string,
+  names: readonly string[],
+  onData: (value: unknown) => void,
+  onError?: (error: Error) => void,
+): Unsubscribe {
+  let first = true;
   const read = (snapshot: DataSnapshot): unknown => {
-    if (!snapshot.hasChildren()) return snapshot.val();
-    const picked: Record<string, unknown> = {};
-    for (const name of names) {
-      const child = snapshot.child(name);
-      if (child.exists()) picked[name] = child.val();
-    }
-    return picked;
+    if (!first) return pick(snapshot, names);
+    first = false;
+    return snapshot.val();
   };
   return follow(path, read, onData, onError);
+}
+
+function pick(snapshot: DataSnapshot, names: readonly string[]): unknown {
+  if (!snapshot.hasChildren()) return snapshot.val();
+  const picked: Record<string, unknown> = {};
+  for (const name of names) {
+    const child = snapshot.child(name);
+    if (child.exists()) picked[name] = child.val();
+  }
+  return picked;
 }
 
 function follow(

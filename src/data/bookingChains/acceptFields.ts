@@ -18,6 +18,16 @@ const record = (v: unknown): Record<string, unknown> =>
 
 const present = (v: unknown) => v !== undefined && v !== null;
 
+/** The fields of the driver's record that an accept copies (and its push names him by). */
+export const COPIED_DRIVER_FIELDS = [
+  'profile_image',
+  'firstName',
+  'lastName',
+  'mobile',
+  'vehicleNumber',
+  'ratings',
+] as const;
+
 /**
  * `rawRequest` is the waiting entry as the tree holds it, `rawDriver` the driver's
  * `users/<uid>` record. A field the request lacks is left out rather than written empty (the

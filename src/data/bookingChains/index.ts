@@ -1,5 +1,5 @@
 export { acceptBooking, claimStep, type AcceptOutcome } from './accept';
-export { acceptanceFields, driverName } from './acceptFields';
+export { acceptanceFields, COPIED_DRIVER_FIELDS, driverName } from './acceptFields';
 export { ignoreBooking, leaveStep } from './ignore';
 export { liveTree } from './liveTree';
 export { ChainStepError, step, type ChainStep, type TreeOps } from './tree';

@@ -6,9 +6,15 @@ import { ActivityIndicator, Dimensions, FlatList, StyleSheet, Text, View } from 
 
 import type { AppScreenProps, BookingDetails } from '../../app/routes';
 import { ConnectionWait } from '../../app/screenFrame/ConnectionBanner';
-import { acceptBooking, driverName, ignoreBooking, liveTree } from '../../data/bookingChains';
+import {
+  acceptBooking,
+  COPIED_DRIVER_FIELDS,
+  driverName,
+  ignoreBooking,
+  liveTree,
+} from '../../data/bookingChains';
 import { getStartTime } from '../../data/deviceStore';
-import { mergeUpdate, subscribe, type Unsubscribe } from '../../data/ops';
+import { mergeUpdate, subscribe, subscribeWholeThenChildren, type Unsubscribe } from '../../data/ops';
 import { bookingPath, locationPath, userPath } from '../../data/paths';
 import {
   asMap,
@@ -61,6 +67,13 @@ const LEFT_THE_LIST = {
   unreadable: OwnStrings.request_unreadable,
 } as const;
 
+/**
+ * What the list reads of the driver's record after its first value: the requests, his place
+ * (the cards' map starts there) and what an accept copies of him. His bookings, which every
+ * step of a trip changes, are read out once, as the list opens, to reopen an unfinished one.
+ */
+const LIST_FIELDS = ['waiting_riders_list', 'location', ...COPIED_DRIVER_FIELDS] as const;
+
 /** How long an accept runs before its card shows the wait (a second press is ignored meanwhile). */
 const WAIT_SHOWN_AFTER_MS = 100;
 
@@ -112,7 +125,7 @@ export default class DriverTripAccept extends Component<Props, State> {
   private heldList: Pick<State, 'loaded' | 'requests'> | null = null;
   /** Each shown request's presses, the same functions for as long as the request is unchanged. */
   private handlers = new WeakMap<ShownRequest, { accept: () => void; ignore: () => void }>();
-  /** The driver's record as last received (the accept copies from it; nothing shows it). */
+  /** The driver's record as last received, its LIST_FIELDS (the accept copies from it; nothing shows it). */
   private driver: unknown = null;
   private stopRiders: Unsubscribe | null = null;
   /** Each shown booking is followed, so that the accept's claim finds it in the client's cache. */
@@ -171,7 +184,7 @@ export default class DriverTripAccept extends Component<Props, State> {
     const { uid } = this.state;
     if (!uid) return;
     let first = true;
-    this.stopRiders = subscribe(userPath(uid), (record) => {
+    this.stopRiders = subscribeWholeThenChildren(userPath(uid), LIST_FIELDS, (record) => {
       if (first) {
         first = false;
         if (firstLookAt(uid)) this.resumeUnfinished(record, uid);
