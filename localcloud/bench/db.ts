@@ -13,7 +13,7 @@
  *      the floor (JSON.parse of the same body plus one write of it to disk), the server
  *      process's whole resident memory against the JSON size, and restart time with it.
  * Each section ends with its goals, met or missed, and the figures each verdict is made of.
- * Run: `cd localcloud && npx tsx bench/db.ts [--quick] [--only=latency,fanout,merges,rules,load]`.
+ * Run: `cd localcloud && npx tsx bench/db.ts [--quick] [--only=latency,fanout,merges,rules,load] [--spin]`.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { freePort, startCloudProcess } from '../test/db-process.ts';
@@ -40,6 +40,8 @@ const runs = (section: string) => !only || only.split(',').includes(section);
 const PROFILE = process.env.BENCH_PROFILE
   ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
   : [];
+/** `--spin` adds to the fan-out floors sending threads that wait by spinning (each burns a CPU). */
+const spinFloors = process.argv.includes('--spin');
 const MERGE_WINDOW = Number(process.env.BENCH_MERGE_WINDOW ?? 100);
 
 // ---------------------------------------------------------------- helpers
@@ -387,122 +389,142 @@ async function startFloor(mode: FloorMode, threads = 1) {
   return { port, times, stop };
 }
 
-/** One row of the fan-out table: the figure, and where its time went when the server says. */
+/** One row of the fan-out table: its samples, and where their time went when the server says. */
 interface FanRow {
   name: string;
   lat: number[];
-  /** p50s (ms after the write was sent) of the server's read, the last sending thread's wake and its last send done. */
-  read?: number;
-  woke?: number;
-  sent?: number;
-  /** p50 of the last receipt after the last send was done. */
-  tail?: number;
-  shares?: string;
+  /** ms after the write was sent: the server's read, the last sending thread's wake, its last send done. */
+  read: number[];
+  woke: number[];
+  sent: number[];
+  /** ms from the last send done to the last receipt. */
+  tail: number[];
+  /** The server's read → its last send done, the receivers live and stopped. */
+  live: number[];
+  stopped: number[];
+  shares: string;
 }
 
 /**
  * 100 raw-socket listeners of one node, the last one notified per write: the local cloud,
  * and bare broadcast servers beside it as floors of this machine, sending from one thread and
- * from T threads in parallel, with where each write's time goes (the server's read, its last
- * send done, the receivers after it).
+ * from T threads in parallel, with where each write's time goes (the server's read, the
+ * sending threads' wake, their last send done, the receivers after it). The arrangements take
+ * turns, in two rounds (the second in the reverse order), their samples pooled.
  */
 async function fanoutSection(cloudPort: number, echoPort: number): Promise<void> {
   const warm = quick ? 200 : 2000;
-  const n = quick ? 100 : 1000;
-  await echoRoundTrips(echoPort, warm);
-  const echoRtt = await echoRoundTrips(echoPort, quick ? 100 : 2000);
-  const echoP50 = pct(echoRtt, 50);
-  const rows: FanRow[] = [];
-  const sendSpans: string[][] = [];
-  const measure = async (port: number, listeners: number, procs: number, samples = n) => {
+  const n = quick ? 100 : 500;
+  const rounds = quick ? 1 : 2;
+  const echoRtt: number[] = [];
+  const rows = new Map<string, FanRow>();
+  const rowOf = (name: string) => {
+    let r = rows.get(name);
+    if (!r) rows.set(name, (r = { name, lat: [], read: [], woke: [], sent: [], tail: [], live: [], stopped: [], shares: '' }));
+    return r;
+  };
+  /** `afresh` runs between the warm-up and the measured writes (their values are the same). */
+  const measure = async (port: number, listeners: number, procs: number, afresh?: () => Promise<unknown>) => {
     const sentAt = new Map<number, bigint>();
     const lastAt = new Map<number, bigint>();
     await fanoutLatency(port, listeners, procs, quick ? 50 : 500);
-    const lat = await fanoutLatency(port, listeners, procs, samples, (v, t0, last) => {
+    await afresh?.();
+    const lat = await fanoutLatency(port, listeners, procs, n, (v, t0, last) => {
       sentAt.set(v, t0);
       lastAt.set(v, last);
     });
     return { lat, sentAt, lastAt };
   };
   const floor = async (name: string, mode: FloorMode, threads: number, listeners = 100, procs = 10) => {
+    const row = rowOf(name);
     const server = await startFloor(mode, threads);
     try {
-      const { lat, sentAt, lastAt } = await measure(server.port, listeners, procs);
+      const { lat, sentAt, lastAt } = await measure(server.port, listeners, procs, server.times);
       const t = await server.times();
+      const ns = (to: string | undefined, from: string | bigint | undefined) =>
+        to === undefined || from === undefined ? NaN : Number(BigInt(to) - BigInt(from)) / 1e6;
+      const latest = (ats: string[] | undefined) => ats?.reduce((a, b) => (BigInt(b) > BigInt(a) ? b : a));
+      row.lat.push(...lat);
+      for (const [v, t0] of sentAt) {
+        const done = latest(t.sent[v]);
+        row.read.push(ns(t.read[v], t0));
+        row.woke.push(ns(latest(t.woke[v]), t0));
+        row.sent.push(ns(done, t0));
+        row.tail.push(ns(String(lastAt.get(v)), done));
+        row.live.push(ns(done, t.read[v]));
+      }
+      row.shares = t.shares.join('/') + (t.short ? ` (${t.short} short sends)` : '');
       if (threads === 1 && listeners === 100) {
         // The same sends with the receivers stopped: the server's read → its last send done.
         await writesToStoppedListeners(server.port, listeners, procs, quick ? 100 : 300);
         const stopped = await server.times();
-        const spans = Object.entries(stopped.sent)
-          .filter(([v]) => Number(v) >= STOPPED_FROM)
-          .map(([v, ats]) => Number(BigInt(ats[0]) - BigInt(stopped.read[Number(v)])) / 1e6);
-        const live = [...sentAt.keys()].map((v) => Number(BigInt(t.sent[v][0]) - BigInt(t.read[v])) / 1e6);
-        sendSpans.push([name.replace(/^floor: /, ''), ms(pct(live, 50)), ms(pct(spans, 50)), `${(pct(live, 50) / pct(spans, 50)).toFixed(2)}×`]);
+        for (const [v, ats] of Object.entries(stopped.sent))
+          if (Number(v) >= STOPPED_FROM) row.stopped.push(ns(latest(ats), stopped.read[Number(v)]));
       }
-      const after = (at: string | undefined, from: bigint | undefined) =>
-        at === undefined || from === undefined ? NaN : Number(BigInt(at) - from) / 1e6;
-      const read: number[] = [];
-      const woke: number[] = [];
-      const sent: number[] = [];
-      const tail: number[] = [];
-      const latest = (ats: string[] | undefined) => ats?.reduce((a, b) => (BigInt(b) > BigInt(a) ? b : a));
-      for (const [v, t0] of sentAt) {
-        const done = latest(t.sent[v]);
-        read.push(after(t.read[v], t0));
-        woke.push(after(latest(t.woke[v]), t0));
-        sent.push(after(done, t0));
-        tail.push(after(String(lastAt.get(v)), done === undefined ? undefined : BigInt(done)));
-      }
-      rows.push({
-        name,
-        lat,
-        read: pct(read, 50),
-        woke: pct(woke, 50),
-        sent: pct(sent, 50),
-        tail: pct(tail, 50),
-        shares: t.shares.join('/') + (t.short ? ` (${t.short} short sends)` : ''),
-      });
     } finally {
       server.stop();
     }
   };
+  const plain = async (name: string, port: number) => rowOf(name).lat.push(...(await measure(port, 100, 10)).lat);
 
-  const broadcast = await startBroadcast();
-  try {
-    rows.push({ name: 'floor: bare ws broadcast server, one thread (ws framing and socket writes)', lat: (await measure(broadcast.port, 100, 10)).lat });
-  } finally {
-    broadcast.child.kill('SIGKILL');
+  const CLOUD = 'the local cloud, 100 raw-socket listeners in 10 processes of their own';
+  const arrangements: (() => Promise<unknown>)[] = [
+    async () => {
+      const broadcast = await startBroadcast();
+      try {
+        await plain('floor: bare ws broadcast server, one thread (ws framing and socket writes)', broadcast.port);
+      } finally {
+        broadcast.child.kill('SIGKILL');
+      }
+    },
+    () => floor('floor: bare server, the main thread sends', 'main', 1),
+    () => floor('floor: bare server, the main thread sends, 10 listeners, one per process', 'main', 1, 10, 10),
+    ...[1, 2, 4, 8].map(
+      (threads) => () =>
+        floor(`floor: the main thread reads, ${threads} thread${threads > 1 ? 's' : ''} send${threads > 1 ? '' : 's'} (descriptors dealt, woken through shared memory)`, 'fds', threads),
+    ),
+    // Opt-in: spinning threads take CPUs from everything else on the machine.
+    ...(spinFloors ? [4, 8] : []).map(
+      (threads) => () =>
+        floor(`floor: the main thread reads, ${threads} threads send, waiting by spinning (no wake-up; each burns a CPU: a measure, not a design)`, 'spin', threads),
+    ),
+    ...[2, 4, 8].map(
+      (threads) => () =>
+        floor(`floor: ${threads} threads each own their sockets (reusePort), the reading one posts the frame to the others`, 'reuseport', threads),
+    ),
+    () => plain(CLOUD, cloudPort),
+  ];
+  for (let round = 0; round < rounds; round++) {
+    await echoRoundTrips(echoPort, warm);
+    echoRtt.push(...(await echoRoundTrips(echoPort, quick ? 100 : 1000)));
+    for (const run of round % 2 ? [...arrangements].reverse() : arrangements) await run();
   }
-  await floor('floor: bare server, the main thread sends', 'main', 1);
-  await floor('floor: bare server, the main thread sends, 10 listeners, one per process', 'main', 1, 10, 10);
-  for (const threads of [1, 2, 4, 8])
-    await floor(`floor: the main thread reads, ${threads} thread${threads > 1 ? 's' : ''} send${threads > 1 ? '' : 's'} (descriptors dealt, woken through shared memory)`, 'fds', threads);
-  for (const threads of [4, 8])
-    await floor(`floor: the main thread reads, ${threads} threads send, waiting by spinning (no wake-up; each burns a CPU: a measure, not a design)`, 'spin', threads);
-  for (const threads of [2, 4, 8])
-    await floor(`floor: ${threads} threads each own their sockets (reusePort), the reading one posts the frame to the others`, 'reuseport', threads);
-  const cloud = await measure(cloudPort, 100, 10);
-  rows.push({ name: 'the local cloud, 100 raw-socket listeners in 10 processes of their own', lat: cloud.lat });
 
-  const f = (x: number | undefined) => (x === undefined || Number.isNaN(x) ? '' : ms(x));
+  const echoP50 = pct(echoRtt, 50);
+  const p50 = (xs: number[]) => (xs.length === 0 || xs.some(Number.isNaN) ? '' : ms(pct(xs, 50)));
+  // In the order of the first round.
+  const order = [...rows.values()];
   table(
-    `100 listeners of one node, raw sockets in 10 processes of their own, the last one notified per write (each row after ${quick ? 50 : 500} warm-up writes; ratio = p50 / the echo's p50, ${ms(echoP50)}; read, woken, sent: p50 after the write was sent of the server's read, of the last sending thread's wake and of its last send done; after: p50 of the last receipt after that send)`,
+    `100 listeners of one node, raw sockets in 10 processes of their own, the last one notified per write (${rounds} round${rounds > 1 ? 's' : ''} of ${n} writes each after ${quick ? 50 : 500} warm-up writes; ratio = p50 / the echo's p50, ${ms(echoP50)}; read, woken, sent: p50 after the write was sent of the server's read, of the last sending thread's wake and of its last send done; after: p50 of the last receipt after that send)`,
     ['measure', 'samples', 'p50', 'p99', 'p50 / echo', 'read', 'woken', 'sent', 'after', 'sockets per sending thread'],
     [
       ['bare ws echo round trip', echoRtt.length, ms(echoP50), ms(pct(echoRtt, 99)), '1.0×', '', '', '', '', ''],
-      ...rows.map((r) => [r.name, r.lat.length, ms(pct(r.lat, 50)), ms(pct(r.lat, 99)), `${(pct(r.lat, 50) / echoP50).toFixed(1)}×`, f(r.read), f(r.woke), f(r.sent), f(r.tail), r.shares ?? '']),
+      ...order.map((r) => [r.name, r.lat.length, ms(pct(r.lat, 50)), ms(pct(r.lat, 99)), `${(pct(r.lat, 50) / echoP50).toFixed(1)}×`, p50(r.read), p50(r.woke), p50(r.sent), p50(r.tail), r.shares]),
     ],
   );
   table(
     `What the receivers cost the sender: the server's read → its last send done (p50), the listeners receiving as above, and stopped (SIGSTOP) while ${quick ? 100 : 300} values are written about 1 ms apart (no process to wake)`,
     ['floor', 'receivers live', 'receivers stopped', 'live / stopped'],
-    sendSpans,
+    order
+      .filter((r) => r.stopped.length > 0)
+      .map((r) => [r.name.replace(/^floor: /, ''), p50(r.live), p50(r.stopped), `${(pct(r.live, 50) / pct(r.stopped, 50)).toFixed(2)}×`]),
   );
+  const cloud = rows.get(CLOUD)!.lat;
   verdicts([
     {
       goal: 'write → last of 100 listeners notified, p50 ≤ 3× a bare ws echo (raw-socket listeners)',
-      inputs: `${ms(pct(cloud.lat, 50))} / ${ms(echoP50)}`,
-      value: pct(cloud.lat, 50) / echoP50,
+      inputs: `${ms(pct(cloud, 50))} / ${ms(echoP50)}`,
+      value: pct(cloud, 50) / echoP50,
       limit: 3,
     },
   ]);

@@ -18,7 +18,8 @@
  *
  * Each server keeps, per written value, when it read it and when each thread's last send
  * returned (the monotonic clock the bench's processes share), and prints them as one JSON line
- * when the writer sends `dump`: what of the fan-out is the sending and what the receivers.
+ * when a client sends `dump` (then starts afresh): what of the fan-out is the sending and what
+ * the receivers.
  */
 import { createServer } from 'node:http';
 import { writeSync } from 'node:fs';
@@ -45,6 +46,10 @@ export interface FloorTimes {
 const HANDSHAKE = '{"t":"c","d":{"t":"h","d":{}}}';
 const LISTEN_OK = '{"t":"d","d":{"r":1,"b":{"s":"ok","d":{}}}}';
 const now = () => process.hrtime.bigint();
+/** Empties records once reported: the next report covers the values written since. */
+const clear = (...records: Record<number, unknown>[]) => {
+  for (const r of records) for (const k of Object.keys(r)) delete r[Number(k)];
+};
 
 /** The value of a hand-written put (`{"a":"p","b":{"p":…,"d":<n>}}`), or null. */
 function valueOf(text: string): number | null {
@@ -96,7 +101,8 @@ function mainThreadServer(): void {
       }
       if (text === 'dump') {
         const times: FloorTimes = { read, sent, woke: {}, shares: [share], short: 0 };
-        return void process.stdout.write(JSON.stringify(times) + '\n');
+        process.stdout.write(JSON.stringify(times) + '\n');
+        return clear(read, sent);
       }
       const v = valueOf(text);
       if (v === null) return;
@@ -146,7 +152,8 @@ function fdsServer(threads: number, spin: boolean): void {
         return;
       }
       if (text === 'dump') {
-        void dump(workers, read).then((times) => process.stdout.write(JSON.stringify(times) + '\n'));
+        void dump(workers, { ...read }).then((times) => process.stdout.write(JSON.stringify(times) + '\n'));
+        clear(read);
         ctl[1] = -1;
         Atomics.add(ctl, 0, 1);
         Atomics.notify(ctl, 0);
@@ -216,6 +223,7 @@ function fdsSender(
     const len = ctl[1];
     if (len < 0) {
       parentPort!.postMessage({ sent, woke, share: open, short });
+      clear(sent, woke);
       continue;
     }
     const frame = frameBytes.subarray(0, len);
@@ -277,7 +285,10 @@ function reusePortThread(port: number): void {
     sent[v] = String(now());
     share = listeners.size;
   };
-  const report = () => parentPort!.postMessage({ read, sent, woke, share });
+  const report = () => {
+    parentPort!.postMessage({ read, sent, woke, share });
+    clear(read, sent, woke);
+  };
   channel.onmessage = (e) => {
     const { v, frame } = (e as unknown as { data: { v: number; frame: Uint8Array } }).data;
     if (v < 0) return report();
