@@ -4,7 +4,7 @@
  * writer, each written value framed once and sent to every listening socket. Run as a process
  * of its own with plain Node (its types are stripped), it prints its port; `mode` is one of
  *
- *   main         the main thread sends to every socket (ws's own framing, as the floor beside it);
+ *   main         the main thread frames each value once and sends it to every socket, one write each;
  *   fds <T>      the main thread reads every socket and frames each value once; T worker threads
  *                each own the writing of a share of the sockets (their descriptors, dealt in
  *                turn), woken through shared memory (`Atomics.notify`) and sending with plain
