@@ -439,12 +439,13 @@ async function webSdkNotification(
       await notifyInChromium({ ...input, path: 'bench/probe-page' }).catch((err: Error) => ({ skipped: err.message })),
     ],
   ];
-  const arrangements: [keyof Omit<NotifyProbeResult, 'clockMs'>, string][] = [
+  const arrangements: [Exclude<keyof NotifyProbeResult, 'clockMs' | 'apartClock'>, string][] = [
     ['echo', 'bare echo round trip'],
     ['relay', 'bare relay: hand-written writer → hand-written listener (a bare ws server passing the value on)'],
     ['wire', 'database: hand-written writer → hand-written listener (no SDK)'],
     ['sdkListener', 'database: hand-written writer → 1 SDK listener (judged)'],
     ['sdkBoth', 'database: SDK writer → 1 SDK listener, both in one place'],
+    ['sdkListenerApart', 'database: hand-written writer on a worker thread → 1 SDK listener on the page’s thread'],
   ];
   for (const [where, got] of places) {
     if ('skipped' in got) {
@@ -454,7 +455,11 @@ async function webSdkNotification(
     const echoP50 = pct(got.echo, 50);
     for (const [key, what] of arrangements) {
       const xs = got[key];
-      rows.push([what, `${where} (clock step ${(got.clockMs * 1000).toFixed(1)} µs)`, xs.length, ms(pct(xs, 50)), ms(pct(xs, 99)), `${(pct(xs, 50) / echoP50).toFixed(2)}×`]);
+      if (xs.length === 0) continue;
+      const clocks = key === 'sdkListenerApart' && got.apartClock
+        ? ` (the two clocks ${(got.apartClock.offsetMs * 1000).toFixed(0)} µs apart, ± ${((got.apartClock.roundTripMs * 1000) / 2).toFixed(0)} µs)`
+        : '';
+      rows.push([what + clocks, `${where} (clock step ${(got.clockMs * 1000).toFixed(1)} µs)`, xs.length, ms(pct(xs, 50)), ms(pct(xs, 99)), `${(pct(xs, 50) / echoP50).toFixed(2)}×`]);
     }
   }
   if (nodeSdk.fayeEcho) {

@@ -32,6 +32,14 @@ export interface NotifyProbeResult {
   sdkListener: number[];
   /** The SDK's `set` → the SDK listener's value event (the SDK at both ends). */
   sdkBoth: number[];
+  /**
+   * A hand-written writer on a thread of its own (a worker of the page) → the SDK listener's
+   * value event on the page's thread, which then handles nothing of the writer's (its `ok`s):
+   * as when the writer is another phone. Empty where there are no workers (Node).
+   */
+  sdkListenerApart: number[];
+  /** How far the worker's clock was from the page's (best of 200 exchanges), and that exchange's round trip, ms. */
+  apartClock: { offsetMs: number; roundTripMs: number } | null;
   /** `performance.now()`'s resolution here, ms (a page that is not cross-origin isolated rounds it to 0.1). */
   clockMs: number;
 }
@@ -132,6 +140,76 @@ async function sdkNotify(port: number, path: string, rounds: number, from: numbe
   return out;
 }
 
+/**
+ * The writer's thread: opens its socket, then for each frame posted to it takes the time and
+ * hands the frame to its socket; the times go back together at the end, so that nothing of
+ * the writer's reaches the page's thread while it is measured.
+ */
+const WRITER_WORKER = `
+let ws; const sent = [];
+const now = () => performance.timeOrigin + performance.now();
+onmessage = (e) => {
+  const m = e.data;
+  if (m.url) { ws = new WebSocket(m.url); ws.onmessage = () => { ws.onmessage = null; postMessage({ ready: true }); }; return; }
+  if (m.ping) return postMessage({ at: now() });
+  if (m.done) { ws.close(); return postMessage({ sent }); }
+  sent.push(now());
+  ws.send(m.frame);
+};`;
+
+interface WorkerLike {
+  postMessage(m: unknown): void;
+  addEventListener(type: 'message', f: (e: { data: unknown }) => void, o?: { once: boolean }): void;
+  terminate(): void;
+}
+
+async function sdkNotifyApart(
+  port: number,
+  path: string,
+  rounds: number,
+  from: number,
+  clock: (c: { offsetMs: number; roundTripMs: number }) => void,
+): Promise<number[]> {
+  const Worker = (globalThis as { Worker?: new (url: string) => WorkerLike }).Worker;
+  if (!Worker) return [];
+  const worker = new Worker(URL.createObjectURL(new Blob([WRITER_WORKER], { type: 'text/javascript' })));
+  const reply = <T>() => new Promise<T>((r) => worker.addEventListener('message', (e) => r(e.data as T), { once: true }));
+  const now = () => performance.timeOrigin + performance.now();
+  worker.postMessage({ url: `ws://127.0.0.1:${port}/.ws?v=5&ns=demo-tormalea` });
+  await reply();
+  let best = { offsetMs: 0, roundTripMs: Infinity };
+  for (let k = 0; k < 200; k++) {
+    const a = now();
+    worker.postMessage({ ping: true });
+    const { at } = await reply<{ at: number }>();
+    const b = now();
+    if (b - a < best.roundTripMs) best = { offsetMs: at - (a + b) / 2, roundTripMs: b - a };
+  }
+  clock(best);
+  const listener = sdkClient(port);
+  let target = NaN;
+  let wake: () => void = () => {};
+  await new Promise<void>((ready) =>
+    onValue(ref(listener.db, path), (s) => {
+      if (s.val() === target) wake();
+      else ready();
+    }),
+  );
+  const seen: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    await new Promise<void>((r) => {
+      wake = () => (seen.push(now()), r());
+      target = from + i;
+      worker.postMessage({ frame: putFrame(i + 2, path, target) });
+    });
+  }
+  worker.postMessage({ done: true });
+  const { sent } = await reply<{ sent: number[] }>();
+  worker.terminate();
+  await deleteApp(listener.app);
+  return seen.map((t, i) => t - sent[i]);
+}
+
 /** The smallest step of `performance.now()` seen over a few thousand readings. */
 function clockResolution(): number {
   let step = Infinity;
@@ -145,7 +223,7 @@ function clockResolution(): number {
 }
 
 /**
- * Each arrangement in four passes of a quarter of the samples, the five taking turns, so that a
+ * Each arrangement in four passes of a quarter of the samples, all of them taking turns, so that a
  * slower spell of a shared machine falls on all of them alike. The first pass of each starts
  * after `warm` rounds (the code optimised at both ends), the later ones after a tenth of that.
  */
@@ -153,7 +231,16 @@ export async function measureNotify(input: NotifyProbeInput): Promise<NotifyProb
   forceWebSockets();
   const { dbPort, echoPort, relayPort, path } = input;
   const share = Math.ceil(input.samples / PASSES);
-  const result: NotifyProbeResult = { echo: [], relay: [], wire: [], sdkListener: [], sdkBoth: [], clockMs: clockResolution() };
+  const result: NotifyProbeResult = {
+    echo: [],
+    relay: [],
+    wire: [],
+    sdkListener: [],
+    sdkBoth: [],
+    sdkListenerApart: [],
+    apartClock: null,
+    clockMs: clockResolution(),
+  };
   let next = 0;
   const values = (n: number) => ((next += n), next - n);
   for (let pass = 0; pass < PASSES; pass++) {
@@ -168,6 +255,11 @@ export async function measureNotify(input: NotifyProbeInput): Promise<NotifyProb
     await measure(result.wire, (n, from) => wire(dbPort, `${path}/wire`, n, from));
     await measure(result.sdkListener, (n, from) => sdkNotify(dbPort, `${path}/sdk-listener`, n, from, false));
     await measure(result.sdkBoth, (n, from) => sdkNotify(dbPort, `${path}/sdk-both`, n, from, true));
+    await measure(result.sdkListenerApart, (n, from) =>
+      sdkNotifyApart(dbPort, `${path}/sdk-apart`, n, from, (c) => {
+        if (!result.apartClock || c.roundTripMs < result.apartClock.roundTripMs) result.apartClock = c;
+      }),
+    );
   }
   return result;
 }
