@@ -3,7 +3,9 @@
  * and real SDK clients:
  *   1. write → listener notification latency with 1, 10 and 100 listening SDK clients, and
  *      with 1 raw-socket listener in a process of its own, beside a bare WebSocket echo round
- *      trip measured in the same run;
+ *      trip measured in the same run; and with the SDK's browser build (as the app's web build
+ *      runs it) in Node and in a Chromium page, each beside an echo and a bare relay over the
+ *      same WebSocket in the same place;
  *  1b. (`fanout`) 100 raw-socket listeners in processes of their own, the last one notified,
  *      beside bare broadcast servers sending from one thread and from 1–8 threads in parallel
  *      (the floors of this machine, support/broadcastFloor.ts) and where their time goes;
@@ -30,6 +32,8 @@ import { onValue, ref, set, update } from 'firebase/database';
 import { table, verdicts } from './support/table.ts';
 import type { FloorMode, FloorTimes } from './support/broadcastFloor.ts';
 import { peakRssOf, resetPeakRss, rssOf, sdk, track } from './support/process.ts';
+import type { NotifyProbeInput, NotifyProbeResult } from './support/notifyProbe.ts';
+import { notifyInChromium, notifyInNode } from './support/webNotify.ts';
 
 const self = fileURLToPath(import.meta.url);
 const root = resolve(self, '..', '..');
@@ -636,6 +640,63 @@ async function sdkNotificationApart(port: number, samples: number): Promise<numb
   return out;
 }
 
+/**
+ * Write → notify with the SDK as the app runs it (its browser build over the platform's
+ * WebSocket: Node's own, and Chromium's in a page), each beside a bare echo and a bare relay over
+ * that same WebSocket in the same place. Rows for the table, and the arrangement the goal is
+ * judged on: the SDK listener with a hand-written writer in a Chromium page (in Node when no
+ * Chromium starts).
+ */
+async function webSdkNotification(
+  input: Omit<NotifyProbeInput, 'path'>,
+  nodeSdk: { both: number[]; fayeEcho: number[] | null },
+): Promise<{ rows: (string | number)[][]; judged: { where: string; listener: number[]; echo: number[] } }> {
+  const rows: (string | number)[][] = [];
+  const places: [string, NotifyProbeResult | { skipped: string }][] = [
+    ['Node 24, its global WebSocket', await notifyInNode({ ...input, path: 'bench/probe-node' })],
+    [
+      'Chromium page, its WebSocket',
+      await notifyInChromium({ ...input, path: 'bench/probe-page' }).catch((err: Error) => ({ skipped: err.message })),
+    ],
+  ];
+  const arrangements: [Exclude<keyof NotifyProbeResult, 'clockMs' | 'apartClock'>, string][] = [
+    ['echo', 'bare echo round trip'],
+    ['relay', 'bare relay: hand-written writer → hand-written listener (a bare ws server passing the value on)'],
+    ['wire', 'database: hand-written writer → hand-written listener (no SDK)'],
+    ['sdkListener', 'database: hand-written writer → 1 SDK listener (judged)'],
+    ['sdkBoth', 'database: SDK writer → 1 SDK listener, both in one place'],
+    ['sdkListenerApart', 'database: hand-written writer on a worker thread → 1 SDK listener on the page’s thread'],
+  ];
+  for (const [where, got] of places) {
+    if ('skipped' in got) {
+      rows.push([`not measured: ${got.skipped}`, where, 0, '', '', '']);
+      continue;
+    }
+    const echoP50 = pct(got.echo, 50);
+    for (const [key, what] of arrangements) {
+      const xs = got[key];
+      if (xs.length === 0) continue;
+      const clocks = key === 'sdkListenerApart' && got.apartClock
+        ? ` (the two clocks ${(got.apartClock.offsetMs * 1000).toFixed(0)} µs apart, ± ${((got.apartClock.roundTripMs * 1000) / 2).toFixed(0)} µs)`
+        : '';
+      rows.push([what + clocks, `${where} (clock step ${(got.clockMs * 1000).toFixed(1)} µs)`, xs.length, ms(pct(xs, 50)), ms(pct(xs, 99)), `${(pct(xs, 50) / echoP50).toFixed(2)}×`]);
+    }
+  }
+  if (nodeSdk.fayeEcho) {
+    rows.push([
+      'database: SDK writer → 1 SDK listener, the SDK’s Node build (first table), / the faye-websocket echo',
+      'Node 24, faye-websocket',
+      nodeSdk.both.length,
+      ms(pct(nodeSdk.both, 50)),
+      ms(pct(nodeSdk.both, 99)),
+      `${(pct(nodeSdk.both, 50) / pct(nodeSdk.fayeEcho, 50)).toFixed(2)}×`,
+    ]);
+  }
+  const [where, got] = 'skipped' in places[1][1] ? places[0] : places[1];
+  if ('skipped' in got) throw new Error(`the SDK's browser build could not be measured: ${got.skipped}`);
+  return { rows, judged: { where, listener: got.sdkListener, echo: got.echo } };
+}
+
 // ---------------------------------------------------------------- 2. merges per second
 
 /** One SDK client in this process (run as a child of the bench): merges as fast as acks come. */
@@ -839,6 +900,17 @@ async function main(): Promise<void> {
         ms(pct(apart, 99)),
         ratio(apart),
       ]);
+      // The SDK as the app runs it, beside an echo on the same WebSocket (the judged figure).
+      const relay = await startBroadcast();
+      let web: Awaited<ReturnType<typeof webSdkNotification>>;
+      try {
+        web = await webSdkNotification(
+          { dbPort: cloud.port, echoPort: echo.port, relayPort: relay.port, samples: n, warm },
+          { both: sdkRows[1], fayeEcho: faye },
+        );
+      } finally {
+        relay.child.kill('SIGKILL');
+      }
       // One raw-socket listener in a process of its own: the server's share alone. (The many
       // listeners have a section of their own, `fanout`.)
       const fanRows: Record<number, number[]> = {};
@@ -860,11 +932,16 @@ async function main(): Promise<void> {
         ['measure', 'samples', 'p50', 'p99', 'p50 / echo'],
         rows,
       );
+      table(
+        `Write → notify with the SDK's browser build, as the app's web build runs it (each place after ${warm} warm-up rounds an arrangement, in four passes taking turns; ratio = p50 / the echo's p50 over the same WebSocket in the same place)`,
+        ['measure', 'where', 'samples', 'p50', 'p99', 'p50 / echo there'],
+        web.rows,
+      );
       verdicts([
         {
-          goal: 'write → notify p50, 1 SDK listener ≤ 1.4× a bare ws echo',
-          inputs: `${ms(pct(sdkRows[1], 50))} / ${ms(echoP50)}`,
-          value: pct(sdkRows[1], 50) / echoP50,
+          goal: `write → notify p50, 1 SDK listener ≤ 1.4× a bare echo on the same WebSocket (${web.judged.where}, the SDK's browser build, a hand-written writer)`,
+          inputs: `${ms(pct(web.judged.listener, 50))} / ${ms(pct(web.judged.echo, 50))}`,
+          value: pct(web.judged.listener, 50) / pct(web.judged.echo, 50),
           limit: 1.4,
         },
       ]);
