@@ -24,6 +24,7 @@ import {
 import { parseRates, type CarTypeRate } from '@tormalea/tree-records';
 import { codeMatches } from '../../src/screens/trip/codeCheck.ts';
 import type { PushStep } from './pushes.ts';
+import { owedPushesIn } from '../../src/data/owedPushes.ts';
 import { tellOwed, toldOnce, type OwedPushes } from '../../src/screens/trip/stepRuns.ts';
 import { endTrip } from '../../src/screens/trip/tripEnd.ts';
 import { mapsClient } from '../../src/services/maps/client.ts';
@@ -81,18 +82,11 @@ export class SimDriver {
   /** The phone's own store: it outlives a restart of the app. */
   readonly device = new Map<string, string>();
   /** The rider pushes a step still owes, kept in the device store as the app keeps them. */
-  private readonly owed: OwedPushes = {
-    add: async (key) => {
-      const list = this.owedList().filter((k) => k !== key);
-      this.device.set('owedPushes', JSON.stringify([...list, key]));
-    },
-    take: async (key) => {
-      const list = this.owedList();
-      if (!list.includes(key)) return false;
-      this.device.set('owedPushes', JSON.stringify(list.filter((k) => k !== key)));
-      return true;
-    },
-  };
+  private readonly owed: OwedPushes = owedPushesIn({
+    getItem: (key) => this.device.get(key) ?? null,
+    setItem: (key, value) => void this.device.set(key, value),
+    removeItem: (key) => void this.device.delete(key),
+  });
   /** What the app holds in memory (lost at a restart). */
   private mine: { record: unknown; seen: Set<string>; busy: string | null; stops: (() => void)[] } = { record: null, seen: new Set(), busy: null, stops: [] };
   /** Bumped when the app's run ends: flows of the old run stop at their next step. */
@@ -202,11 +196,6 @@ export class SimDriver {
         if (gen === this.generation) this.mine.busy = null;
       });
     }
-  }
-
-  private owedList(): string[] {
-    const list: unknown = JSON.parse(this.device.get('owedPushes') ?? '[]');
-    return Array.isArray(list) ? list.filter((k): k is string => typeof k === 'string') : [];
   }
 
   /** The push a screen sends the rider after a step. */

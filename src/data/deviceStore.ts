@@ -2,12 +2,10 @@
 // rider pushes a step still owes.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { owedPushesIn } from './owedPushes';
+
 export const START_TIME_KEY = 'startTime';
 export const CURRENCY_KEY = 'currency';
-export const OWED_PUSHES_KEY = 'owedPushes';
-
-/** At most this many owed pushes are kept; the oldest go first. */
-const OWED_PUSHES_MAX = 20;
 
 export type Currency = { code: string; symbol: string };
 
@@ -54,36 +52,8 @@ export async function getCurrencySymbol(): Promise<string> {
   return (await getCurrency())?.symbol ?? '';
 }
 
-async function owedPushes(): Promise<string[]> {
-  const text = await AsyncStorage.getItem(OWED_PUSHES_KEY);
-  if (text === null) return [];
-  try {
-    const list: unknown = JSON.parse(text);
-    return Array.isArray(list) ? list.filter((k): k is string => typeof k === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
-/** Notes that the rider is owed the push named `key` (a step stored, its push not yet sent). */
-export async function addOwedPush(key: string): Promise<void> {
-  const list = (await owedPushes()).filter((k) => k !== key);
-  list.push(key);
-  await AsyncStorage.setItem(OWED_PUSHES_KEY, JSON.stringify(list.slice(-OWED_PUSHES_MAX)));
-}
-
-/** Takes the owed push named `key` off the list: whether it was owed. */
-export async function takeOwedPush(key: string): Promise<boolean> {
-  const list = await owedPushes();
-  if (!list.includes(key)) return false;
-  const rest = list.filter((k) => k !== key);
-  if (rest.length) await AsyncStorage.setItem(OWED_PUSHES_KEY, JSON.stringify(rest));
-  else await AsyncStorage.removeItem(OWED_PUSHES_KEY);
-  return true;
-}
-
-/** The owed pushes as the step runs keep them. */
-export const owedPushStore = { add: addOwedPush, take: takeOwedPush };
+/** The owed pushes as the step runs keep them, in the phone's store. */
+export const owedPushStore = owedPushesIn(AsyncStorage);
 
 /** Empties the app's part of the store (at sign-out). */
 export async function clear(): Promise<void> {
@@ -99,7 +69,5 @@ export const deviceStore = {
   getCurrency,
   setCurrency,
   getCurrencySymbol,
-  addOwedPush,
-  takeOwedPush,
   clear,
 };

@@ -5,6 +5,7 @@
 // for (./preloadStart.web.ts). The other pictures and faces are asked for once the first screen
 // is up, after those, and the navigators wait for them before they take over (./AppRoot.web.tsx).
 import { Image } from 'react-native';
+import { ImageUriCache } from 'react-native-web/dist/modules/ImageLoader';
 
 import { fontFamilies, fontMap } from '../../ui/fonts';
 import { images, preloadedImages } from '../../ui/images';
@@ -37,6 +38,27 @@ function loadFace(family: keyof typeof fontMap): Promise<void> {
   );
 }
 
+/**
+ * The first screen's picture, known to react-native-web's loader as loaded once its bytes are in
+ * (Image.prefetch waits for its decode too, ~20 ms more). Its <Image> then draws it in its first
+ * frame all the same: the decode started here, and the browser finishes it for that frame.
+ */
+function loadFirstPicture(asset: number): Promise<void> {
+  const uri = addressOf(asset);
+  return new Promise((resolve, reject) => {
+    const picture = new window.Image();
+    picture.onload = () => {
+      void picture.decode().catch(() => {});
+      // As Image.prefetch does: known as loaded, with nothing on the page holding it yet.
+      ImageUriCache.add(uri);
+      ImageUriCache.remove(uri);
+      resolve();
+    };
+    picture.onerror = () => reject(new Error(`the picture ${uri} did not load`));
+    picture.src = uri;
+  });
+}
+
 /** Whoever waits for `loads` handles a failure; none is reported before that. */
 function quietly(loads: Promise<unknown>[]): Promise<void> {
   const all = Promise.all(loads).then(() => undefined);
@@ -49,7 +71,7 @@ let everything: Promise<void> | null = null;
 
 /** The intro picture and the buttons' face; every call answers with the same promise. */
 export function preloadFirstScreenAssets(): Promise<void> {
-  firstScreen ??= quietly([loadPicture(images.intro), loadFace(fontFamilies.regular)]);
+  firstScreen ??= quietly([loadFirstPicture(images.intro), loadFace(fontFamilies.regular)]);
   return firstScreen;
 }
 
