@@ -58,10 +58,11 @@ const PREFIX = errorPrefix('reset', 'value');
 /** Young generation of each worker thread (measured: 4 as fast as the default, 70-90 MB less at the highest). */
 const WORKER_YOUNG_MB = 4;
 /**
- * Parse workers at most (fewer on a machine with few cores). Three keep up with this thread
- * building the tree in most loads; a fourth added ~15-25 MB to the memory at its highest.
+ * Parse workers at most (fewer on a machine with few cores). With a batch's texts mostly the
+ * client's own (storedtext.ts), two finish 100,000 bookings within ~0.1-0.2 s of three; each
+ * one more is a thread's heap, ~15 MB more at the highest.
  */
-const PARSERS = 3;
+const PARSERS = 2;
 /** Pieces whose text is shorter are parsed at once: holding them would take more memory. */
 const HOLD_FROM_CHARS = 64;
 

@@ -5,7 +5,8 @@
  */
 import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import { DbError, type Json } from '../api.ts';
-import { normalizeOwned } from './normalize.ts';
+import { normalizeOwned, type NormalizeReport } from './normalize.ts';
+import { storedText } from './storedtext.ts';
 import { errorPrefix, isValidKey, ValidationPath } from './validate.ts';
 import { FixtureScanner, FixtureSyntaxError, type PieceBatch, type Skeleton } from './fixturescan.ts';
 
@@ -46,11 +47,13 @@ export function runBatch(b: PieceBatch): BatchResult {
   const kept: number[] = [];
   const keys: string[] = [];
   let start = 0;
+  const report: NormalizeReport = { serverValues: false, changed: false };
   for (let i = 0; i < b.ends.length; i++) {
     const end = b.ends[i];
     let value: unknown;
+    const text = buf.toString('utf8', start, end);
     try {
-      value = JSON.parse(buf.toString('utf8', start, end));
+      value = JSON.parse(text);
     } catch {
       return { id: b.id, error: { status: 'bad_json', message: 'body is not valid JSON' } };
     }
@@ -66,14 +69,17 @@ export function runBatch(b: PieceBatch): BatchResult {
         const at = new ValidationPath([k1], PREFIX);
         at.fail(` contains an invalid key (${k2}) ${at.where()}.  Keys must be non-empty strings and can't contain ".", "#", "$", "/", "[", or "]"`);
       }
-      v = normalizeOwned(value, new ValidationPath([k1, k2], PREFIX), { now: b.now, root: null });
+      report.changed = false;
+      v = normalizeOwned(value, new ValidationPath([k1, k2], PREFIX), { now: b.now, root: null }, report);
     } catch (e) {
       if (e instanceof DbError) return { id: b.id, error: { status: e.status, message: e.message } };
       throw e;
     }
     if (v === null) continue;
     kept.push(i);
-    const json = JSON.stringify(v);
+    // The client's own text, its arrays written as objects, where that parses to the stored
+    // value: JSON.stringify of the value was a third of a batch's work.
+    const json = (report.changed ? null : storedText(text)) ?? JSON.stringify(v);
     values.push(json);
     valueEnds.push((valueChars += json.length));
     valueChars++; // the comma
