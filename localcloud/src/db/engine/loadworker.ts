@@ -40,8 +40,10 @@ const PREFIX = errorPrefix('reset', 'value');
 
 export function runBatch(b: PieceBatch): BatchResult {
   const buf = Buffer.from(b.data.buffer, b.data.byteOffset, b.data.byteLength);
+  // Per kept piece: the head of its snapshot line (its path) and its stored value's text.
   const out: string[] = [];
   const values: string[] = [];
+  let lineBytes = 0;
   const valueEnds: number[] = [];
   let valueChars = 1; // after the "["
   const kept: number[] = [];
@@ -83,12 +85,20 @@ export function runBatch(b: PieceBatch): BatchResult {
     values.push(json);
     valueEnds.push((valueChars += json.length));
     valueChars++; // the comma
-    out.push(`[${JSON.stringify([b.ns, k1, k2])},${json}]\n`);
+    const head = `[${JSON.stringify([b.ns, k1, k2])},`;
+    out.push(head);
+    lineBytes += Buffer.byteLength(head) + Buffer.byteLength(json) + 2;
   }
-  const text = out.join('');
-  // Its own memory (never the shared pool), so that it can be transferred.
-  const lines = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
-  lines.write(text, 'utf8');
+  // Its own memory (never the shared pool), so that it can be transferred. Written line by
+  // line: one text of the batch's lines would be one more copy of every value's text.
+  const lines = Buffer.allocUnsafeSlow(lineBytes);
+  let at = 0;
+  for (let k = 0; k < out.length; k++) {
+    at += lines.write(out[k], at);
+    at += lines.write(values[k], at);
+    lines[at++] = 0x5d; // ]
+    lines[at++] = 0x0a;
+  }
   return {
     id: b.id,
     lines: new Uint8Array(lines.buffer, lines.byteOffset, lines.byteLength),
