@@ -343,6 +343,12 @@ test('with no car types in the tree the driver is told that registration is not 
   );
   await closeAlert(page);
   expect(await readTree(`users/${account.uid}`)).toBeNull();
+
+  // The operator adds the car types meanwhile: "Try again" brings the picker.
+  await seedCarTypes();
+  await page.getByTestId('reg-no-car-types-retry').click();
+  await expect(page.getByTestId('reg-no-car-types')).toHaveCount(0);
+  await expect(page.getByTestId('reg-car-type')).toBeVisible();
 });
 
 test('a picture that can no longer be read: the driver is told and the form stays usable', async ({

@@ -161,6 +161,12 @@ try {
     });
     const page = await context.newPage();
     if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('page:', m.text().slice(0, 300)));
+    // Requests that got no answer, printed if the run fails (the page shows only the SDK's code).
+    const failedRequests = [];
+    page.on('requestfailed', (request) => {
+      const url = new URL(request.url());
+      failedRequests.push(`${request.method()} ${url.host}${url.pathname}: ${request.failure()?.errorText ?? '?'}`);
+    });
     const bytes = {};
     const tiles = new Set();
     let counting = false;
@@ -217,6 +223,7 @@ try {
       .click({ timeout: 60_000 })
       .catch(async (error) => {
         await page.screenshot({ path: join(root, '.tmp', 'bench-maps-failure.png') });
+        if (failedRequests.length) console.error(`failed requests of run ${run}:\n  ${failedRequests.join('\n  ')}`);
         throw error;
       });
     const start = page.getByTestId('start-trip').filter({ visible: true });

@@ -2,15 +2,20 @@
  * Database service figures, with the local cloud running as its own process (src/main.ts)
  * and real SDK clients:
  *   1. write → listener notification latency with 1, 10 and 100 listening SDK clients, and
- *      with 1 and 100 raw-socket listeners in processes of their own, beside a bare WebSocket
- *      echo round trip measured in the same run;
+ *      with 1 raw-socket listener in a process of its own, beside a bare WebSocket echo round
+ *      trip measured in the same run; and with the SDK's browser build (as the app's web build
+ *      runs it) in Node and in a Chromium page, each beside an echo and a bare relay over the
+ *      same WebSocket in the same place;
+ *  1b. (`fanout`) 100 raw-socket listeners in processes of their own, the last one notified,
+ *      beside bare broadcast servers sending from one thread and from 1–8 threads in parallel
+ *      (the floors of this machine, support/broadcastFloor.ts) and where their time goes;
  *   2. sustained merges per second from 1 and 10 SDK clients (each in its own process),
  *      durability on (every merge acknowledged after fsync);
  *   3. loading a tree of 100,000 bookings of about 1 KB through the load control: time against
  *      the floor (JSON.parse of the same body plus one write of it to disk), the server
  *      process's whole resident memory against the JSON size, and restart time with it.
  * Each section ends with its goals, met or missed, and the figures each verdict is made of.
- * Run: `cd localcloud && npx tsx bench/db.ts [--quick]`.
+ * Run: `cd localcloud && npx tsx bench/db.ts [--quick] [--only=latency,fanout,merges,rules,load] [--spin]`.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { freePort, startCloudProcess } from '../test/db-process.ts';
@@ -26,7 +31,10 @@ import { WebSocket } from 'ws';
 import { deleteApp } from 'firebase/app';
 import { onValue, ref, set, update } from 'firebase/database';
 import { table, verdicts } from './support/table.ts';
+import type { FloorMode, FloorTimes } from './support/broadcastFloor.ts';
 import { peakRssOf, resetPeakRss, rssOf, sdk, track } from './support/process.ts';
+import type { NotifyProbeInput, NotifyProbeResult } from './support/notifyProbe.ts';
+import { notifyInChromium, notifyInNode } from './support/webNotify.ts';
 
 const self = fileURLToPath(import.meta.url);
 const root = resolve(self, '..', '..');
@@ -37,6 +45,8 @@ const runs = (section: string) => !only || only.split(',').includes(section);
 const PROFILE = process.env.BENCH_PROFILE
   ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
   : [];
+/** `--spin` adds to the fan-out floors sending threads that wait by spinning (each burns a CPU). */
+const spinFloors = process.argv.includes('--spin');
 const MERGE_WINDOW = Number(process.env.BENCH_MERGE_WINDOW ?? 100);
 
 // ---------------------------------------------------------------- helpers
@@ -270,21 +280,18 @@ async function rawListenerProcess(port: number, count: number, path: string): Pr
  * writer a hand-written socket in this process. Times on the monotonic clock shared by the
  * processes.
  */
-async function fanoutLatency(port: number, listeners: number, procs: number, samples: number): Promise<number[]> {
+async function fanoutLatency(
+  port: number,
+  listeners: number,
+  procs: number,
+  samples: number,
+  /** Called per write with the value, when it was sent and when the last listener had it (ns). */
+  onSample?: (v: number, sentAt: bigint, lastAt: bigint) => void,
+): Promise<number[]> {
   const path = `/bench/fan${listeners}`;
-  const per = Math.ceil(listeners / procs);
-  const children = Array.from({ length: procs }, (_, i) =>
-    track(
-      spawn(process.execPath, ['--import', 'tsx', self, '--raw-listeners', String(port), String(Math.min(per, listeners - i * per)), path], {
-        cwd: root,
-        stdio: ['pipe', 'pipe', 'inherit'],
-      }),
-    ),
-  );
+  const { children, lines } = await rawListeners(port, listeners, procs, path);
   const reports = new Map<number, bigint[]>();
   let wake: () => void = () => {};
-  const lines = children.map((c) => createInterface({ input: c.stdout! }));
-  await Promise.all(lines.map((l) => new Promise((r) => l.once('line', r))));
   for (const l of lines)
     l.on('line', (line) => {
       const [v, at] = line.split(' ');
@@ -303,12 +310,229 @@ async function fanoutLatency(port: number, listeners: number, procs: number, sam
     await done;
     const last = reports.get(i)!.reduce((a, b) => (b > a ? b : a));
     reports.delete(i);
+    onSample?.(i, t0, last);
     out.push(Number(last - t0) / 1e6);
   }
   writer.close();
+  await endRawListeners(children);
+  return out;
+}
+
+/** `listeners` raw-socket listeners at `path` in `procs` processes of their own, all listening. */
+async function rawListeners(port: number, listeners: number, procs: number, path: string) {
+  const per = Math.ceil(listeners / procs);
+  const children = Array.from({ length: procs }, (_, i) =>
+    track(
+      spawn(process.execPath, ['--import', 'tsx', self, '--raw-listeners', String(port), String(Math.min(per, listeners - i * per)), path], {
+        cwd: root,
+        stdio: ['pipe', 'pipe', 'inherit'],
+      }),
+    ),
+  );
+  const lines = children.map((c) => createInterface({ input: c.stdout! }));
+  await Promise.all(lines.map((l) => new Promise((r) => l.once('line', r))));
+  return { children, lines };
+}
+
+async function endRawListeners(children: ChildProcess[]): Promise<void> {
   for (const c of children) c.stdin!.end();
   await Promise.all(children.map((c) => new Promise((r) => (c.exitCode !== null ? r(null) : c.once('exit', r)))));
-  return out;
+}
+
+/** The values written to stopped listeners are numbered from here on. */
+const STOPPED_FROM = 1_000_000;
+
+/**
+ * The same raw-socket listeners stopped (SIGSTOP) while `samples` values are written to them,
+ * about 1 ms apart (as the measured writes come): the sends then find no process to wake, and the server's own times show what
+ * sending costs without the receivers' wake-ups. The listeners go on once the writes are done.
+ */
+async function writesToStoppedListeners(port: number, listeners: number, procs: number, samples: number): Promise<void> {
+  const path = `/bench/fan${listeners}`;
+  const { children } = await rawListeners(port, listeners, procs, path);
+  const writer = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=demo-tormalea`);
+  await new Promise((r) => writer.once('message', r));
+  for (const c of children) c.kill('SIGSTOP');
+  for (let i = 0; i < samples; i++) {
+    writer.send(JSON.stringify({ t: 'd', d: { r: i + 2, a: 'p', b: { p: path, d: STOPPED_FROM + i } } }));
+    await new Promise((r) => setTimeout(r, 1));
+  }
+  writer.close();
+  for (const c of children) c.kill('SIGCONT');
+  await endRawListeners(children);
+}
+
+/** A bare broadcast server of support/broadcastFloor.ts in its own process (plain Node). */
+async function startFloor(mode: FloorMode, threads = 1) {
+  const script = join(root, 'bench', 'support', 'broadcastFloor.ts');
+  const child = track(
+    spawn(process.execPath, [script, mode, String(threads)], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] }),
+  );
+  let stopping = false;
+  child.once('exit', (code, signal) => {
+    if (stopping) return;
+    console.error(`the broadcast server (${mode} ${threads}) ended: ${signal ?? code}`);
+    process.exit(1);
+  });
+  const lines = createInterface({ input: child.stdout! });
+  const next = () => new Promise<string>((r) => lines.once('line', r));
+  const port = Number(await next());
+  /** The server's own times of every value so far (see `FloorTimes`). */
+  const times = async (): Promise<FloorTimes> => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/`);
+    await new Promise((r) => ws.once('message', r));
+    const line = next();
+    ws.send('dump');
+    const out = JSON.parse(await line) as FloorTimes;
+    ws.close();
+    return out;
+  };
+  const stop = () => {
+    stopping = true;
+    child.kill('SIGKILL');
+  };
+  return { port, times, stop };
+}
+
+/** One row of the fan-out table: its samples, and where their time went when the server says. */
+interface FanRow {
+  name: string;
+  lat: number[];
+  /** ms after the write was sent: the server's read, the last sending thread's wake, its last send done. */
+  read: number[];
+  woke: number[];
+  sent: number[];
+  /** ms from the last send done to the last receipt. */
+  tail: number[];
+  /** The server's read → its last send done, the receivers live and stopped. */
+  live: number[];
+  stopped: number[];
+  shares: string;
+}
+
+/**
+ * 100 raw-socket listeners of one node, the last one notified per write: the local cloud,
+ * and bare broadcast servers beside it as floors of this machine, sending from one thread and
+ * from T threads in parallel, with where each write's time goes (the server's read, the
+ * sending threads' wake, their last send done, the receivers after it). The arrangements take
+ * turns, in two rounds (the second in the reverse order), their samples pooled.
+ */
+async function fanoutSection(cloudPort: number, echoPort: number): Promise<void> {
+  const warm = quick ? 200 : 2000;
+  const n = quick ? 100 : 500;
+  const rounds = quick ? 1 : 2;
+  const echoRtt: number[] = [];
+  const rows = new Map<string, FanRow>();
+  const rowOf = (name: string) => {
+    let r = rows.get(name);
+    if (!r) rows.set(name, (r = { name, lat: [], read: [], woke: [], sent: [], tail: [], live: [], stopped: [], shares: '' }));
+    return r;
+  };
+  /** `afresh` runs between the warm-up and the measured writes (their values are the same). */
+  const measure = async (port: number, listeners: number, procs: number, afresh?: () => Promise<unknown>) => {
+    const sentAt = new Map<number, bigint>();
+    const lastAt = new Map<number, bigint>();
+    await fanoutLatency(port, listeners, procs, quick ? 50 : 500);
+    await afresh?.();
+    const lat = await fanoutLatency(port, listeners, procs, n, (v, t0, last) => {
+      sentAt.set(v, t0);
+      lastAt.set(v, last);
+    });
+    return { lat, sentAt, lastAt };
+  };
+  const floor = async (name: string, mode: FloorMode, threads: number, listeners = 100, procs = 10) => {
+    const row = rowOf(name);
+    const server = await startFloor(mode, threads);
+    try {
+      const { lat, sentAt, lastAt } = await measure(server.port, listeners, procs, server.times);
+      const t = await server.times();
+      const ns = (to: string | undefined, from: string | bigint | undefined) =>
+        to === undefined || from === undefined ? NaN : Number(BigInt(to) - BigInt(from)) / 1e6;
+      const latest = (ats: string[] | undefined) => ats?.reduce((a, b) => (BigInt(b) > BigInt(a) ? b : a));
+      row.lat.push(...lat);
+      for (const [v, t0] of sentAt) {
+        const done = latest(t.sent[v]);
+        row.read.push(ns(t.read[v], t0));
+        row.woke.push(ns(latest(t.woke[v]), t0));
+        row.sent.push(ns(done, t0));
+        row.tail.push(ns(String(lastAt.get(v)), done));
+        row.live.push(ns(done, t.read[v]));
+      }
+      row.shares = t.shares.join('/') + (t.short ? ` (${t.short} short sends)` : '');
+      if (threads === 1 && listeners === 100) {
+        // The same sends with the receivers stopped: the server's read → its last send done.
+        await writesToStoppedListeners(server.port, listeners, procs, quick ? 100 : 300);
+        const stopped = await server.times();
+        for (const [v, ats] of Object.entries(stopped.sent))
+          if (Number(v) >= STOPPED_FROM) row.stopped.push(ns(latest(ats), stopped.read[Number(v)]));
+      }
+    } finally {
+      server.stop();
+    }
+  };
+  const plain = async (name: string, port: number) => rowOf(name).lat.push(...(await measure(port, 100, 10)).lat);
+
+  const CLOUD = 'the local cloud, 100 raw-socket listeners in 10 processes of their own';
+  const arrangements: (() => Promise<unknown>)[] = [
+    async () => {
+      const broadcast = await startBroadcast();
+      try {
+        await plain('floor: bare ws broadcast server, one thread (ws framing and socket writes)', broadcast.port);
+      } finally {
+        broadcast.child.kill('SIGKILL');
+      }
+    },
+    () => floor('floor: bare server, the main thread sends', 'main', 1),
+    () => floor('floor: bare server, the main thread sends, 10 listeners, one per process', 'main', 1, 10, 10),
+    ...[1, 2, 4, 8].map(
+      (threads) => () =>
+        floor(`floor: the main thread reads, ${threads} thread${threads > 1 ? 's' : ''} send${threads > 1 ? '' : 's'} (descriptors dealt, woken through shared memory)`, 'fds', threads),
+    ),
+    // Opt-in: spinning threads take CPUs from everything else on the machine.
+    ...(spinFloors ? [4, 8] : []).map(
+      (threads) => () =>
+        floor(`floor: the main thread reads, ${threads} threads send, waiting by spinning (no wake-up; each burns a CPU: a measure, not a design)`, 'spin', threads),
+    ),
+    ...[2, 4, 8].map(
+      (threads) => () =>
+        floor(`floor: ${threads} threads each own their sockets (reusePort), the reading one posts the frame to the others`, 'reuseport', threads),
+    ),
+    () => plain(CLOUD, cloudPort),
+  ];
+  for (let round = 0; round < rounds; round++) {
+    await echoRoundTrips(echoPort, warm);
+    echoRtt.push(...(await echoRoundTrips(echoPort, quick ? 100 : 1000)));
+    for (const run of round % 2 ? [...arrangements].reverse() : arrangements) await run();
+  }
+
+  const echoP50 = pct(echoRtt, 50);
+  const p50 = (xs: number[]) => (xs.length === 0 || xs.some(Number.isNaN) ? '' : ms(pct(xs, 50)));
+  // In the order of the first round.
+  const order = [...rows.values()];
+  table(
+    `100 listeners of one node, raw sockets in 10 processes of their own, the last one notified per write (${rounds} round${rounds > 1 ? 's' : ''} of ${n} writes each after ${quick ? 50 : 500} warm-up writes; ratio = p50 / the echo's p50, ${ms(echoP50)}; read, woken, sent: p50 after the write was sent of the server's read, of the last sending thread's wake and of its last send done; after: p50 of the last receipt after that send)`,
+    ['measure', 'samples', 'p50', 'p99', 'p50 / echo', 'read', 'woken', 'sent', 'after', 'sockets per sending thread'],
+    [
+      ['bare ws echo round trip', echoRtt.length, ms(echoP50), ms(pct(echoRtt, 99)), '1.0×', '', '', '', '', ''],
+      ...order.map((r) => [r.name, r.lat.length, ms(pct(r.lat, 50)), ms(pct(r.lat, 99)), `${(pct(r.lat, 50) / echoP50).toFixed(1)}×`, p50(r.read), p50(r.woke), p50(r.sent), p50(r.tail), r.shares]),
+    ],
+  );
+  table(
+    `What the receivers cost the sender: the server's read → its last send done (p50), the listeners receiving as above, and stopped (SIGSTOP) while ${quick ? 100 : 300} values are written about 1 ms apart (no process to wake)`,
+    ['floor', 'receivers live', 'receivers stopped', 'live / stopped'],
+    order
+      .filter((r) => r.stopped.length > 0)
+      .map((r) => [r.name.replace(/^floor: /, ''), p50(r.live), p50(r.stopped), `${(pct(r.live, 50) / pct(r.stopped, 50)).toFixed(2)}×`]),
+  );
+  const cloud = rows.get(CLOUD)!.lat;
+  verdicts([
+    {
+      goal: 'write → last of 100 listeners notified, p50 ≤ 3× a bare ws echo (raw-socket listeners)',
+      inputs: `${ms(pct(cloud, 50))} / ${ms(echoP50)}`,
+      value: pct(cloud, 50) / echoP50,
+      limit: 3,
+    },
+  ]);
 }
 
 async function notificationLatency(
@@ -415,6 +639,63 @@ async function sdkNotificationApart(port: number, samples: number): Promise<numb
   await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
   await deleteApp(writer.app);
   return out;
+}
+
+/**
+ * Write → notify with the SDK as the app runs it (its browser build over the platform's
+ * WebSocket: Node's own, and Chromium's in a page), each beside a bare echo and a bare relay over
+ * that same WebSocket in the same place. Rows for the table, and the arrangement the goal is
+ * judged on: the SDK listener with a hand-written writer in a Chromium page (in Node when no
+ * Chromium starts).
+ */
+async function webSdkNotification(
+  input: Omit<NotifyProbeInput, 'path'>,
+  nodeSdk: { both: number[]; fayeEcho: number[] | null },
+): Promise<{ rows: (string | number)[][]; judged: { where: string; listener: number[]; echo: number[] } }> {
+  const rows: (string | number)[][] = [];
+  const places: [string, NotifyProbeResult | { skipped: string }][] = [
+    ['Node 24, its global WebSocket', await notifyInNode({ ...input, path: 'bench/probe-node' })],
+    [
+      'Chromium page, its WebSocket',
+      await notifyInChromium({ ...input, path: 'bench/probe-page' }).catch((err: Error) => ({ skipped: err.message })),
+    ],
+  ];
+  const arrangements: [Exclude<keyof NotifyProbeResult, 'clockMs' | 'apartClock'>, string][] = [
+    ['echo', 'bare echo round trip'],
+    ['relay', 'bare relay: hand-written writer → hand-written listener (a bare ws server passing the value on)'],
+    ['wire', 'database: hand-written writer → hand-written listener (no SDK)'],
+    ['sdkListener', 'database: hand-written writer → 1 SDK listener (judged)'],
+    ['sdkBoth', 'database: SDK writer → 1 SDK listener, both in one place'],
+    ['sdkListenerApart', 'database: hand-written writer on a worker thread → 1 SDK listener on the page’s thread'],
+  ];
+  for (const [where, got] of places) {
+    if ('skipped' in got) {
+      rows.push([`not measured: ${got.skipped}`, where, 0, '', '', '']);
+      continue;
+    }
+    const echoP50 = pct(got.echo, 50);
+    for (const [key, what] of arrangements) {
+      const xs = got[key];
+      if (xs.length === 0) continue;
+      const clocks = key === 'sdkListenerApart' && got.apartClock
+        ? ` (the two clocks ${(got.apartClock.offsetMs * 1000).toFixed(0)} µs apart, ± ${((got.apartClock.roundTripMs * 1000) / 2).toFixed(0)} µs)`
+        : '';
+      rows.push([what + clocks, `${where} (clock step ${(got.clockMs * 1000).toFixed(1)} µs)`, xs.length, ms(pct(xs, 50)), ms(pct(xs, 99)), `${(pct(xs, 50) / echoP50).toFixed(2)}×`]);
+    }
+  }
+  if (nodeSdk.fayeEcho) {
+    rows.push([
+      'database: SDK writer → 1 SDK listener, the SDK’s Node build (first table), / the faye-websocket echo',
+      'Node 24, faye-websocket',
+      nodeSdk.both.length,
+      ms(pct(nodeSdk.both, 50)),
+      ms(pct(nodeSdk.both, 99)),
+      `${(pct(nodeSdk.both, 50) / pct(nodeSdk.fayeEcho, 50)).toFixed(2)}×`,
+    ]);
+  }
+  const [where, got] = 'skipped' in places[1][1] ? places[0] : places[1];
+  if ('skipped' in got) throw new Error(`the SDK's browser build could not be measured: ${got.skipped}`);
+  return { rows, judged: { where, listener: got.sdkListener, echo: got.echo } };
 }
 
 // ---------------------------------------------------------------- 2. merges per second
@@ -649,22 +930,21 @@ async function main(): Promise<void> {
         ms(pct(apart, 99)),
         ratio(apart),
       ]);
-      // The many-listener figure without the cost of a hundred clients in one process: raw
-      // sockets in 10 processes of their own, the last one notified per write.
-      const fanRows: Record<number, number[]> = {};
-      const broadcast = await startBroadcast();
+      // The SDK as the app runs it, beside an echo on the same WebSocket (the judged figure).
+      const relay = await startBroadcast();
+      let web: Awaited<ReturnType<typeof webSdkNotification>>;
       try {
-        await fanoutLatency(broadcast.port, 100, 10, quick ? 50 : 500);
-        const lat = await fanoutLatency(broadcast.port, 100, 10, quick ? 100 : 1000);
-        fanRows[0] = lat;
-        rows.push(['floor of a fan-out: bare ws broadcast server, same 100 listeners in 10 processes, last one', lat.length, ms(pct(lat, 50)), ms(pct(lat, 99)), ratio(lat)]);
+        web = await webSdkNotification(
+          { dbPort: cloud.port, echoPort: echo.port, relayPort: relay.port, samples: n, warm },
+          { both: sdkRows[1], fayeEcho: faye },
+        );
       } finally {
-        broadcast.child.kill('SIGKILL');
+        relay.child.kill('SIGKILL');
       }
-      for (const [listeners, procs] of [
-        [1, 1],
-        [100, 10],
-      ]) {
+      // One raw-socket listener in a process of its own: the server's share alone. (The many
+      // listeners have a section of their own, `fanout`.)
+      const fanRows: Record<number, number[]> = {};
+      for (const [listeners, procs] of [[1, 1]]) {
         const count = quick ? 100 : 1000;
         await fanoutLatency(cloud.port, listeners, procs, quick ? 50 : 500);
         const lat = await fanoutLatency(cloud.port, listeners, procs, count);
@@ -682,21 +962,23 @@ async function main(): Promise<void> {
         ['measure', 'samples', 'p50', 'p99', 'p50 / echo'],
         rows,
       );
+      table(
+        `Write → notify with the SDK's browser build, as the app's web build runs it (each place after ${warm} warm-up rounds an arrangement, in four passes taking turns; ratio = p50 / the echo's p50 over the same WebSocket in the same place)`,
+        ['measure', 'where', 'samples', 'p50', 'p99', 'p50 / echo there'],
+        web.rows,
+      );
       verdicts([
         {
-          goal: 'write → notify p50, 1 SDK listener ≤ 1.4× a bare ws echo',
-          inputs: `${ms(pct(sdkRows[1], 50))} / ${ms(echoP50)}`,
-          value: pct(sdkRows[1], 50) / echoP50,
+          goal: `write → notify p50, 1 SDK listener ≤ 1.4× a bare echo on the same WebSocket (${web.judged.where}, the SDK's browser build, a hand-written writer)`,
+          inputs: `${ms(pct(web.judged.listener, 50))} / ${ms(pct(web.judged.echo, 50))}`,
+          value: pct(web.judged.listener, 50) / pct(web.judged.echo, 50),
           limit: 1.4,
-        },
-        {
-          goal: 'write → last of 100 listeners notified, p50 ≤ 3× a bare ws echo (raw-socket listeners)',
-          inputs: `${ms(pct(fanRows[100], 50))} / ${ms(echoP50)}`,
-          value: pct(fanRows[100], 50) / echoP50,
-          limit: 3,
         },
       ]);
     }
+
+    // 1b. Fan-out: 100 listeners of the same node.
+    if (runs('fanout')) await fanoutSection(cloud.port, echo.port);
 
     // 2. Merges per second.
     if (runs('merges')) {

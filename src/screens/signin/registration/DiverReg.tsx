@@ -134,7 +134,7 @@ export class DiverReg extends GuardedComponent<DiverRegProps, State> {
   }
 
   loadCarTypes = async () => {
-    this.update({ carTypesFailed: false });
+    this.update({ carTypesFailed: false, noCarTypes: false });
     try {
       const rates = parseCarTypeRates(await readOnce(CAR_TYPE_RATES));
       if (rates.length === 0) {
@@ -277,11 +277,17 @@ export class DiverReg extends GuardedComponent<DiverRegProps, State> {
         />
 
         {s.noCarTypes ? (
-          <Text style={styles.noCarTypes} testID="reg-no-car-types">
-            {OwnStrings.registration_no_car_types}
-          </Text>
-        ) : null}
-        {s.carTypesFailed ? (
+          // The operator may add car types while the driver waits: he can look again.
+          <View style={styles.carTypesFailed}>
+            <RetryMessage
+              message={OwnStrings.registration_no_car_types}
+              onPress={this.loadCarTypes}
+              testID="reg-no-car-types-view"
+              buttonTestID="reg-no-car-types-retry"
+              messageTestID="reg-no-car-types"
+            />
+          </View>
+        ) : s.carTypesFailed ? (
           <View style={styles.carTypesFailed}>
             <RetryMessage
               message={OwnStrings.registration_car_types_error}
@@ -291,7 +297,7 @@ export class DiverReg extends GuardedComponent<DiverRegProps, State> {
               messageTestID="reg-car-types-failed-message"
             />
           </View>
-        ) : !s.cars && !s.noCarTypes ? (
+        ) : !s.cars ? (
           <View style={[styles.pickerRow, styles.carTypesBusyRow]} testID="reg-car-types-busy">
             <ActivityIndicator
               color={colors.WHITE}
@@ -427,11 +433,4 @@ const styles = StyleSheet.create({
   /** As high as the picker, so the form does not jump when it comes. */
   carTypesBusyRow: { minHeight: 44 },
   carTypesBusy: { color: colors.WHITE, fontFamily: fontFamilies.regular, fontSize: 14 },
-  noCarTypes: {
-    color: colors.WHITE,
-    fontFamily: fontFamilies.regular,
-    fontSize: 14,
-    marginBottom: 10,
-    textAlign: 'center',
-  },
 });
