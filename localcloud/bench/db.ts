@@ -23,6 +23,7 @@ import { TokenKeys } from '../src/tokens.ts';
 import { closeSync, fsyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { request } from 'node:http';
 import { createRequire } from 'node:module';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -836,6 +837,35 @@ function loadFloor(body: string, dir: string): { parseMs: number; writeMs: numbe
   return { parseMs, writeMs, ms: parseMs + writeMs };
 }
 
+/**
+ * `PUT /.localcloud/load` with `bytes` as its body, through node:http. (fetch took 200-380 ms
+ * on this machine from the call to the server seeing the request, copying and encoding a
+ * 105 MB body first: the sender's cost, not the load's.) Resolves with the answer, `at` when
+ * its head arrived.
+ */
+function putLoad(port: number, bytes: Buffer): Promise<{ status: number; at: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'PUT',
+        path: '/.localcloud/load',
+        headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json', 'Content-Length': bytes.length },
+      },
+      (res) => {
+        const at = performance.now();
+        const parts: Buffer[] = [];
+        res.on('data', (d: Buffer) => parts.push(d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, at, text: Buffer.concat(parts).toString('utf8') }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(bytes);
+  });
+}
+
 // ---------------------------------------------------------------- main
 
 async function main(): Promise<void> {
@@ -1040,11 +1070,13 @@ async function main(): Promise<void> {
       const floor = loadFloor(body, dataDir);
       const rssBefore = rssOf(cloud.child.pid!);
       resetPeakRss(cloud.child.pid!);
+      // Encoded before the clock starts, as the floor's write has it.
+      const bytes = Buffer.from(body);
       const t0 = performance.now();
-      const res = await fetch(`http://127.0.0.1:${cloud.port}/.localcloud/load`, { method: 'PUT', body, headers: { Authorization: 'Bearer owner' } });
-      if (res.status !== 200) throw new Error(`load answered ${res.status}: ${await res.text()}`);
-      const loadMs = performance.now() - t0;
-      const parts = ((await res.json()) as { ms: Record<string, number> }).ms;
+      const res = await putLoad(cloud.port, bytes);
+      if (res.status !== 200) throw new Error(`load answered ${res.status}: ${res.text}`);
+      const loadMs = res.at - t0;
+      const parts = (JSON.parse(res.text) as { ms: Record<string, number> }).ms;
       const rssAfter = rssOf(cloud.child.pid!);
       const rssPeak = peakRssOf(cloud.child.pid!);
       const settled = await settledRss(cloud.child.pid!, rssAfter);

@@ -60,6 +60,9 @@ describe('fixtures read as they arrive', () => {
     '{"__proto__":{"a":1},"k":{"__proto__":2}}',
     '{"a":{".value":{"x":1},".priority":null}}',
     '{".priority":1,"a":{"b":{".value":1,".priority":2},"c":{"d":{"e":1,".priority":"x"}}}}',
+    '{"bookings":{"b1":{"route":["a","b"],"n":{"x":[1,[2,{"y":["z"]}]]}},"b2":{"s":"[\\"],\\\\","t":[{"u":1.50}]},"b3":[{"v":-0}]}}',
+    '{"bookings":{"b1":{"route": ["a", "b"]},"b2":{"c":[1,\n2]}}}',
+    '{"bookings":{"b1":{"a":null,"b":{"c":{}},"d":[1,null],"e":{"f":{".sv":"timestamp"}},"g":{".priority":3,"h":[1]}},"b2":{"i":[[]],"j":1}}}',
   ];
   const bad = [
     '{oops',
@@ -85,6 +88,42 @@ describe('fixtures read as they arrive', () => {
           }
         }
       }
+    });
+    test(`hand out snapshot lines that give the same tree, ${how}`, async () => {
+      let plain = 0;
+      for (const text of good) {
+        const lines: string[] = [];
+        const r = await readFixture(pieces(text, 7), {
+          ns: 't',
+          now: NOW,
+          sizeHint: 0,
+          workersFrom,
+          lines: (data, count) => {
+            const got = data.toString('utf8').split('\n');
+            assert.equal(got.pop(), '', 'the lines end in a newline');
+            assert.equal(got.length, count, text);
+            lines.push(...got);
+          },
+        });
+        if (!r.plain) continue;
+        plain++;
+        // Placed as own properties ("__proto__" is a key like any other here).
+        const place = (obj: Record<string, Json>, key: string, value: Json) =>
+          Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
+        const tree: Record<string, Json> = {};
+        for (const line of [...lines, ...r.extraLines]) {
+          const [[ns, ...path], value] = JSON.parse(line) as [string[], Json];
+          assert.equal(ns, 't');
+          let at = tree;
+          for (const k of path.slice(0, -1)) {
+            if (!Object.hasOwn(at, k)) place(at, k, {});
+            at = at[k] as Record<string, Json>;
+          }
+          place(at, path[path.length - 1], value);
+        }
+        assert.deepEqual(tree, expected(text), text);
+      }
+      assert.ok(plain >= 4, `only ${plain} of the texts had plain top levels`);
     });
     test(`refuse what a whole parse refuses, ${how}`, async () => {
       for (const text of bad) {

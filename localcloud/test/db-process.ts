@@ -26,6 +26,13 @@ export interface CloudProcess {
 }
 
 /**
+ * The process options `npm start` gives the local cloud (its start script): a 2 MB young
+ * generation for the main thread, which keeps the memory at its highest through a large load
+ * lower at no cost in speed.
+ */
+const CLOUD_NODE_ARGS = ['--max-semi-space-size=2'];
+
+/**
  * Starts the local cloud with its data in `dataDir` (on free ports unless given) and resolves
  * once the database prints its ready line. Its stderr is kept for the error if it exits first,
  * unless `stderr` is 'inherit'.
@@ -43,7 +50,7 @@ export async function startCloudProcess(
 ): Promise<CloudProcess> {
   const ports = opts.ports ?? [await freePort(), await freePort(), await freePort(), await freePort()];
   const t0 = performance.now();
-  const child = spawn(process.execPath, [...(opts.nodeArgs ?? []), '--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, [...CLOUD_NODE_ARGS, ...(opts.nodeArgs ?? []), '--import', 'tsx', 'src/main.ts'], {
     cwd: root,
     env: {
       ...process.env,

@@ -57,6 +57,12 @@ const BATCHES_AHEAD = 16;
 const PREFIX = errorPrefix('reset', 'value');
 /** Young generation of each worker thread (measured: 4 as fast as the default, 70-90 MB less at the highest). */
 const WORKER_YOUNG_MB = 4;
+/**
+ * Parse workers at most (fewer on a machine with few cores). With a batch's texts mostly the
+ * client's own (storedtext.ts), two finish 100,000 bookings within ~0.1-0.2 s of three; each
+ * one more is a thread's heap, ~15 MB more at the highest.
+ */
+const PARSERS = 2;
 /** Pieces whose text is shorter are parsed at once: holding them would take more memory. */
 const HOLD_FROM_CHARS = 64;
 
@@ -211,7 +217,7 @@ export async function readFixture(body: AsyncIterable<Buffer>, opts: FixtureOpti
   }
   if (script !== null) {
     const ports = [];
-    for (let i = 0; i < Math.max(1, Math.min(4, availableParallelism() - 2)); i++) {
+    for (let i = 0; i < Math.max(1, Math.min(PARSERS, availableParallelism() - 2)); i++) {
       const { port1, port2 } = new MessageChannel();
       const w = spawn(script, { role: 'fixture-parse', input: port2 }, [port2]);
       w.on('message', onResult);

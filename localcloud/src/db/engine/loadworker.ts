@@ -5,7 +5,8 @@
  */
 import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import { DbError, type Json } from '../api.ts';
-import { normalizeOwned } from './normalize.ts';
+import { normalizeOwned, type NormalizeReport } from './normalize.ts';
+import { storedText } from './storedtext.ts';
 import { errorPrefix, isValidKey, ValidationPath } from './validate.ts';
 import { FixtureScanner, FixtureSyntaxError, type PieceBatch, type Skeleton } from './fixturescan.ts';
 
@@ -39,18 +40,22 @@ const PREFIX = errorPrefix('reset', 'value');
 
 export function runBatch(b: PieceBatch): BatchResult {
   const buf = Buffer.from(b.data.buffer, b.data.byteOffset, b.data.byteLength);
+  // Per kept piece: the head of its snapshot line (its path) and its stored value's text.
   const out: string[] = [];
   const values: string[] = [];
+  let lineBytes = 0;
   const valueEnds: number[] = [];
   let valueChars = 1; // after the "["
   const kept: number[] = [];
   const keys: string[] = [];
   let start = 0;
+  const report: NormalizeReport = { serverValues: false, changed: false };
   for (let i = 0; i < b.ends.length; i++) {
     const end = b.ends[i];
     let value: unknown;
+    const text = buf.toString('utf8', start, end);
     try {
-      value = JSON.parse(buf.toString('utf8', start, end));
+      value = JSON.parse(text);
     } catch {
       return { id: b.id, error: { status: 'bad_json', message: 'body is not valid JSON' } };
     }
@@ -66,23 +71,34 @@ export function runBatch(b: PieceBatch): BatchResult {
         const at = new ValidationPath([k1], PREFIX);
         at.fail(` contains an invalid key (${k2}) ${at.where()}.  Keys must be non-empty strings and can't contain ".", "#", "$", "/", "[", or "]"`);
       }
-      v = normalizeOwned(value, new ValidationPath([k1, k2], PREFIX), { now: b.now, root: null });
+      report.changed = false;
+      v = normalizeOwned(value, new ValidationPath([k1, k2], PREFIX), { now: b.now, root: null }, report);
     } catch (e) {
       if (e instanceof DbError) return { id: b.id, error: { status: e.status, message: e.message } };
       throw e;
     }
     if (v === null) continue;
     kept.push(i);
-    const json = JSON.stringify(v);
+    // The client's own text, its arrays written as objects, where that parses to the stored
+    // value: JSON.stringify of the value was a third of a batch's work.
+    const json = (report.changed ? null : storedText(text)) ?? JSON.stringify(v);
     values.push(json);
     valueEnds.push((valueChars += json.length));
     valueChars++; // the comma
-    out.push(`[${JSON.stringify([b.ns, k1, k2])},${json}]\n`);
+    const head = `[${JSON.stringify([b.ns, k1, k2])},`;
+    out.push(head);
+    lineBytes += Buffer.byteLength(head) + Buffer.byteLength(json) + 2;
   }
-  const text = out.join('');
-  // Its own memory (never the shared pool), so that it can be transferred.
-  const lines = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
-  lines.write(text, 'utf8');
+  // Its own memory (never the shared pool), so that it can be transferred. Written line by
+  // line: one text of the batch's lines would be one more copy of every value's text.
+  const lines = Buffer.allocUnsafeSlow(lineBytes);
+  let at = 0;
+  for (let k = 0; k < out.length; k++) {
+    at += lines.write(out[k], at);
+    at += lines.write(values[k], at);
+    lines[at++] = 0x5d; // ]
+    lines[at++] = 0x0a;
+  }
   return {
     id: b.id,
     lines: new Uint8Array(lines.buffer, lines.byteOffset, lines.byteLength),

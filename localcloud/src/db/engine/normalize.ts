@@ -98,6 +98,13 @@ function resolveServerValue(sv: unknown, at: ValidationPath, ctx: NormalizeConte
 export interface NormalizeReport {
   /** A server value was resolved: the stored form depends on the moment of the write. */
   serverValues: boolean;
+  /**
+   * Set when the stored value differs from the input in more than its arrays becoming
+   * index-keyed objects (a server value, a wrapped value or a priority, a null or an empty
+   * object removed): while it stays false, the client's text with its arrays written as such
+   * objects (storedtext.ts) parses to exactly the stored value.
+   */
+  changed?: boolean;
 }
 
 /**
@@ -131,6 +138,7 @@ export function normalizeOwned(
     let dotted = false;
     for (let i = 0; i < keys.length; i++) if (keys[i].charCodeAt(0) === 46) dotted = true;
     if (dotted) {
+      if (report) report.changed = true; // a priority moves to the end, the rest goes
       if (Object.hasOwn(obj, '.sv')) {
         if (report) report.serverValues = true;
         return resolveServerValue(obj['.sv'], at, ctx);
@@ -183,13 +191,21 @@ export function normalizeOwned(
       at.pop();
     }
     if (v === null) {
+      if (report) report.changed = true;
       if (!isArray) delete out[key];
     } else {
       kept++;
-      if (isArray || v !== child) setOwn(out, key, v);
+      if (isArray || v !== child) {
+        // An array's result is always a new object: that alone is no change.
+        if (report && v !== child && !Array.isArray(child)) report.changed = true;
+        setOwn(out, key, v);
+      }
     }
   }
-  if (kept === 0) return null;
+  if (kept === 0) {
+    if (report) report.changed = true;
+    return null;
+  }
   if (priority !== null) setOwn(out, PRIORITY, priority);
   return out;
 }
