@@ -11,7 +11,7 @@
 //   (the round trips inside an accept are printed beside; they wait for the page's own work).
 // Prints its figures and each goal met or missed.
 //   npx tsx scripts/bench-trip.mts [--offers 200] [--accepts 50] [--past-bookings 0] [--trace file]
-//     [--trace-offers file] [--steps]
+//     [--trace-offers file] [--steps] [--no-minify]
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -42,6 +42,14 @@ const TRACE_OFFERS = args.includes('--trace-offers') ? args[args.indexOf('--trac
  * own frames (the socket is wrapped for that, so the run's accept figures are not the goal's).
  */
 const STEPS = args.includes('--steps');
+/**
+ * `--shots <dir>`: only pictures of one request's card, its route and map picture drawn, at 390
+ * and 1366 px across (`card-390.png`, `card-1366.png`), for comparing what the driver sees
+ * between two codes; no figures.
+ */
+const SHOTS = args.includes('--shots') ? args[args.indexOf('--shots') + 1] : undefined;
+/** `--no-minify`: the web export keeps its names, for reading a trace's profile (not for the figures). */
+const NO_MINIFY = args.includes('--no-minify');
 
 const now = () => performance.timeOrigin + performance.now();
 const pct = (xs: number[], p: number) => {
@@ -269,7 +277,7 @@ async function main() {
   mkdirSync(join(root, '.tmp'), { recursive: true });
   const dist = mkdtempSync(join(root, '.tmp', 'bench-trip-dist-'));
   console.log('building the web export…');
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear', ...(NO_MINIFY ? ['--no-minify'] : [])], {
     cwd: root,
     env: {
       ...process.env,
@@ -368,6 +376,32 @@ async function main() {
         throw error;
       });
     await settle(page);
+
+    if (SHOTS) {
+      mkdirSync(SHOTS, { recursive: true });
+      for (const width of [390, 1366]) {
+        await page.setViewportSize({ width, height: 860 });
+        await page.reload();
+        await page.getByTestId('requests-empty').waitFor({ timeout: 60_000 });
+        await settle(page);
+        const id = `shot${width}`;
+        const fields = { ...request(0), tripdate: '2026-03-14T09:30:00.000Z' };
+        await rider.tree.update(`users/${uid}/waiting_riders_list`, { [id]: fields });
+        const card = page.getByTestId(`request-card-${id}`);
+        await card.getByTestId('booking-card-map-route').waitFor({ state: 'attached', timeout: 30_000 });
+        await card.locator('[data-map-state="ready"]').waitFor({ timeout: 30_000 });
+        await page.waitForFunction(() => [...document.images].every((img) => img.complete));
+        // The picture with the route drawn in, and nothing moving.
+        await page.waitForTimeout(1500);
+        await page.mouse.move(0, 0);
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: join(SHOTS, `card-${width}.png`) });
+        await rider.tree.remove(`users/${uid}/waiting_riders_list/${id}`);
+        await page.getByTestId('requests-empty').waitFor();
+      }
+      console.log(`pictures in ${SHOTS}`);
+      return;
+    }
 
     // Offer latency, beside a bare listener on the same node.
     const bareSeen = new Map<string, number>();
