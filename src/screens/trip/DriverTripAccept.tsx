@@ -1,7 +1,7 @@
 // The booking requests offered to the driver, newest first: accept one (then the pickup
 // screen), or ignore it.
 import { DrawerActions } from '@react-navigation/native';
-import { Component } from 'react';
+import { Component, type ReactElement } from 'react';
 import { ActivityIndicator, Dimensions, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { AppScreenProps, BookingDetails } from '../../app/routes';
@@ -40,6 +40,7 @@ import { firstLookAt, unfinishedBooking } from './resumeOnEntry';
 import { failureMessage } from './stepMessages';
 import { currentDriverUid } from './currentDriver';
 import { AcceptWait } from './acceptWait';
+import { drawAtOnce } from './drawAtOnce';
 import { afterPaint } from './painted';
 import { isWebBooking } from './webBooking';
 
@@ -184,6 +185,8 @@ export default class DriverTripAccept extends Component<Props, State> {
     const { uid } = this.state;
     if (!uid) return;
     let first = true;
+    // A value that comes while the list is being opened (from the client's cache) is drawn with it.
+    let opening = true;
     this.stopRiders = subscribeWholeThenChildren(userPath(uid), LIST_FIELDS, (record) => {
       if (first) {
         first = false;
@@ -195,7 +198,8 @@ export default class DriverTripAccept extends Component<Props, State> {
       // Only the requests still on the list need remembering: a request gone is not drawn again.
       const shown = new Set(requests.map((r) => r.bookingId));
       for (const id of announced) if (!shown.has(id)) announced.delete(id);
-      if (fresh.length > 0) announceOffer(fresh.length);
+      // The tone and the bookings' listeners wait for the frame that shows the new cards.
+      if (fresh.length > 0) afterPaint(() => announceOffer(fresh.length));
       this.driver = record;
       if (requests.length === 0)
         prepareRequestCards(Dimensions.get('window').width - 2 * LIST_PADDING, placeOf(record));
@@ -210,8 +214,26 @@ export default class DriverTripAccept extends Component<Props, State> {
         this.heldList = patch;
         return;
       }
-      this.followBookings(requests);
-      this.update(patch);
+      this.followBookingsAfterPaint(requests);
+      // A new card is drawn in the task that brought it, so that it shows at the next frame.
+      if (opening) this.update(patch);
+      else drawAtOnce(() => this.update(patch));
+    });
+    opening = false;
+  }
+
+  /** The bookings of the list last drawn, to be followed once its frame is painted. */
+  private toFollow: ShownRequest[] | null = null;
+
+  /** Follows the list's bookings after the frame that draws it (a tap cannot come before). */
+  private followBookingsAfterPaint(requests: ShownRequest[]) {
+    const due = this.toFollow === null;
+    this.toFollow = requests;
+    if (!due) return;
+    afterPaint(() => {
+      const latest = this.toFollow;
+      this.toFollow = null;
+      if (latest && this.mounted) this.followBookings(latest);
     });
   }
 
@@ -282,6 +304,7 @@ export default class DriverTripAccept extends Component<Props, State> {
       const held = this.heldList;
       this.heldList = null;
       if (!held) return;
+      this.toFollow = null;
       this.followBookings(held.requests);
       this.update(held);
     };
@@ -336,16 +359,48 @@ export default class DriverTripAccept extends Component<Props, State> {
     }
   };
 
+  private toggleDrawer = () => this.props.navigation.dispatch(DrawerActions.toggleDrawer());
+
+  /**
+   * The title bar, made once: a new request draws its card and the list, not the bar around
+   * them (the same element is not drawn again).
+   */
+  private readonly titleBar = (
+    <TitleBar
+      title={AppStrings.task_list}
+      left="menu"
+      onLeftPress={this.toggleDrawer}
+      right={<AvailabilityToggle uid={this.state.uid} />}
+    />
+  );
+
+  /** The ignore dialog as last drawn, with what it was drawn for. */
+  private dialog: { visible: boolean; busy: boolean; element: ReactElement } | null = null;
+
+  private ignoreDialog(visible: boolean, busy: boolean) {
+    if (this.dialog?.visible !== visible || this.dialog.busy !== busy)
+      this.dialog = {
+        visible,
+        busy,
+        element: (
+          <IgnoreDialog
+            visible={visible}
+            question={AppStrings.ignore_job_title}
+            busy={busy}
+            onCancel={this.closeIgnore}
+            onOk={this.onPressIgnore}
+            note={<ConnectionWait active={busy} />}
+          />
+        ),
+      };
+    return this.dialog.element;
+  }
+
   render() {
     const { loaded, requests, modalVisible, ignoreBusy } = this.state;
     return (
       <View style={styles.fill} testID="screen-driver-trip-accept">
-        <TitleBar
-          title={AppStrings.task_list}
-          left="menu"
-          onLeftPress={() => this.props.navigation.dispatch(DrawerActions.toggleDrawer())}
-          right={<AvailabilityToggle uid={this.state.uid} />}
-        />
+        {this.titleBar}
         {!loaded && this.state.uid ? (
           <View style={styles.middle}>
             <ActivityIndicator size="large" color={colors.GREY.default} accessibilityLabel="Loading" />
@@ -370,14 +425,7 @@ export default class DriverTripAccept extends Component<Props, State> {
             )}
           />
         )}
-        <IgnoreDialog
-          visible={modalVisible}
-          question={AppStrings.ignore_job_title}
-          busy={ignoreBusy}
-          onCancel={this.closeIgnore}
-          onOk={this.onPressIgnore}
-          note={<ConnectionWait active={ignoreBusy} />}
-        />
+        {this.ignoreDialog(modalVisible, ignoreBusy)}
       </View>
     );
   }

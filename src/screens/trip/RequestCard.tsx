@@ -11,6 +11,7 @@ import { ConnectionWait } from '../../app/screenFrame/ConnectionBanner';
 import { AppStrings } from '../../ui/strings';
 import { useAccepting, type AcceptWait } from './acceptWait';
 import BookingCardMap, { prepareCardMaps } from './BookingCardMap';
+import { afterPaint } from './painted';
 import { cardRoute } from './routeCache';
 import { addressOf, spotOf, tripDateText } from './tripTexts';
 
@@ -51,12 +52,16 @@ export const RequestCard = memo(function RequestCard({
   useEffect(() => {
     if (!pickup || !drop) return;
     let live = true;
-    cardRoute(bookingId, pickup, drop).then(
-      (points) => {
-        if (live) setRoute(points);
-      },
-      (error: unknown) => console.log(`no route line for a request: ${String(error)}`),
-    );
+    // Asked once the card's first frame is painted: the line comes from the network anyway.
+    afterPaint(() => {
+      if (!live) return;
+      cardRoute(bookingId, pickup, drop).then(
+        (points) => {
+          if (live) setRoute(points);
+        },
+        (error: unknown) => console.log(`no route line for a request: ${String(error)}`),
+      );
+    });
     return () => {
       live = false;
     };
