@@ -1,8 +1,9 @@
 // In a browser: the four pictures and the four Roboto faces, through the page's own Image and
 // FontFace (the asset and font modules stay out of the first script). What the first screen
 // draws comes first: the intro picture (also the waiting view's) and the face of the intro
-// screen's buttons, which index.html asks for before any script runs and the start-up waits
-// for (./preloadStart.web.ts). The other pictures and faces are asked for once the first screen
+// screen's buttons, which index.html asks for before any script runs (it also makes their Image
+// and FontFace while the page waits for this script; they are taken up here) and the start-up
+// waits for (./preloadStart.web.ts). The other pictures and faces are asked for once the first screen
 // is up, after those, and the navigators wait for them before they take over (./AppRoot.web.tsx).
 import { Image } from 'react-native';
 import { ImageUriCache } from 'react-native-web/dist/modules/ImageLoader';
