@@ -43,6 +43,28 @@ test('the app starts on the waiting view, then shows the intro screen with its t
   await expect(page.getByTestId('waiting-view')).toHaveCount(0);
 });
 
+// index.html starts the loads of the intro's picture and face before the first script runs, and
+// the start-up takes them up: a file that never comes must not hold the start on its waiting view.
+for (const { what, file } of [
+  { what: 'picture', file: /\/intro\.[0-9a-f]+\.jpg$/ },
+  { what: 'face', file: /\/Roboto_400Regular\.[0-9a-f]+\.ttf$/ },
+]) {
+  test(`the intro screen still shows when its ${what} fails to load`, async ({ page }) => {
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
+    await page.route(file, (route) => route.abort('failed'));
+    await page.goto('/');
+    await expect(page.getByTestId('intro-screen')).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByTestId('intro-email-button')).toHaveText('Login with Email');
+    // Said in the log (the start-up's wait and the later screens' loads each say so), named.
+    const failed = warnings.filter((text) => text.startsWith('loading assets failed:'));
+    expect(failed.length).toBeGreaterThan(0);
+    expect(failed.every((text) => text.includes(`the ${what} `))).toBe(true);
+  });
+}
+
 test('a deep link opens the app and the gate still decides where it starts', async ({ page }) => {
   await page.goto('/some/deep/link');
   await expect(page.getByTestId('intro-screen')).toBeVisible({ timeout: 30_000 });

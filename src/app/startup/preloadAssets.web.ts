@@ -1,8 +1,9 @@
 // In a browser: the four pictures and the four Roboto faces, through the page's own Image and
 // FontFace (the asset and font modules stay out of the first script). What the first screen
 // draws comes first: the intro picture (also the waiting view's) and the face of the intro
-// screen's buttons, which index.html asks for before any script runs and the start-up waits
-// for (./preloadStart.web.ts). The other pictures and faces are asked for once the first screen
+// screen's buttons, which index.html asks for before any script runs (it also makes their Image
+// and FontFace while the page waits for this script; they are taken up here) and the start-up
+// waits for (./preloadStart.web.ts). The other pictures and faces are asked for once the first screen
 // is up, after those, and the navigators wait for them before they take over (./AppRoot.web.tsx).
 import { Image } from 'react-native';
 import { ImageUriCache } from 'react-native-web/dist/modules/ImageLoader';
@@ -27,10 +28,26 @@ function loadPicture(asset: number): Promise<void> {
   );
 }
 
+/** What index.html started for the first screen's picture and face, each taken once. */
+type EarlyLoad = { uri: string; family?: string; loaded: Promise<unknown> };
+
+function takeEarly(name: '__firstPicture' | '__firstFace', uri: string, family?: string): Promise<unknown> | null {
+  const page = window as unknown as Record<string, EarlyLoad | undefined>;
+  const early = page[name];
+  delete page[name];
+  if (!early || early.uri !== uri || early.family !== family || typeof early.loaded?.then !== 'function') return null;
+  return early.loaded;
+}
+
 function loadFace(family: keyof typeof fontMap): Promise<void> {
-  const face = new FontFace(family, `url("${addressOf(fontMap[family])}")`);
-  document.fonts.add(face);
-  return face.load().then(
+  const uri = addressOf(fontMap[family]);
+  let loaded = family === fontFamilies.regular ? takeEarly('__firstFace', uri, family) : null;
+  if (!loaded) {
+    const face = new FontFace(family, `url("${uri}")`);
+    document.fonts.add(face);
+    loaded = face.load();
+  }
+  return loaded.then(
     () => undefined,
     () => {
       throw new Error(`the face ${family} did not load`);
@@ -45,18 +62,27 @@ function loadFace(family: keyof typeof fontMap): Promise<void> {
  */
 function loadFirstPicture(asset: number): Promise<void> {
   const uri = addressOf(asset);
-  return new Promise((resolve, reject) => {
-    const picture = new window.Image();
-    picture.onload = () => {
-      void picture.decode().catch(() => {});
+  const loaded =
+    takeEarly('__firstPicture', uri) ??
+    new Promise<void>((resolve, reject) => {
+      const picture = new window.Image();
+      picture.onload = () => {
+        void picture.decode().catch(() => {});
+        resolve();
+      };
+      picture.onerror = reject;
+      picture.src = uri;
+    });
+  return loaded.then(
+    () => {
       // As Image.prefetch does: known as loaded, with nothing on the page holding it yet.
       ImageUriCache.add(uri);
       ImageUriCache.remove(uri);
-      resolve();
-    };
-    picture.onerror = () => reject(new Error(`the picture ${uri} did not load`));
-    picture.src = uri;
-  });
+    },
+    () => {
+      throw new Error(`the picture ${uri} did not load`);
+    },
+  );
 }
 
 /** Whoever waits for `loads` handles a failure; none is reported before that. */

@@ -6,6 +6,8 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { fontFamilies } from '../../../ui/fonts';
+
 const root = join(__dirname, '..', '..', '..', '..');
 
 /** What the first screen waits for (preloadFirstScreenAssets): the intro picture, the buttons' face. */
@@ -32,4 +34,12 @@ test("index.html preloads exactly the first screen's picture and face, at their 
     expect(attrs).toContain(href.endsWith('.ttf') ? 'as="font"' : 'as="image"');
     if (href.endsWith('.ttf')) expect(attrs).toContain('crossorigin');
   }
+});
+
+test("index.html makes the first screen's face under the family its buttons are drawn in", () => {
+  const html = readFileSync(join(root, 'public', 'index.html'), 'utf8');
+  const faces = [...html.matchAll(/new FontFace\('([^']+)'/g)].map((m) => m[1]);
+  const taken = [...html.matchAll(/__firstFace = \{ family: '([^']+)'/g)].map((m) => m[1]);
+  expect(faces).toEqual([fontFamilies.regular]);
+  expect(taken).toEqual([fontFamilies.regular]);
 });
