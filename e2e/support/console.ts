@@ -43,8 +43,10 @@ export async function bookInConsole(page: Page, driverUid: string, drop = SPOTS.
   await expect(page.getByTestId('book-estimate')).toContainText(/km, \d+ min, estimate \d+\.\d\d/);
   await expect(page.getByTestId(`book-driver-${driverUid}`)).toBeChecked();
   await page.getByTestId('book-submit').click();
-  await expect(page.getByTestId('console-booking')).toBeVisible();
-  const title = await page.getByTestId('console-booking').locator('h2').textContent();
+  // The panel is titled "Booking" alone while it reads the booking, then "Booking <id>".
+  const heading = page.getByTestId('console-booking').locator('h2');
+  await expect(heading).toHaveText(/^Booking \S+$/);
+  const title = await heading.textContent();
   return title!.replace(/^Booking /, '').trim();
 }
 
