@@ -276,25 +276,24 @@ export class DiverReg extends GuardedComponent<DiverRegProps, State> {
           }}
         />
 
-        {s.noCarTypes ? (
-          // The operator may add car types while the driver waits: he can look again.
+        {s.noCarTypes || s.carTypesFailed ? (
+          // None yet (the operator may add them while the driver waits) or a failed read: he can look again.
           <View style={styles.carTypesFailed}>
             <RetryMessage
-              message={OwnStrings.registration_no_car_types}
+              {...(s.noCarTypes
+                ? {
+                    message: OwnStrings.registration_no_car_types,
+                    testID: 'reg-no-car-types-view',
+                    buttonTestID: 'reg-no-car-types-retry',
+                    messageTestID: 'reg-no-car-types',
+                  }
+                : {
+                    message: OwnStrings.registration_car_types_error,
+                    testID: 'reg-car-types-failed',
+                    buttonTestID: 'reg-car-types-failed-retry',
+                    messageTestID: 'reg-car-types-failed-message',
+                  })}
               onPress={this.loadCarTypes}
-              testID="reg-no-car-types-view"
-              buttonTestID="reg-no-car-types-retry"
-              messageTestID="reg-no-car-types"
-            />
-          </View>
-        ) : s.carTypesFailed ? (
-          <View style={styles.carTypesFailed}>
-            <RetryMessage
-              message={OwnStrings.registration_car_types_error}
-              onPress={this.loadCarTypes}
-              testID="reg-car-types-failed"
-              buttonTestID="reg-car-types-failed-retry"
-              messageTestID="reg-car-types-failed-message"
             />
           </View>
         ) : !s.cars ? (
